@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertResult, AlertSpec, LoadingHandle, Overlays, ToastPosition } from './overlays';
+
+/** Ionic's toasts, alerts and loading indicators; indicators close when navigation starts. */
+@Injectable()
+export class IonicOverlays extends Overlays {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly open = new Set<HTMLIonLoadingElement>();
+
+  constructor() {
+    super();
+    inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationStart) for (const l of [...this.open]) void l.dismiss().catch(() => undefined);
+    });
+  }
+
+  async showToast(message: string, durationMs: number, position: ToastPosition = 'bottom'): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: durationMs, position });
+    await toast.present();
+  }
+
+  async showAlert(spec: AlertSpec): Promise<AlertResult> {
+    const alert = await this.alerts.create({
+      header: spec.header,
+      message: spec.message,
+      inputs: spec.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, attributes: i.attributes })),
+      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role })),
+    });
+    const closed = alert.onDidDismiss<{ values?: Record<string, string> }>();
+    await alert.present();
+    const { role, data } = await closed;
+    return { role, values: (data?.values as Record<string, string>) ?? {} };
+  }
+
+  async showLoading(message?: string): Promise<LoadingHandle> {
+    const loading = await this.loaders.create({ message });
+    this.open.add(loading);
+    void loading.onDidDismiss().then(() => this.open.delete(loading));
+    await loading.present();
+    return { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
+  }
+}

@@ -1,0 +1,30 @@
+/** Native date picker and wheel selector (list picker). */
+export interface DatePickOptions {
+  /** Starting value, "YYYY-MM-DD". */
+  value?: string;
+  /** Earliest and latest selectable day, "YYYY-MM-DD". */
+  min?: string;
+  max?: string;
+  /** Texts for the buttons of a browser overlay. */
+  doneText?: string;
+  cancelText?: string;
+  /** UI language code ("en" or "pt"). */
+  locale?: string;
+}
+
+export interface WheelPickOptions {
+  title: string;
+  options: readonly string[];
+  doneText?: string;
+  cancelText?: string;
+}
+
+export abstract class DatePicker {
+  /** Resolves with the picked day as "YYYY-MM-DD", or null when the picker was cancelled. */
+  abstract pickDate(options: DatePickOptions): Promise<string | null>;
+}
+
+export abstract class WheelSelector {
+  /** Resolves with the picked option, or null when the selector was cancelled. */
+  abstract pick(options: WheelPickOptions): Promise<string | null>;
+}

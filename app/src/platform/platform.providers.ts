@@ -1,0 +1,11 @@
+import { Provider } from '@angular/core';
+import { CapacitorStore } from './capacitor-store';
+import { IonicOverlays } from './ionic-overlays';
+import { KeyValueStore } from './store';
+import { Overlays } from './overlays';
+
+/** The real implementations of the platform interfaces, for the app on a phone and in a browser. */
+export const PLATFORM_PROVIDERS: Provider[] = [
+  { provide: KeyValueStore, useClass: CapacitorStore },
+  { provide: Overlays, useClass: IonicOverlays },
+];

@@ -1,0 +1,11 @@
+/**
+ * The key-value store on the phone. Operations are applied in the order in which they were started,
+ * so a read started after a write or removal sees its effect even when nobody awaited the write.
+ */
+export type StoreKey = 'token' | 'usuarioId' | 'usuarioTipoId' | 'status';
+
+export abstract class KeyValueStore {
+  abstract get(key: StoreKey): Promise<string | null>;
+  abstract set(key: StoreKey, value: string): Promise<void>;
+  abstract remove(key: StoreKey): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export * from './operations';
+export * from './neighbourhoods';
+export * from './services';

@@ -1,0 +1,117 @@
+/**
+ * The backend's wire contract: every operation, its query parameters in wire order, and the answer
+ * fields the app reads. The app's service client and the reference service are both typed from this
+ * table, so a renamed or reordered parameter shows up on both sides at compile time.
+ */
+
+export interface OperationSpec {
+  /** Query parameter names, in the order they go on the wire. */
+  readonly params: readonly string[];
+  /** Answer fields the app reads. */
+  readonly answer: readonly string[];
+  /** `list` answers are JSON arrays of records with the answer fields; `object` answers are one record. */
+  readonly shape: 'object' | 'list';
+  /** Which kind of user may call it: nobody in particular, a client (1) or a professional (2). */
+  readonly caller: 'anyone' | 'client' | 'professional' | 'user';
+}
+
+export const OPERATIONS = {
+  Login: { params: ['login', 'senha'], answer: ['logado', 'token', 'usuarioId', 'usuarioTipoId'], shape: 'object', caller: 'anyone' },
+  EsqueciSenha: { params: ['email'], answer: ['sucesso'], shape: 'object', caller: 'anyone' },
+  Cadastro: {
+    params: ['nome', 'email', 'telefone', 'senha', 'generoid', 'DtNascimento'],
+    answer: ['sucesso', 'mensagem'],
+    shape: 'object',
+    caller: 'anyone',
+  },
+  ObterCadastro: { params: ['token'], answer: ['email', 'nome', 'telefone', 'sexo', 'DtNascimento'], shape: 'object', caller: 'user' },
+  CadastroAtualizar: {
+    params: ['token', 'nome', 'telefone', 'generoId', 'DtNascimento'],
+    answer: ['sucesso'],
+    shape: 'object',
+    caller: 'client',
+  },
+  AlteraSenha: { params: ['token', 'senhaAnterior', 'senhaNova'], answer: ['sucesso'], shape: 'object', caller: 'user' },
+  ListaEnderecos: {
+    params: ['token'],
+    answer: ['id', 'logradouro', 'numero', 'complemento', 'cidade', 'estado'],
+    shape: 'list',
+    caller: 'client',
+  },
+  CadastraEndereco: {
+    params: ['token', 'enderecoId', 'logradouro', 'numero', 'complemento', 'bairroId'],
+    answer: ['sucesso', 'enderecoId'],
+    shape: 'object',
+    caller: 'client',
+  },
+  ApagaEndereco: { params: ['token', 'id'], answer: [], shape: 'object', caller: 'client' },
+  ListaCartoes: { params: ['token'], answer: ['id', 'nomeTitular', 'numero', 'vencimento'], shape: 'list', caller: 'client' },
+  CadastraCartao: {
+    params: ['token', 'nomeTitular', 'numero', 'cpf', 'vencimento'],
+    answer: ['sucesso', 'id'],
+    shape: 'object',
+    caller: 'client',
+  },
+  ApagaCartao: { params: ['token', 'id'], answer: [], shape: 'object', caller: 'client' },
+  ObterServicos: { params: [], answer: ['nome', 'preco', 'duracao'], shape: 'list', caller: 'anyone' },
+  ValidaCupom: { params: ['token', 'codigoCupom'], answer: ['sucesso', 'valor'], shape: 'object', caller: 'client' },
+  AgendamentoCupom: {
+    params: [
+      'stripetoken',
+      'stripe',
+      'token',
+      'servicoId',
+      'cartaoId',
+      'enderecoId',
+      'duracaoId',
+      'generoId',
+      'codigoVerificacao',
+      'datahorainicio',
+      'codigoCupom',
+    ],
+    answer: ['sucesso', 'mensagem'],
+    shape: 'object',
+    caller: 'client',
+  },
+  ListaAgendamentos: {
+    params: ['token'],
+    answer: [
+      'agendamentoId',
+      'agendamentoStatus',
+      'ticketValor',
+      'agendamentoEndereco',
+      'profissionalNome',
+      'servicoNome',
+      'agendamentoDataHora',
+    ],
+    shape: 'list',
+    caller: 'client',
+  },
+  Status: { params: ['token'], answer: ['mensagem'], shape: 'object', caller: 'professional' },
+  CheckIn: { params: ['token', 'latitude', 'longitude'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
+  CheckOut: { params: ['token'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
+  AtualizaCoordenadas: { params: ['token', 'latitude', 'longitude'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
+} as const satisfies Record<string, OperationSpec>;
+
+export type OperationName = keyof typeof OPERATIONS;
+export type OperationParam<O extends OperationName> = (typeof OPERATIONS)[O]['params'][number];
+export type OperationAnswerField<O extends OperationName> = (typeof OPERATIONS)[O]['answer'][number];
+
+/** The path under which every operation is reached: base address + operation name. */
+export const SERVICE_PATH = '/services/services.asmx/';
+
+/** Query parameters whose values are secrets and are redacted from any logged address. */
+export const SECRET_PARAMS: readonly string[] = [
+  'token',
+  'senha',
+  'senhaAnterior',
+  'senhaNova',
+  'codigoVerificacao',
+  'numero',
+  'stripetoken',
+  'stripe',
+];
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+}

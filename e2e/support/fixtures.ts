@@ -1,0 +1,94 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { test as base, expect, Page } from '@playwright/test';
+import { ROOT, workerOrigin } from './env';
+import { workerWww } from './global-setup';
+
+/** The reference service of this worker: its origin and the test hooks it offers. */
+export interface Service {
+  origin: string;
+  /** Empties the database and seeds the demo data again; clears a fixed clock. */
+  reset(): Promise<void>;
+  /** Fixes the service's clock at an instant (ISO text), or lets it run again with null. */
+  setClock(now: string | null): Promise<void>;
+  /** GET an operation directly, for arranging data: answers the decoded JSON. */
+  call(operation: string, params: Record<string, string>): Promise<any>;
+  /** What the service wrote to its log so far. */
+  log(): string;
+}
+
+export const DEMO = {
+  client: { email: 'cliente@kelvara.example', password: process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo' },
+  professional: { email: 'profissional@kelvara.example', password: process.env.KELVARA_DEMO_PASSWORD ?? 'kelvara-demo' },
+  voucher: 'KELVARA20',
+};
+
+export const test = base.extend<{ service: Service; app: Page }, { workerService: Service }>({
+  workerService: [
+    async ({}, use, info) => {
+      const index = info.parallelIndex;
+      const origin = workerOrigin(index);
+      const port = new URL(origin).port;
+      let log = '';
+      const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          PORT: port,
+          HOST: '127.0.0.1',
+          DATABASE_URL: ':memory:',
+          KELVARA_WWW_DIR: workerWww(index),
+          KELVARA_DEMO: '1',
+          KELVARA_TEST_HOOKS: '1',
+          KELVARA_ALLOWED_ORIGINS: origin,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout!.on('data', (d) => (log += d));
+      child.stderr!.on('data', (d) => (log += d));
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}:\n${log}`);
+        try {
+          if ((await fetch(`${origin}/healthz`)).ok) break;
+        } catch {
+          /* not up yet */
+        }
+        if (Date.now() > deadline) throw new Error(`service did not start on ${origin}:\n${log}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const hook = async (path: string, body: unknown) => {
+        const r = await fetch(`${origin}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        if (!r.ok) throw new Error(`test hook ${path} answered ${r.status}`);
+      };
+      await use({
+        origin,
+        reset: () => hook('reset', {}),
+        setClock: (now) => hook('clock', { now }),
+        call: async (operation, params) => {
+          const r = await fetch(`${origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
+          return r.json();
+        },
+        log: () => log,
+      });
+      child.kill();
+    },
+    { scope: 'worker' },
+  ],
+  /** A fresh database for every test. */
+  service: async ({ workerService }, use) => {
+    await workerService.reset();
+    await use(workerService);
+  },
+  /** A page whose console and uncaught errors are collected; the test fails on an uncaught error. */
+  app: async ({ page, service }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+    void service;
+  },
+});
+
+export { expect };

@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUILDS_DIR, E2E_WORKERS, ROOT, workerOrigin } from './env';
+
+/**
+ * Builds the app for production once per worker, each build pointed at its worker's service.
+ * A build is reused while the app's sources are unchanged (KELVARA_E2E_REBUILD=1 forces a new one).
+ */
+export default async function globalSetup(): Promise<void> {
+  mkdirSync(BUILDS_DIR, { recursive: true });
+  const jobs = [];
+  for (let i = 0; i < E2E_WORKERS; i++) jobs.push(buildFor(i));
+  await Promise.all(jobs);
+}
+
+function buildFor(index: number): Promise<void> {
+  const origin = workerOrigin(index);
+  const out = join(BUILDS_DIR, `w${index}`);
+  const env = {
+    ...process.env,
+    KELVARA_BASE_URL: `${origin}/services/services.asmx/`,
+    KELVARA_STRIPE_API_BASE: `${origin}/payments-sandbox`,
+  };
+  const stamp = join(out, '.stamp');
+  const want = JSON.stringify({ origin, sources: sourcesStamp() });
+  if (!process.env.KELVARA_E2E_REBUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const child = spawn('node', ['scripts/build.mjs', '--output-path', out], { cwd: join(ROOT, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) => {
+      if (code === 0) {
+        writeFileSync(stamp, want);
+        resolve();
+      } else reject(new Error(`app build for worker ${index} failed:\n${log}`));
+    });
+  });
+}
+
+/** A cheap fingerprint of the app's sources: the newest modification time under app/src and app/public. */
+function sourcesStamp(): string {
+  const out = spawnSyncText('bash', ['-c', `find ${JSON.stringify(join(ROOT, 'app/src'))} ${JSON.stringify(join(ROOT, 'app/public'))} -type f -newermt '1970-01-01' -printf '%T@ %p\\n' | sort -n | tail -1`]);
+  return out.trim();
+}
+
+import { execFileSync } from 'node:child_process';
+function spawnSyncText(cmd: string, args: string[]): string {
+  return execFileSync(cmd, args, { encoding: 'utf8' });
+}
+
+/** Where worker i's build is served from (`ng build --output-path` puts the site under browser/). */
+export function workerWww(index: number): string {
+  return join(BUILDS_DIR, `w${index}`, 'browser');
+}
