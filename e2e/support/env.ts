@@ -8,7 +8,7 @@ export const E2E_WORKERS = Number(process.env.E2E_WORKERS ?? 3);
 export const BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 8300);
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-export const BUILDS_DIR = fileURLToPath(new URL('../.builds/', import.meta.url));
+export const BUILDS_DIR = process.env.E2E_BUILDS_DIR ?? fileURLToPath(new URL('../.builds/', import.meta.url));
 
 export function workerOrigin(index: number): string {
   return `http://127.0.0.1:${BASE_PORT + index}`;
