@@ -1,10 +1,122 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, map } from 'rxjs';
+import { passwordHash } from '../../logic/password-hash';
+import { Overlays } from '../../platform/overlays';
+import { AuthServiceProvider } from '../../providers/auth-service.provider';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { isProfessional } from '../../providers/globalvar.provider';
+import { RootNav } from '../../providers/root-nav';
+import { ServiceParams } from '../../providers/service-params';
 
-/** Placeholder until this screen is built. */
+export interface LoginValues {
+  login: string;
+  senha: string;
+}
+
+/** Log in with e-mail and password, ask for a password reset, go to registration, or skip as a guest. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent],
-  template: `<ion-content><h1>LoginPage</h1></ion-content>`,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly rest = inject(CommonRestProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly rootNav = inject(RootNav);
+  private readonly translate = inject(TranslateService);
+
+  readonly myForm = new FormGroup({
+    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+  });
+  readonly formValid = toSignal(this.myForm.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: this.myForm.valid });
+
+  /** A login request is under way. */
+  readonly loggingIn = signal(false);
+  /** A password reset request is under way. */
+  readonly sendingReset = signal(false);
+
+  stAuthenticating = 'AUTHENTICATING';
+  stInvalidLogin = 'INVALIDLOGIN';
+  stEmailEnviadoOk = 'EMAILSENTOK';
+  stEmailEnviadoFailure = 'EMAILSENTERROR';
+  stInsertEmail = 'EMAILNOTINFORMED';
+
+  constructor() {
+    void this.getTranslation();
+  }
+
+  async getTranslation(): Promise<void> {
+    try {
+      const t = await firstValueFrom(
+        this.translate.get(['AUTHENTICATING', 'INVALIDLOGIN', 'EMAILSENTOK', 'EMAILSENTERROR', 'EMAILNOTINFORMED']),
+      );
+      this.stAuthenticating = t.AUTHENTICATING;
+      this.stInvalidLogin = t.INVALIDLOGIN;
+      this.stEmailEnviadoOk = t.EMAILSENTOK;
+      this.stEmailEnviadoFailure = t.EMAILSENTERROR;
+      this.stInsertEmail = t.EMAILNOTINFORMED;
+    } catch {
+      // The keys themselves stay as the texts.
+    }
+  }
+
+  async onSubmit(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
+    if (!this.myForm.valid || this.loggingIn()) return;
+    this.loggingIn.set(true);
+    try {
+      const loading = await this.overlays.showLoading(this.stAuthenticating);
+      const params = new ServiceParams().set('login', values.login).set('senha', passwordHash(values.senha));
+      let tipo: unknown;
+      try {
+        tipo = (await this.auth.login(params)).usuarioTipoId;
+      } catch {
+        await loading.dismiss();
+        await this.overlays.showToast(this.stInvalidLogin, 4000, 'bottom');
+        return;
+      }
+      await this.rootNav.setRoot(isProfessional(tipo) ? 'localprofissional' : 'home');
+      await loading.dismiss();
+    } finally {
+      this.loggingIn.set(false);
+    }
+  }
+
+  async recuperarSenha(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
+    const email = values.login;
+    if (!email) {
+      await this.overlays.showToast(this.stInsertEmail, 2500, 'bottom');
+      return;
+    }
+    if (this.sendingReset()) return;
+    this.sendingReset.set(true);
+    try {
+      const loading = await this.overlays.showLoading();
+      let message: string;
+      try {
+        const answer = await this.rest.wsObterItem('EsqueciSenha', new ServiceParams().set('email', String(email)));
+        message = answer?.sucesso === 'true' ? this.stEmailEnviadoOk : this.stEmailEnviadoFailure;
+      } catch {
+        message = 'server error';
+      }
+      await loading.dismiss();
+      await this.overlays.showToast(message, 2500, 'bottom');
+    } finally {
+      this.sendingReset.set(false);
+    }
+  }
+
+  cadastro(): Promise<void> {
+    return this.rootNav.setRoot('cadastro');
+  }
+
+  close(): Promise<void> {
+    return this.rootNav.setRoot('home');
+  }
+}

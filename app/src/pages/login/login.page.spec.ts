@@ -1,0 +1,158 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TEST_SETTINGS } from '../../app/settings';
+import { passwordHash } from '../../logic/password-hash';
+import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { KeyValueStore } from '../../platform/store';
+import { RootNav } from '../../providers/root-nav';
+import { LoginPage } from './login.page';
+
+class RecordingOverlays extends Overlays {
+  readonly events: string[] = [];
+  async showToast(message: string, ms: number, position = 'bottom'): Promise<void> {
+    this.events.push(`toast ${message} ${ms} ${position}`);
+  }
+  async showAlert(): Promise<AlertResult> {
+    return { role: 'cancel', values: {} };
+  }
+  async showLoading(message?: string): Promise<LoadingHandle> {
+    this.events.push(`loading ${message ?? ''}`.trim());
+    return { dismiss: async () => void this.events.push('dismiss') };
+  }
+}
+
+const EN = {
+  AUTHENTICATING: 'Authenticating',
+  INVALIDLOGIN: 'Invalid login',
+  EMAILSENTOK: 'Please, check your email and follow its instructions.',
+  EMAILSENTERROR: 'Error sending email',
+  EMAILNOTINFORMED: 'Please, insert your e-mail',
+  LOGIN: 'Login',
+};
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+  let http: HttpTestingController;
+  let overlays: RecordingOverlays;
+  let setRoot: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    overlays = new RecordingOverlays();
+    setRoot = vi.fn().mockResolvedValue(undefined);
+    const store = { get: vi.fn().mockResolvedValue(null), set: vi.fn().mockResolvedValue(undefined), remove: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: Overlays, useValue: overlays },
+        { provide: KeyValueStore, useValue: store },
+        { provide: RootNav, useValue: { setRoot } },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', EN);
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  const fill = async (login: string, senha: string) => {
+    page.myForm.setValue({ login, senha });
+    await fixture.whenStable();
+  };
+  const loginButton = () => fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  const pending = (operation: string) => vi.waitFor(() => http.expectOne((r) => r.url.startsWith(TEST_SETTINGS.baseUrl + operation)));
+
+  it.each([
+    ['a@b.com', '1234', true],
+    ['a@b.com', '12345', false],
+    ['not-an-address', '12345', true],
+    ['', '12345', true],
+  ])('login %j with password %j: button disabled %s', async (login, senha, disabled) => {
+    await fill(login, senha);
+    expect(loginButton().disabled).toBe(disabled);
+  });
+
+  it.each([
+    [2, 'localprofissional'],
+    ['2', 'localprofissional'],
+    [1, 'home'],
+    ['3', 'home'],
+    [undefined, 'home'],
+  ])('sends the address as typed and the hashed password; user type %j goes to %s', async (tipo, screen) => {
+    await fill('Ana.Souza@Example.COM', 'Segredo-1');
+    const done = page.onSubmit();
+    const req = await pending('Login');
+    expect(req.request.url).toBe(
+      `${TEST_SETTINGS.baseUrl}Login?login=${encodeURIComponent('Ana.Souza@Example.COM')}&senha=${passwordHash('Segredo-1')}`,
+    );
+    req.flush({ logado: 'true', token: 't', usuarioId: '9', usuarioTipoId: tipo });
+    await done;
+    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
+    expect(overlays.events).toEqual(['loading Authenticating', 'dismiss']);
+  });
+
+  it.each([
+    ['a refused login', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ logado: 'false' })],
+    ['an unreachable backend', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+  ])('%s closes the indicator, then shows "Invalid login" for 4000 ms and keeps the form', async (_n, answer) => {
+    await fill('a@b.com', '12345');
+    const done = page.onSubmit();
+    answer(await pending('Login'));
+    await done;
+    expect(overlays.events).toEqual(['loading Authenticating', 'dismiss', 'toast Invalid login 4000 bottom']);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(page.myForm.getRawValue()).toEqual({ login: 'a@b.com', senha: '12345' });
+  });
+
+  it('sends one login while one is under way, and disables the button meanwhile', async () => {
+    await fill('a@b.com', '12345');
+    const first = page.onSubmit();
+    const second = page.onSubmit();
+    const req = await pending('Login');
+    await fixture.whenStable();
+    expect(loginButton().disabled).toBe(true);
+    req.flush({ logado: 'false' });
+    await Promise.all([first, second]);
+    await fixture.whenStable();
+    expect(loginButton().disabled).toBe(false);
+  });
+
+  describe('forgotten password', () => {
+    it('with an empty field shows "Please, insert your e-mail" and sends nothing', async () => {
+      await fill('', 'whatever');
+      await page.recuperarSenha();
+      expect(overlays.events).toEqual(['toast Please, insert your e-mail 2500 bottom']);
+    });
+
+    it.each([
+      ['sucesso "true"', { sucesso: 'true' }, EN.EMAILSENTOK],
+      ['sucesso "false"', { sucesso: 'false' }, EN.EMAILSENTERROR],
+      ['a JSON true', { sucesso: true }, EN.EMAILSENTERROR],
+      ['a failed call', null, 'server error'],
+    ])('%s shows %j after closing the indicator', async (_n, answer, text) => {
+      await fill('not quite an address', '');
+      const done = page.recuperarSenha();
+      const req = await pending('EsqueciSenha');
+      expect(req.request.url).toBe(`${TEST_SETTINGS.baseUrl}EsqueciSenha?email=not%20quite%20an%20address`);
+      if (answer) req.flush(answer);
+      else req.flush('down', { status: 503, statusText: 'Unavailable' });
+      await done;
+      expect(overlays.events).toEqual(['loading', 'dismiss', `toast ${text} 2500 bottom`]);
+    });
+  });
+
+  it.each([
+    ['cadastro', 'cadastro'],
+    ['close', 'home'],
+  ] as const)('%s makes %s the root without a request', async (action, screen) => {
+    await page[action]();
+    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
+  });
+});
