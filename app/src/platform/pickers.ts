@@ -10,13 +10,19 @@ export interface DatePickOptions {
   cancelText?: string;
   /** UI language code ("en" or "pt"). */
   locale?: string;
+  /** Heading of the picker, also its accessible name. */
+  title?: string;
 }
 
 export interface WheelPickOptions {
   title: string;
   options: readonly string[];
+  /** The option shown first; the first option when absent or not among the options. */
+  value?: string;
   doneText?: string;
   cancelText?: string;
+  /** UI language code ("en" or "pt"); the active UI language when absent. */
+  locale?: string;
 }
 
 export abstract class DatePicker {

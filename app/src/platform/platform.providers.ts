@@ -1,11 +1,15 @@
 import { Provider } from '@angular/core';
 import { CapacitorStore } from './capacitor-store';
 import { IonicOverlays } from './ionic-overlays';
+import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
 import { KeyValueStore } from './store';
 import { Overlays } from './overlays';
+import { DatePicker, WheelSelector } from './pickers';
 
 /** The real implementations of the platform interfaces, for the app on a phone and in a browser. */
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorStore },
   { provide: Overlays, useClass: IonicOverlays },
+  { provide: DatePicker, useClass: IonicDatePicker },
+  { provide: WheelSelector, useClass: IonicWheelSelector },
 ];

@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { IonicDatePicker, IonicWheelSelector, clampDay } from './ionic-pickers';
+
+/** Waits until the topmost modal is open and returns it. */
+async function topModal(): Promise<HTMLIonModalElement> {
+  const modals = TestBed.inject(ModalController);
+  for (let i = 0; i < 100; i++) {
+    const top = await modals.getTop();
+    if (top && top.querySelector('ion-toolbar')) return top;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no modal opened');
+}
+
+function button(modal: HTMLElement, text: string): HTMLElement {
+  const found = Array.from(modal.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found as HTMLElement;
+}
+
+// jsdom has no IntersectionObserver; the calendar and the wheel only use it to track scrolling.
+class NoIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
+describe('Ionic pickers', () => {
+  beforeAll(() => {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver ??= NoIntersectionObserver;
+  });
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false, useSetInputAPI: true }), IonicDatePicker, IonicWheelSelector],
+    });
+  });
+
+  afterEach(async () => {
+    const modals = TestBed.inject(ModalController);
+    while (await modals.getTop()) await modals.dismiss().catch(() => undefined);
+  });
+
+  it.each([
+    ['a day inside the bounds', '2024-03-10', '2024-03-01', '2024-03-20', '2024-03-10'],
+    ['a day before the minimum', '2024-02-20', '2024-03-01', '2024-03-20', '2024-03-01'],
+    ['a day after the maximum', '2024-04-02', '2024-03-01', '2024-03-20', '2024-03-20'],
+    ['no bounds', '1985-03-07', undefined, undefined, '1985-03-07'],
+  ])('clamps %s', (_case, day, min, max, expected) => {
+    expect(clampDay(day, min, max)).toBe(expected);
+  });
+
+  it('answers the starting day, kept inside the bounds, on Done, and shows the calendar with those bounds', async () => {
+    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-02-28', min: '2024-03-01', max: '2024-03-20', locale: 'pt' });
+    const modal = await topModal();
+    const calendar = modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect(calendar.presentation).toBe('date');
+    expect([calendar.min, calendar.max, calendar.locale]).toEqual(['2024-03-01', '2024-03-20', 'pt-BR']);
+    button(modal, 'OK').click();
+    await expect(answer).resolves.toBe('2024-03-01');
+  });
+
+  it('answers the day the user chose', async () => {
+    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
+    const modal = await topModal();
+    modal.querySelector('ion-datetime')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2024-03-12' } }));
+    button(modal, 'Done').click();
+    await expect(answer).resolves.toBe('2024-03-12');
+  });
+
+  it.each([
+    ['Cancel', (modal: HTMLIonModalElement) => button(modal, 'Cancel').click()],
+    ['back, Escape or a tap outside', (modal: HTMLIonModalElement) => void modal.dismiss(undefined, 'backdrop')],
+  ])('answers null on %s', async (_case, close) => {
+    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', locale: 'en' });
+    close(await topModal());
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it('opens one date picker at a time', async () => {
+    const picker = TestBed.inject(IonicDatePicker);
+    const first = picker.pickDate({ value: '2024-03-05', locale: 'en' });
+    const modal = await topModal();
+    await expect(picker.pickDate({ value: '2024-03-06', locale: 'en' })).resolves.toBeNull();
+    button(modal, 'Done').click();
+    await expect(first).resolves.toBe('2024-03-05');
+  });
+
+  it('wheel: answers the first option untouched, the chosen one after a turn, null on Cancel', async () => {
+    const selector = TestBed.inject(IonicWheelSelector);
+    const slots = ['12:00', '12:30', '13:00'];
+
+    const untouched = selector.pick({ title: 'Schedule', options: slots, locale: 'en' });
+    let modal = await topModal();
+    expect(modal.querySelector('ion-title')?.textContent).toContain('Schedule');
+    expect(Array.from(modal.querySelectorAll('ion-picker-column-option')).map((o) => o.textContent?.trim())).toEqual(slots);
+    button(modal, 'Done').click();
+    await expect(untouched).resolves.toBe('12:00');
+
+    const turned = selector.pick({ title: 'Schedule', options: slots, locale: 'pt' });
+    modal = await topModal();
+    modal.querySelector('ion-picker-column')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '13:00' } }));
+    button(modal, 'OK').click();
+    await expect(turned).resolves.toBe('13:00');
+
+    const cancelled = selector.pick({ title: 'Schedule', options: slots, value: '12:30', locale: 'pt' });
+    button(await topModal(), 'Cancelar').click();
+    await expect(cancelled).resolves.toBeNull();
+  });
+
+  it('wheel: answers null without opening when there is nothing to choose', async () => {
+    await expect(TestBed.inject(IonicWheelSelector).pick({ title: 'Schedule', options: [] })).resolves.toBeNull();
+    expect(await TestBed.inject(ModalController).getTop()).toBeUndefined();
+  });
+});

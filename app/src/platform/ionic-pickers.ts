@@ -1,0 +1,266 @@
+import { formatDate } from '@angular/common';
+import { Component, Injectable, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonDatetime,
+  IonModalToken,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './pickers';
+
+/*
+ * The date picker and the wheel selector as Ionic overlays, on the phone and in the browser alike:
+ * a calendar in a small dialog and a one-column wheel in a bottom sheet. Each answers the chosen
+ * value on Done, and null on Cancel, the back button, Escape or a tap outside.
+ */
+
+type UiLanguage = 'en' | 'pt';
+
+const BUTTON_TEXTS: Record<UiLanguage, { done: string; cancel: string }> = {
+  en: { done: 'Done', cancel: 'Cancel' },
+  pt: { done: 'OK', cancel: 'Cancelar' },
+};
+
+const DATE_LOCALES: Record<UiLanguage, string> = { en: 'en-US', pt: 'pt-BR' };
+
+/** The explicit language of the options, else the active UI language, else English. */
+function uiLanguage(explicit: string | undefined, translate: TranslateService | null): UiLanguage {
+  const code = (explicit ?? translate?.getCurrentLang() ?? 'en').slice(0, 2).toLowerCase();
+  return code === 'pt' ? 'pt' : 'en';
+}
+
+/** Keeps a "YYYY-MM-DD" day inside the optional bounds (texts of that form compare as dates). */
+export function clampDay(day: string, min?: string, max?: string): string {
+  if (min && day < min) return min;
+  if (max && day > max) return max;
+  return day;
+}
+
+/** The styles of both overlays; they live outside the modal components, so they are global. */
+@Component({
+  selector: 'kv-picker-styles',
+  template: '',
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    ion-modal.kv-date-dialog {
+      --width: min(360px, calc(100vw - 24px));
+      --height: auto;
+      --border-radius: 12px;
+    }
+    ion-modal.kv-wheel-sheet {
+      --height: auto;
+      align-items: flex-end;
+    }
+    ion-modal.kv-date-dialog .ion-page,
+    ion-modal.kv-wheel-sheet .ion-page {
+      position: relative;
+      display: block;
+      contain: content;
+    }
+    .kv-picker-toolbar ion-button {
+      min-height: 44px;
+      min-width: 64px;
+    }
+    .kv-picker-body {
+      max-height: 80vh;
+      overflow: auto;
+    }
+    .kv-picker-body ion-datetime {
+      margin: 0 auto;
+    }
+  `,
+})
+class PickerStyles {}
+
+@Component({
+  selector: 'kv-date-picker-dialog',
+  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonDatetime, PickerStyles],
+  template: `
+    <kv-picker-styles />
+    <ion-toolbar class="kv-picker-toolbar">
+      <ion-buttons slot="start">
+        <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
+      </ion-buttons>
+      @if (heading()) {
+        <ion-title>{{ heading() }}</ion-title>
+      }
+      <ion-buttons slot="end">
+        <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    <div class="kv-picker-body">
+      <ion-datetime
+        presentation="date"
+        [locale]="locale()"
+        [min]="min()"
+        [max]="max()"
+        [value]="picked()"
+        [attr.aria-label]="heading() || null"
+        (ionChange)="changed($event.detail.value)"
+      />
+    </div>
+  `,
+})
+export class DatePickerDialog {
+  readonly value = input.required<string>();
+  readonly min = input<string | undefined>(undefined);
+  readonly max = input<string | undefined>(undefined);
+  readonly locale = input('en-US');
+  readonly heading = input('');
+  readonly doneText = input('Done');
+  readonly cancelText = input('Cancel');
+
+  private readonly chosen = signal<string | null>(null);
+  /** The day shown as chosen: the user's choice, else the starting day. */
+  readonly picked = computed(() => this.chosen() ?? this.value());
+  private readonly host = inject(IonModalToken);
+
+  changed(value: string | string[] | null | undefined): void {
+    const day = Array.isArray(value) ? value[0] : value;
+    if (typeof day === 'string' && day.length >= 10) this.chosen.set(day.slice(0, 10));
+  }
+
+  done(): void {
+    void this.host.dismiss(this.picked(), 'confirm');
+  }
+
+  cancel(): void {
+    void this.host.dismiss(null, 'cancel');
+  }
+}
+
+@Component({
+  selector: 'kv-wheel-picker-sheet',
+  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonPicker, IonPickerColumn, IonPickerColumnOption, PickerStyles],
+  template: `
+    <kv-picker-styles />
+    <ion-toolbar class="kv-picker-toolbar">
+      <ion-buttons slot="start">
+        <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
+      </ion-buttons>
+      <ion-title>{{ heading() }}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    <div class="kv-picker-body">
+      <ion-picker>
+        <ion-picker-column [value]="picked()" [attr.aria-label]="heading()" (ionChange)="changed($event.detail.value)">
+          @for (option of options(); track $index) {
+            <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
+          }
+        </ion-picker-column>
+      </ion-picker>
+    </div>
+  `,
+})
+export class WheelPickerSheet {
+  readonly options = input.required<readonly string[]>();
+  readonly value = input<string | undefined>(undefined);
+  readonly heading = input('');
+  readonly doneText = input('Done');
+  readonly cancelText = input('Cancel');
+
+  private readonly chosen = signal<string | null>(null);
+  /** The option under the wheel's marker: the user's choice, else the starting option, else the first. */
+  readonly picked = computed(() => {
+    const start = this.value();
+    return this.chosen() ?? (start !== undefined && this.options().includes(start) ? start : this.options()[0]);
+  });
+  private readonly host = inject(IonModalToken);
+
+  changed(value: string | number | undefined): void {
+    if (value !== undefined) this.chosen.set(String(value));
+  }
+
+  done(): void {
+    void this.host.dismiss(this.picked(), 'confirm');
+  }
+
+  cancel(): void {
+    void this.host.dismiss(null, 'cancel');
+  }
+}
+
+/** Runs one picker at a time: a second request while one is open answers null at once. */
+function oneAtATime(): (open: () => Promise<string | null>) => Promise<string | null> {
+  let busy = false;
+  return async (open) => {
+    if (busy) return null;
+    busy = true;
+    try {
+      return await open();
+    } finally {
+      busy = false;
+    }
+  };
+}
+
+async function presentForAnswer(modals: ModalController, options: Parameters<ModalController['create']>[0]): Promise<string | null> {
+  const modal = await modals.create(options);
+  const closed = modal.onWillDismiss<string | null>();
+  await modal.present();
+  const { data, role } = await closed;
+  return role === 'confirm' && typeof data === 'string' ? data : null;
+}
+
+@Injectable()
+export class IonicDatePicker extends DatePicker {
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService, { optional: true });
+  private readonly once = oneAtATime();
+
+  pickDate(options: DatePickOptions): Promise<string | null> {
+    return this.once(() => {
+      const lang = uiLanguage(options.locale, this.translate);
+      const start = (options.value ?? formatDate(new Date(), 'yyyy-MM-dd', 'en')).slice(0, 10);
+      return presentForAnswer(this.modals, {
+        component: DatePickerDialog,
+        componentProps: {
+          value: clampDay(start, options.min, options.max),
+          min: options.min,
+          max: options.max,
+          locale: DATE_LOCALES[lang],
+          heading: options.title ?? '',
+          doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
+          cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
+        },
+        cssClass: 'kv-date-dialog',
+        htmlAttributes: options.title ? { 'aria-label': options.title } : undefined,
+      });
+    });
+  }
+}
+
+@Injectable()
+export class IonicWheelSelector extends WheelSelector {
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService, { optional: true });
+  private readonly once = oneAtATime();
+
+  pick(options: WheelPickOptions): Promise<string | null> {
+    if (options.options.length === 0) return Promise.resolve(null);
+    return this.once(() => {
+      const lang = uiLanguage(options.locale, this.translate);
+      return presentForAnswer(this.modals, {
+        component: WheelPickerSheet,
+        componentProps: {
+          options: [...options.options],
+          value: options.value,
+          heading: options.title,
+          doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
+          cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
+        },
+        cssClass: 'kv-wheel-sheet',
+        htmlAttributes: { 'aria-label': options.title },
+      });
+    });
+  }
+}
