@@ -5,6 +5,8 @@ import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
 import { KeyValueStore } from './store';
 import { Overlays } from './overlays';
 import { DatePicker, WheelSelector } from './pickers';
+import { HttpPayments } from './http-payments';
+import { Payments } from './payments';
 
 /** The real implementations of the platform interfaces, for the app on a phone and in a browser. */
 export const PLATFORM_PROVIDERS: Provider[] = [
@@ -12,4 +14,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: Overlays, useClass: IonicOverlays },
   { provide: DatePicker, useClass: IonicDatePicker },
   { provide: WheelSelector, useClass: IonicWheelSelector },
+  { provide: Payments, useClass: HttpPayments },
 ];
