@@ -1,16 +1,30 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
+import localePt from '@angular/common/locales/pt';
+import { ApplicationConfig, LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { I18nModule } from '../i18n/i18n.module';
+import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { SettingsTranslateLoader } from '../i18n/translation-loader';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { routes } from './app.routes';
 
+// Money, numbers and dates are shown in the Brazilian format whatever the UI language.
+registerLocaleData(localePt);
+
+/** The application: services, screens' routes, translations and the platform implementations. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes),
     provideHttpClient(),
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
+    provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),
+    { provide: LOCALE_ID, useValue: 'pt' },
     ...PLATFORM_PROVIDERS,
+    // The first language choice is made before the root component is built.
+    provideAppInitializer(() => inject(I18nModule).init()),
   ],
 };

@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
+import { CapacitorDevice } from './capacitor-device';
 import { CapacitorStore } from './capacitor-store';
+import { DeviceService } from './device';
 import { IonicOverlays } from './ionic-overlays';
 import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
 import { KeyValueStore } from './store';
@@ -11,6 +13,7 @@ import { Payments } from './payments';
 /** The real implementations of the platform interfaces, for the app on a phone and in a browser. */
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorStore },
+  { provide: DeviceService, useClass: CapacitorDevice },
   { provide: Overlays, useClass: IonicOverlays },
   { provide: DatePicker, useClass: IonicDatePicker },
   { provide: WheelSelector, useClass: IonicWheelSelector },

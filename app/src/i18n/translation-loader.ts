@@ -1,0 +1,46 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { Observable, catchError, map, of, timeout } from 'rxjs';
+import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { AppLogger } from '../providers/logger';
+
+/** Markers in the tables' texts that stand for values of the build settings. */
+const MARKERS: readonly [string, (s: AppSettings) => string][] = [
+  ['%SUPPORT_EMAIL%', (s) => s.supportEmail],
+  ['%WEBSITE_URL%', (s) => s.websiteUrl],
+];
+
+/** The table with every marker replaced by its configured value; other texts unchanged. */
+export function fillSettings(table: Readonly<Record<string, unknown>>, settings: AppSettings): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(table)) {
+    if (typeof value !== 'string') continue;
+    let text = value;
+    for (const [marker, pick] of MARKERS) if (text.includes(marker)) text = text.split(marker).join(pick(settings));
+    out[key] = text;
+  }
+  return out;
+}
+
+/**
+ * Reads `assets/i18n/<lang>.json` from the app's content and fills in the configured values. A table
+ * that cannot be read counts as empty, so its lookups fall back to the default table or the key.
+ */
+@Injectable()
+export class SettingsTranslateLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly logger = inject(AppLogger);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return this.http.get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`).pipe(
+      timeout(30_000),
+      map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),
+      catchError(() => {
+        this.logger.warn(`translation table "${lang}" could not be read`);
+        return of({});
+      }),
+    );
+  }
+}

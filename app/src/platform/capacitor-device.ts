@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
+import { AppLogger } from '../providers/logger';
+import { DeviceService } from './device';
+
+/**
+ * Above Ionic's own overlay handling (100), so that this handler decides what a press does: it closes
+ * the topmost overlay first, and only when none is open does the app's own rule run.
+ */
+export const BACK_BUTTON_PRIORITY = 101;
+
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/**
+ * The overlay a back press should close: the last presented modal, alert, popover, action sheet or
+ * loading indicator. Toasts are skipped (they close by themselves), and so is an overlay that refuses
+ * the backdrop (the exit alert keeps the back button for the exit rule), except a loading indicator.
+ */
+export function overlayToClose(doc: Document): OverlayElement | undefined {
+  const open = Array.from(doc.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  const top = open[open.length - 1];
+  if (!top) return undefined;
+  return top.tagName === 'ION-LOADING' || top.backdropDismiss !== false ? top : undefined;
+}
+
+/** The device through Capacitor; in a plain browser the native-only parts do nothing. */
+@Injectable()
+export class CapacitorDevice extends DeviceService {
+  private readonly platform = inject(Platform);
+  private readonly logger = inject(AppLogger);
+
+  ready(): Promise<void> {
+    return this.platform.ready().then(() => undefined);
+  }
+
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  async getPreferredLanguage(): Promise<string | null> {
+    if (!this.isNative()) return null;
+    try {
+      return (await Device.getLanguageTag()).value || null;
+    } catch {
+      return null;
+    }
+  }
+
+  getBrowserLanguage(): string | null {
+    return (typeof navigator !== 'undefined' && navigator.language) || null;
+  }
+
+  onBackButton(handler: () => void): void {
+    // Android's WebView forwards the button to the page only while a listener is registered.
+    if (this.isAndroid()) void App.addListener('backButton', () => undefined);
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      const overlay = overlayToClose(document);
+      if (overlay) {
+        void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+        return;
+      }
+      handler();
+    });
+  }
+
+  exitApp(): void {
+    if (this.isNative()) App.exitApp().catch((e) => this.logger.warn('exit failed', String(e?.message ?? e)));
+  }
+
+  setDefaultStatusBar(): void {
+    if (this.isNative()) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+
+  hideSplash(): void {
+    if (this.isNative()) SplashScreen.hide().catch(() => undefined);
+  }
+}
