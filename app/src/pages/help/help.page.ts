@@ -1,10 +1,25 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, logOutOutline } from 'ionicons/icons';
+import { LogOffAction } from '../../providers/log-off';
 
-/** Placeholder until this screen is built. */
+/** Tab 3: what the app is and how to reach its support. */
 @Component({
   selector: 'page-help',
-  imports: [IonContent],
-  template: `<ion-content><h1>HelpPage</h1></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardContent, TranslatePipe],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
 })
-export class HelpPage {}
+export class HelpPage {
+  private readonly logOffAction = inject(LogOffAction);
+
+  constructor() {
+    addIcons({ helpCircleOutline, logOutOutline });
+  }
+
+  logOff(): void {
+    void this.logOffAction.logOff();
+  }
+}

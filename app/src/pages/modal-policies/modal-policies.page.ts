@@ -1,10 +1,23 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
-/** Placeholder until this screen is built. */
+/** The cancellation policy, opened from the booking form; closed by the back button, Escape or a swipe. */
 @Component({
   selector: 'page-modal-policies',
-  imports: [IonContent],
-  template: `<ion-content><h1>ModalPoliciesPage</h1></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './modal-policies.page.html',
+  styleUrl: './modal-policies.page.scss',
 })
-export class ModalPoliciesPage {}
+export class ModalPoliciesPage {
+  /** Where the modal was opened from; the policy reads the same everywhere. */
+  readonly origem = input<string>();
+
+  readonly items = [
+    'CANCELPOLICYDESCRIPTION1',
+    'CANCELPOLICYDESCRIPTION2',
+    'CANCELPOLICYDESCRIPTION3',
+    'CANCELPOLICYDESCRIPTION4',
+    'CANCELPOLICYDESCRIPTION5',
+  ] as const;
+}
