@@ -1,10 +1,112 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { formatDataHora } from '../../logic/orders-format';
+import { formatMoney } from '../../logic/prices';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { LogOffAction } from '../../providers/log-off';
+import { ServiceParams } from '../../providers/service-params';
+import { LoadingHandle, Overlays } from '../../platform/overlays';
 
-/** Placeholder until this screen is built. */
+/** One appointment as the service lists it; every field may be missing. */
+export interface Agendamento {
+  agendamentoId?: string | number | null;
+  agendamentoStatus?: string | null;
+  ticketValor?: number | string | null;
+  agendamentoEndereco?: string | null;
+  profissionalNome?: string | null;
+  servicoNome?: string | null;
+  agendamentoDataHora?: string | null;
+}
+
+/** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
   selector: 'page-orders',
-  imports: [IonContent],
-  template: `<ion-content><h1>OrdersPage</h1></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+  templateUrl: './orders.page.html',
+  styleUrl: './orders.page.scss',
 })
-export class OrdersPage {}
+export class OrdersPage {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly logOffAction = inject(LogOffAction);
+  /** Indicators of the loads still waiting for their answer. */
+  private readonly loaders = new Set<LoadingHandle>();
+  private left = false;
+
+  readonly logado = signal(this.globalvar.getLogado());
+  readonly agendamentos = signal<readonly Agendamento[]>([]);
+
+  readonly formatMoney = formatMoney;
+  readonly formatDataHora = formatDataHora;
+
+  constructor() {
+    addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, logOutOutline, personOutline });
+    if (this.globalvar.getLogado()) void this.obterAgendamentos();
+  }
+
+  ionViewWillEnter(): void {
+    this.left = false;
+    this.logado.set(this.globalvar.getLogado());
+    if (this.logado()) void this.obterAgendamentos();
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    for (const loader of [...this.loaders]) void loader.dismiss();
+    this.loaders.clear();
+  }
+
+  /** Loads the list under an indicator; a failure keeps the cards already shown. */
+  async obterAgendamentos(): Promise<void> {
+    const loader = await this.overlays.showLoading();
+    if (this.left) void loader.dismiss();
+    else this.loaders.add(loader);
+    let ok = true;
+    try {
+      const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
+      if (Array.isArray(answer)) this.agendamentos.set(answer as Agendamento[]);
+      else ok = false;
+    } catch {
+      ok = false;
+    }
+    this.loaders.delete(loader);
+    await loader.dismiss();
+    if (!ok) await this.overlays.showToast('server error', 2500, 'bottom');
+  }
+
+  logOff(): void {
+    void this.logOffAction.logOff();
+  }
+}

@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { LogOffAction } from '../../providers/log-off';
+import { ServiceParams } from '../../providers/service-params';
+import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { OrdersPage } from './orders.page';
+
+/** Records indicators and toasts in one timeline, so their order can be checked. */
+class RecordingOverlays extends Overlays {
+  readonly events: string[] = [];
+  open = 0;
+  async showToast(message: string, durationMs: number, position = 'bottom'): Promise<void> {
+    this.events.push(`toast ${message} ${durationMs} ${position}`);
+  }
+  async showAlert(): Promise<AlertResult> {
+    throw new Error('no alert expected');
+  }
+  async showLoading(message?: string): Promise<LoadingHandle> {
+    this.open++;
+    this.events.push(`loading ${message ?? ''}`.trim());
+    let closed = false;
+    return {
+      dismiss: async () => {
+        if (closed) return;
+        closed = true;
+        this.open--;
+        this.events.push('loading closed');
+      },
+    };
+  }
+}
+
+/** A service answer the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ([resolve, reject] = [res, rej]));
+  return { promise, resolve, reject };
+}
+
+const APPOINTMENT = {
+  agendamentoId: 12,
+  agendamentoStatus: 'Agendado',
+  ticketValor: '1234.5',
+  agendamentoEndereco: 'Rua das Laranjeiras, 100',
+  profissionalNome: 'Ana Souza',
+  servicoNome: 'Shiatsu',
+  agendamentoDataHora: '2024-03-15T14:30:00',
+};
+
+describe('OrdersPage', () => {
+  let overlays: RecordingOverlays;
+  let calls: { operation: string; params: ServiceParams; answer: ReturnType<typeof deferred<unknown>> }[];
+  let logOff: ReturnType<typeof vi.fn>;
+
+  function setUp(logado: boolean) {
+    overlays = new RecordingOverlays();
+    calls = [];
+    logOff = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false, useSetInputAPI: true }),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: Overlays, useValue: overlays },
+        { provide: LogOffAction, useValue: { logOff } },
+        {
+          provide: CommonRestProvider,
+          useValue: {
+            wsObterItem: (operation: string, params: ServiceParams) => {
+              const answer = deferred<unknown>();
+              calls.push({ operation, params, answer });
+              return answer.promise;
+            },
+          },
+        },
+      ],
+    });
+    const globalvar = TestBed.inject(GlobalvarProvider);
+    globalvar.setLogado(logado);
+    if (logado) globalvar.setToken('tok-123');
+    const fixture = TestBed.createComponent(OrdersPage);
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  const tick = () => new Promise((r) => setTimeout(r));
+
+  async function answerAll(answer: unknown, fixture: { whenStable(): Promise<unknown> }) {
+    await tick();
+    for (const call of calls.splice(0)) {
+      if (answer instanceof Error) call.answer.reject(answer);
+      else call.answer.resolve(answer);
+    }
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    await fixture.whenStable();
+  }
+
+  /** Each card's lines (heading, texts, labels) joined by " | "; the U+00A0 after R$ is kept. */
+  const cards = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('ion-card')).map((card) =>
+      Array.from(card.querySelectorAll('h2, h3, p'))
+        .map((line) => line.textContent!.replace(/[ \t\n]+/g, ' ').trim())
+        .join(' | '),
+    );
+
+  it('a visitor sees only the Login button, nothing is requested, and the button logs off', async () => {
+    const { fixture, page, el } = setUp(false);
+    page.ionViewWillEnter();
+    await tick();
+    await fixture.whenStable();
+    expect(calls).toHaveLength(0);
+    expect(el.querySelector('h1')).toBeNull();
+    const buttons = Array.from(el.querySelectorAll('ion-content ion-button'));
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual(['LOGIN']);
+    (buttons[0] as HTMLElement).click();
+    expect(logOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads at creation and at entry with the token, and shows each appointment as a card', async () => {
+    const { fixture, page, el } = setUp(true);
+    page.ionViewWillEnter();
+    await tick();
+    expect(calls.map((c) => [c.operation, c.params.entries()])).toEqual([
+      ['ListaAgendamentos', [['token', 'tok-123']]],
+      ['ListaAgendamentos', [['token', 'tok-123']]],
+    ]);
+    await answerAll([APPOINTMENT, { agendamentoId: 13, agendamentoStatus: null, ticketValor: 90 }], fixture);
+
+    expect(el.querySelector('h1')?.textContent).toBe('MYORDERS');
+    const [first, second] = cards(el);
+    expect(first).toBe(
+      'Ticket #12 | Status: Agendado | R$\u00A01.234,50 | WHERE | Rua das Laranjeiras, 100 | WHO | Ana Souza | SERVICE | Shiatsu | DATETIME | 15/03/2024 14:30',
+    );
+    // Missing fields leave their places empty; the fixed texts stay.
+    expect(second).toBe('Ticket #13 | Status: | R$\u00A090,00 | WHERE |  | WHO |  | SERVICE |  | DATETIME | ');
+    expect(overlays.open).toBe(0);
+  });
+
+  it('an empty list shows the heading and no card', async () => {
+    const { fixture, page, el } = setUp(true);
+    page.ionViewWillEnter();
+    await answerAll([], fixture);
+    expect(el.querySelector('h1')?.textContent).toBe('MYORDERS');
+    expect(cards(el)).toEqual([]);
+  });
+
+  it('every entry reloads and redraws from the new answer', async () => {
+    const { fixture, page, el } = setUp(true);
+    await answerAll([APPOINTMENT], fixture);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    await tick();
+    expect(calls).toHaveLength(1);
+    await answerAll([{ ...APPOINTMENT, agendamentoId: 99, agendamentoStatus: 'Concluído' }], fixture);
+    expect(cards(el)).toHaveLength(1);
+    expect(cards(el)[0]).toContain('Ticket #99 | Status: Concluído');
+  });
+
+  it.each([
+    ['the call fails', new Error('status 500')],
+    ['the answer is a refusal object instead of a list', { sucesso: 'false', mensagem: 'Token inválido' }],
+    ['the answer is not JSON list data', 'oops'],
+  ])('when %s: the indicator closes, then "server error", and the previous cards stay', async (_case, failure) => {
+    const { fixture, page, el } = setUp(true);
+    await answerAll([APPOINTMENT], fixture);
+    overlays.events.length = 0;
+
+    page.ionViewWillEnter();
+    await answerAll(failure, fixture);
+    expect(overlays.events).toEqual(['loading', 'loading closed', 'toast server error 2500 bottom']);
+    expect(cards(el)).toHaveLength(1);
+    expect(cards(el)[0]).toContain('Ticket #12');
+  });
+
+  it('leaving the tab closes an indicator whose answer has not come yet', async () => {
+    const { fixture, page } = setUp(true);
+    await tick();
+    await fixture.whenStable();
+    expect(overlays.open).toBe(1);
+    page.ionViewWillLeave();
+    expect(overlays.open).toBe(0);
+    await answerAll([APPOINTMENT], fixture);
+    expect(overlays.open).toBe(0);
+  });
+
+  it('the header log-out icon has a name and logs off', async () => {
+    const { fixture, el } = setUp(true);
+    await fixture.whenStable();
+    const icon = el.querySelector('ion-header ion-button') as HTMLElement;
+    expect(icon.getAttribute('aria-label')).toBe('LOGOFF');
+    icon.click();
+    expect(logOff).toHaveBeenCalledTimes(1);
+  });
+});
