@@ -1,29 +1,98 @@
 import { existsSync } from 'node:fs';
 import Fastify, { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SERVICE_PATH } from '@kelvara/contract';
+import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
+import { Clock } from './clock';
 import type { ServiceConfig } from './config';
+import type { Service } from './context';
+import { openDatabase } from './db/database';
+import { seedDemo } from './db/seed';
+import { CardCipher } from './lib/card-cipher';
+import { createMailer, Mailer } from './lib/mailer';
+import { dummyHash } from './lib/passwords';
+import { loggerOptions } from './logging';
+import { HANDLERS } from './operations';
+import { Handler, runOperation } from './operations/registry';
+import { passwordResetRoutes } from './pages/password-reset';
+import type { PaymentsGateway } from './payments/gateway';
+import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
+import { StripePayments } from './payments/stripe';
+import { testHookRoutes } from './test-hooks';
+import { registerWebHooks, staticCacheControl } from './web';
+
+export interface BuildOptions {
+  /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
+  logger?: boolean | NodeJS.WritableStream;
+  /** Replaces the configured mailer (tests). */
+  mailer?: Mailer;
+  /** Replaces the configured payments provider (tests). */
+  payments?: PaymentsGateway;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: Service;
+  }
+}
 
 /** Builds the service: the backend operations, the payments sandbox and the app's build. */
-export async function buildApp(config: ServiceConfig, opts: { logger?: boolean | object } = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
+export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = opts.logger === false || opts.logger === undefined ? false : loggerOptions(config.logLevel, opts.logger === true ? undefined : opts.logger);
+  const app = Fastify({ logger, trustProxy: config.production, routerOptions: { maxParamLength: 100 } });
+
+  const { db } = await openDatabase(config.databaseUrl);
+  const clock = new Clock();
+  const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
+  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log) : sandbox);
+  if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
+  const svc: Service = {
+    config,
+    db,
+    clock,
+    cards: new CardCipher(config.cardKey),
+    payments,
+    mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
+    log: app.log,
+    dummyHash: dummyHash(config.scryptCost),
+  };
+  app.decorate('service', svc);
+  app.addHook('onClose', async () => db.destroy());
+  if (config.demo) await seedDemo(svc);
+
+  registerWebHooks(app, config);
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).header('cache-control', 'no-store').send({ erro: status >= 500 ? 'erro interno' : 'requisição inválida' });
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  if (config.testHooks && !config.production) {
-    // Browser-test hooks; filled in with the database and the clock.
-    app.post('/__test/reset', async () => ({ ok: true }));
-    app.post('/__test/clock', async () => ({ ok: true }));
-  }
+  app.get(`${SERVICE_PATH}:operation`, async (req, reply) => {
+    const name = (req.params as { operation: string }).operation;
+    const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
+    if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
+    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>));
+  });
 
-  app.get(`${SERVICE_PATH}:operation`, async (_req, reply) => reply.code(404).send({ erro: 'operação desconhecida' }));
+  if (sandbox) await app.register(sandboxRoutes, { sandbox });
+  await app.register(passwordResetRoutes, { svc });
+  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
 
-  if (existsSync(config.wwwDir)) {
-    await app.register(fastifyStatic, { root: config.wwwDir, index: ['index.html'] });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(SERVICE_PATH)) return reply.sendFile('index.html');
-      return reply.code(404).send();
+  const www = existsSync(config.wwwDir);
+  if (www)
+    await app.register(fastifyStatic, {
+      root: config.wwwDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(path)),
     });
-  }
+  app.setNotFoundHandler((req, reply) => {
+    // Every other page address of the app is the app itself (its own router takes it from there).
+    if (www && req.method === 'GET' && !req.url.startsWith(SERVICE_PATH) && !/\.[A-Za-z0-9]+(\?|$)/.test(req.url))
+      return reply.header('cache-control', 'no-store').sendFile('index.html');
+    return reply.code(404).header('cache-control', 'no-store').send({ erro: 'não encontrado' });
+  });
   return app;
 }

@@ -1,14 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { readConfig } from '../src/config';
+import { testService } from './helpers';
 
 describe('service', () => {
-  const ready = buildApp({ ...readConfig({}), databaseUrl: ':memory:', wwwDir: '/nonexistent' });
-  afterAll(async () => (await ready).close());
+  const ready = testService();
+  afterAll(async () => (await ready).app.close());
 
   it('answers its health check and 404 for an unknown operation', async () => {
-    const app = await ready;
+    const { app } = await ready;
     expect((await app.inject('/healthz')).json()).toEqual({ ok: true });
-    expect((await app.inject('/services/services.asmx/NoSuchOperation')).statusCode).toBe(404);
+    const unknown = await app.inject('/services/services.asmx/NoSuchOperation');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['cache-control']).toBe('no-store');
   });
 });

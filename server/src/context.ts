@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from './clock';
+import type { ServiceConfig } from './config';
+import type { Db } from './db/database';
+import type { CardCipher } from './lib/card-cipher';
+import type { Mailer } from './lib/mailer';
+import type { PaymentsGateway } from './payments/gateway';
+
+/** Everything an operation works with. */
+export interface Service {
+  readonly config: ServiceConfig;
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly cards: CardCipher;
+  readonly payments: PaymentsGateway;
+  readonly mailer: Mailer;
+  readonly log: FastifyBaseLogger;
+  /** A stored hash of nothing, checked for unknown addresses. */
+  readonly dummyHash: Promise<string>;
+}

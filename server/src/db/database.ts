@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { DATA_TABLES, migrate } from './migrations';
+import type { Database } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+/** Opens the database named by DATABASE_URL and brings its schema up to date. */
+export async function openDatabase(url: string): Promise<{ db: Db; dialect: DialectName }> {
+  if (/^postgres(ql)?:/.test(url)) throw new Error('PostgreSQL is not supported yet: set DATABASE_URL to a SQLite file or :memory:');
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  const sqlite = new SQLite(url);
+  sqlite.pragma('foreign_keys = ON');
+  if (url !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db, 'sqlite');
+  return { db, dialect: 'sqlite' };
+}
+
+/** Empties every data table (the schema and the service catalogue stay). */
+export async function emptyDatabase(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const t of DATA_TABLES) await trx.deleteFrom(t).execute();
+  });
+}

@@ -1,0 +1,142 @@
+import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+import { SERVICE_CATALOGUE } from '@kelvara/contract';
+import type { DialectName } from './database';
+
+/** A table's surrogate key, in the form each database spells it. */
+function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('usuarios'), dialect)
+          .addColumn('tipo', 'integer', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_normalizado', 'text', (c) => c.notNull().unique())
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('telefone', 'text', (c) => c.notNull())
+          .addColumn('genero', 'integer', (c) => c.notNull())
+          .addColumn('nascimento', 'text')
+          .addColumn('senha_hash', 'text', (c) => c.notNull())
+          .addColumn('online', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('posicao_em', 'text')
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('sessoes'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .addColumn('usado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessoes_usuario').on('sessoes').column('usuario_id').execute();
+
+        await withId(db.schema.createTable('falhas_login'), dialect)
+          .addColumn('email_normalizado', 'text', (c) => c.notNull())
+          .addColumn('em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('falhas_login_email').on('falhas_login').columns(['email_normalizado', 'em']).execute();
+
+        await withId(db.schema.createTable('redefinicoes_senha'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .addColumn('expira_em', 'text', (c) => c.notNull())
+          .addColumn('usado_em', 'text')
+          .execute();
+
+        await withId(db.schema.createTable('enderecos'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('logradouro', 'text', (c) => c.notNull())
+          .addColumn('numero', 'text', (c) => c.notNull())
+          .addColumn('complemento', 'text', (c) => c.notNull())
+          .addColumn('bairro_id', 'text', (c) => c.notNull())
+          .addColumn('cidade', 'text', (c) => c.notNull())
+          .addColumn('estado', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('enderecos_usuario').on('enderecos').column('usuario_id').execute();
+
+        await withId(db.schema.createTable('cartoes'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('nome_titular', 'text', (c) => c.notNull())
+          .addColumn('numero_cifrado', 'text', (c) => c.notNull())
+          .addColumn('final', 'text', (c) => c.notNull())
+          .addColumn('vencimento', 'text', (c) => c.notNull())
+          .addColumn('cpf', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('cartoes_usuario').on('cartoes').column('usuario_id').execute();
+
+        await db.schema
+          .createTable('servicos')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .execute();
+        // The six services are the catalogue itself, not data: the app knows them by these ids.
+        await db.insertInto('servicos').values(SERVICE_CATALOGUE.map((s) => ({ id: s.servico, nome: s.nome }))).execute();
+
+        await withId(db.schema.createTable('precos'), dialect)
+          .addColumn('servico_id', 'integer', (c) => c.notNull().references('servicos.id'))
+          .addColumn('duracao_min', 'integer', (c) => c.notNull())
+          .addColumn('valor_centavos', 'integer', (c) => c.notNull())
+          .addUniqueConstraint('precos_servico_duracao', ['servico_id', 'duracao_min'])
+          .execute();
+
+        await withId(db.schema.createTable('cupons'), dialect)
+          .addColumn('codigo', 'text', (c) => c.notNull().unique())
+          .addColumn('valor_centavos', 'integer', (c) => c.notNull())
+          .addColumn('expira_em', 'text', (c) => c.notNull())
+          .addColumn('limite_usos', 'integer', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('agendamentos'), dialect)
+          .addColumn('cliente_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('profissional_id', 'integer', (c) => c.references('usuarios.id').onDelete('set null'))
+          .addColumn('servico_id', 'integer', (c) => c.notNull().references('servicos.id'))
+          .addColumn('duracao_min', 'integer', (c) => c.notNull())
+          .addColumn('genero', 'integer', (c) => c.notNull())
+          .addColumn('endereco_id', 'integer', (c) => c.references('enderecos.id').onDelete('set null'))
+          .addColumn('cartao_id', 'integer', (c) => c.references('cartoes.id').onDelete('set null'))
+          .addColumn('endereco_texto', 'text', (c) => c.notNull())
+          .addColumn('inicio_local', 'text', (c) => c.notNull())
+          .addColumn('inicio_em', 'text', (c) => c.notNull())
+          .addColumn('fim_em', 'text', (c) => c.notNull())
+          .addColumn('valor_centavos', 'integer', (c) => c.notNull())
+          .addColumn('desconto_centavos', 'integer', (c) => c.notNull())
+          .addColumn('cupom_id', 'integer', (c) => c.references('cupons.id'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('pagamento_ref', 'text')
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('agendamentos_cliente').on('agendamentos').columns(['cliente_id', 'inicio_em']).execute();
+        await db.schema.createIndex('agendamentos_profissional').on('agendamentos').columns(['profissional_id', 'inicio_em']).execute();
+
+        await withId(db.schema.createTable('usos_cupom'), dialect)
+          .addColumn('cupom_id', 'integer', (c) => c.notNull().references('cupons.id').onDelete('cascade'))
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('agendamento_id', 'integer', (c) => c.references('agendamentos.id').onDelete('set null'))
+          .addColumn('em', 'text', (c) => c.notNull())
+          .addUniqueConstraint('usos_cupom_uma_vez', ['cupom_id', 'usuario_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; run at every start. */
+export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+}
+
+/** Every table the service fills, children first (the order in which they can be emptied). */
+export const DATA_TABLES = ['usos_cupom', 'agendamentos', 'cartoes', 'enderecos', 'redefinicoes_senha', 'sessoes', 'falhas_login', 'cupons', 'precos', 'usuarios'] as const;

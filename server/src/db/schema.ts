@@ -1,0 +1,147 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The tables. Instants are UTC ISO texts ("2020-03-15T17:30:00.000Z"), which sort as they compare;
+ * money is in centavos; yes/no columns are 0 or 1. Every type here works on SQLite and PostgreSQL.
+ */
+export interface Database {
+  usuarios: UsuariosTable;
+  sessoes: SessoesTable;
+  falhas_login: FalhasLoginTable;
+  redefinicoes_senha: RedefinicoesSenhaTable;
+  enderecos: EnderecosTable;
+  cartoes: CartoesTable;
+  servicos: ServicosTable;
+  precos: PrecosTable;
+  cupons: CuponsTable;
+  usos_cupom: UsosCupomTable;
+  agendamentos: AgendamentosTable;
+}
+
+export interface UsuariosTable {
+  id: Generated<number>;
+  /** 1 client, 2 professional, 3 manager. */
+  tipo: number;
+  email: string;
+  /** Lower-cased address: the login compares addresses without regard to case. */
+  email_normalizado: string;
+  nome: string;
+  telefone: string;
+  /** 1 female, 2 male, 3 not given. */
+  genero: number;
+  /** "YYYY-MM-DD", or null when not given. */
+  nascimento: string | null;
+  senha_hash: string;
+  online: ColumnType<number, number | undefined, number>;
+  latitude: number | null;
+  longitude: number | null;
+  posicao_em: string | null;
+  criado_em: string;
+}
+
+export interface SessoesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  criado_em: string;
+  usado_em: string;
+}
+
+export interface FalhasLoginTable {
+  id: Generated<number>;
+  email_normalizado: string;
+  em: string;
+}
+
+export interface RedefinicoesSenhaTable {
+  id: Generated<number>;
+  usuario_id: number;
+  token_hash: string;
+  criado_em: string;
+  expira_em: string;
+  usado_em: string | null;
+}
+
+export interface EnderecosTable {
+  id: Generated<number>;
+  usuario_id: number;
+  logradouro: string;
+  numero: string;
+  complemento: string;
+  bairro_id: string;
+  cidade: string;
+  estado: string;
+  criado_em: string;
+}
+
+export interface CartoesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  nome_titular: string;
+  /** AES-256-GCM sealed number. */
+  numero_cifrado: string;
+  /** Last four digits. */
+  final: string;
+  /** MMYY. */
+  vencimento: string;
+  cpf: string;
+  criado_em: string;
+}
+
+export interface ServicosTable {
+  id: number;
+  nome: string;
+}
+
+export interface PrecosTable {
+  id: Generated<number>;
+  servico_id: number;
+  duracao_min: number;
+  valor_centavos: number;
+}
+
+export interface CuponsTable {
+  id: Generated<number>;
+  /** Upper case; codes are compared without regard to case. */
+  codigo: string;
+  valor_centavos: number;
+  expira_em: string;
+  limite_usos: number;
+}
+
+export interface UsosCupomTable {
+  id: Generated<number>;
+  cupom_id: number;
+  usuario_id: number;
+  agendamento_id: number | null;
+  em: string;
+}
+
+export interface AgendamentosTable {
+  id: Generated<number>;
+  cliente_id: number;
+  profissional_id: number | null;
+  servico_id: number;
+  duracao_min: number;
+  /** Requested therapist gender: 1, 2 or 3 (either). */
+  genero: number;
+  endereco_id: number | null;
+  cartao_id: number | null;
+  /** The address as it was when booked. */
+  endereco_texto: string;
+  /** Wall-clock start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  inicio_local: string;
+  inicio_em: string;
+  fim_em: string;
+  valor_centavos: number;
+  desconto_centavos: number;
+  cupom_id: number | null;
+  /** 'pendente' while the payment runs, then 'agendado'. */
+  status: string;
+  pagamento_ref: string | null;
+  criado_em: string;
+}
+
+export type Usuario = Selectable<UsuariosTable>;
+export type NovoUsuario = Insertable<UsuariosTable>;

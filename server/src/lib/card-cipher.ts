@@ -1,0 +1,29 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+/**
+ * Card numbers at rest: AES-256-GCM with a fresh 96-bit nonce per value, bound to its owner (the
+ * owner's id is authenticated data, so a stored value moved to another user's row does not open).
+ * Stored form: "v1:" + base64(nonce | tag | ciphertext).
+ */
+export class CardCipher {
+  constructor(private readonly key: Buffer) {
+    if (key.length !== 32) throw new Error('card key must be 32 bytes');
+  }
+
+  seal(plain: string, owner: number): string {
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', this.key, nonce);
+    c.setAAD(Buffer.from(`card-owner:${owner}`));
+    const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
+    return 'v1:' + Buffer.concat([nonce, c.getAuthTag(), body]).toString('base64');
+  }
+
+  open(sealed: string, owner: number): string {
+    if (!sealed.startsWith('v1:')) throw new Error('unknown card value format');
+    const raw = Buffer.from(sealed.slice(3), 'base64');
+    const d = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, 12));
+    d.setAAD(Buffer.from(`card-owner:${owner}`));
+    d.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+  }
+}

@@ -1,0 +1,80 @@
+import { OPERATIONS, OperationName, OperationParam, OperationSpec, TipoUsuario } from '@kelvara/contract';
+import type { Service } from '../context';
+import { breaks, PARAM_RULES, Rule } from './params';
+import { authenticate, Caller } from './sessions';
+
+export type Answer = Record<string, unknown> | Record<string, unknown>[];
+
+export type Params<O extends OperationName> = { readonly [P in OperationParam<O>]: string };
+
+export interface Call<O extends OperationName> {
+  readonly p: Params<O>;
+  readonly svc: Service;
+  /** The logged-in caller; set for every operation that is not open to anyone. */
+  readonly caller: Caller;
+}
+
+export type Handler<O extends OperationName> = (call: Call<O>) => Promise<Answer>;
+export type Handlers = { readonly [O in OperationName]: Handler<O> };
+
+/** Thrown by a handler to answer the operation's refusal with a message. */
+export class Refusal extends Error {
+  constructor(readonly mensagem: string) {
+    super(mensagem);
+  }
+}
+
+export function refuse(mensagem: string): never {
+  throw new Refusal(mensagem);
+}
+
+export const SESSION_INVALID = 'Sessão expirada. Faça login novamente.';
+export const WRONG_ROLE = 'Operação não permitida para este usuário.';
+
+/** The refusal answer: `logado` "false" for the login, `sucesso` "false" with a message otherwise (also for lists). */
+export function refusal(name: OperationName, mensagem: string): Record<string, string> {
+  return name === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem };
+}
+
+function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
+  switch (kind) {
+    case 'client':
+      return tipo === TipoUsuario.Cliente;
+    case 'professional':
+      return tipo === TipoUsuario.Profissional;
+    default:
+      return true;
+  }
+}
+
+/**
+ * Runs one operation on the query it came with: reads its parameters in contract order, checks the
+ * caller's login and kind, checks every parameter against its rule, then runs the handler.
+ */
+export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>): Promise<Answer> {
+  const spec: OperationSpec = OPERATIONS[name];
+  const rules = PARAM_RULES[name] as Record<string, Rule>;
+  const p: Record<string, string> = {};
+  for (const param of spec.params) {
+    const raw = query[param];
+    if (raw !== undefined && typeof raw !== 'string') return refusal(name, 'Dados inválidos');
+    p[param] = raw ?? '';
+  }
+  let caller: Caller | null = null;
+  if (spec.caller !== 'anyone') {
+    caller = await authenticate(svc, p.token);
+    if (!caller) return refusal(name, SESSION_INVALID);
+    if (!allowed(spec.caller, caller.tipo)) return refusal(name, WRONG_ROLE);
+  }
+  for (const param of spec.params) {
+    if (param === 'token') continue;
+    const fault = breaks(rules[param], p[param]);
+    if (fault) return refusal(name, fault);
+  }
+  try {
+    return await handler({ p: p as Params<O>, svc, caller: caller as Caller });
+  } catch (e) {
+    if (e instanceof Refusal) return refusal(name, e.mensagem);
+    throw e;
+  }
+}

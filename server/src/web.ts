@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceConfig } from './config';
+
+const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
+const PAYMENTS = 'https://api.stripe.com';
+// The build's stylesheet loader: <link media="print" onload="this.media='all'">.
+const STYLESHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The content security policy: the app's own files, the maps library (scripts, tiles, its fonts)
+ * and the payments API. Components set inline styles, so styles may be inline; scripts may not.
+ */
+export function contentSecurityPolicy(config: ServiceConfig): string {
+  // In development the app may be built for localhost and opened on 127.0.0.1 (or the reverse).
+  const loopback = config.production ? [] : [`http://localhost:${config.port}`, `http://127.0.0.1:${config.port}`];
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_LOADER} ${MAPS.join(' ')}`,
+    `style-src 'self' 'unsafe-inline' https://fonts.googleapis.com`,
+    `img-src 'self' data: blob: ${MAPS.join(' ')}`,
+    `font-src 'self' https://fonts.gstatic.com`,
+    `connect-src 'self' ${[PAYMENTS, ...MAPS, ...loopback].join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Security headers on every answer, CORS for the configured origins, and no caching unless a route says otherwise. */
+export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): void {
+  const csp = contentSecurityPolicy(config);
+  const allowed = new Set(config.allowedOrigins);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    const admitted = typeof origin === 'string' && allowed.has(origin);
+    if (admitted) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      if (!admitted) return reply.code(403).header('cache-control', 'no-store').send();
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)');
+    if (config.production) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+/** Built files whose names carry a content hash ("main-VMIH5JH7.js") never change: cached for good. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+
+export function staticCacheControl(path: string): string {
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  if (path.endsWith('index.html')) return 'no-store';
+  return 'no-cache';
+}

@@ -1,0 +1,63 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, BuildOptions } from '../src/app';
+import { readConfig, ServiceConfig } from '../src/config';
+import type { Mail } from '../src/lib/mailer';
+import { passwordHashForm } from '../src/lib/passwords';
+
+export { passwordHashForm as hashed };
+
+export interface TestService {
+  app: FastifyInstance;
+  /** Every line the service logged. */
+  log: () => string;
+  mails: Mail[];
+  call: (operation: string, params?: Record<string, string>) => Promise<any>;
+  /** Fixes the service clock. */
+  at: (iso: string | null) => void;
+}
+
+/** A service on a fresh in-memory database, with the demo data, a captured log and a captured mailbox. */
+export async function testService(env: Record<string, string> = {}, opts: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk;
+      done();
+    },
+  });
+  const mails: Mail[] = [];
+  const config: ServiceConfig = {
+    ...readConfig({ DATABASE_URL: ':memory:', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
+    scryptCost: { N: 1024, r: 8, p: 1 },
+    ...opts.config,
+  };
+  const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
+  const call = async (operation: string, params: Record<string, string> = {}) => {
+    const qs = new URLSearchParams(params).toString();
+    const r = await app.inject(`/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`);
+    if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
+    return r.json();
+  };
+  return { app, log: () => log, mails, call, at: (iso) => app.service.clock.set(iso ? new Date(iso) : null) };
+}
+
+export const DEMO_PASSWORD = 'kelvara-demo';
+export const DEMO_CLIENT = 'cliente@kelvara.example';
+export const DEMO_PRO = 'profissional@kelvara.example';
+export const DEMO_PRO_MALE = 'profissional2@kelvara.example';
+
+export async function login(t: TestService, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const a = await t.call('Login', { login: email, senha: passwordHashForm(password) });
+  if (a.logado !== 'true') throw new Error(`login of ${email} refused`);
+  return a.token;
+}
+
+let n = 0;
+/** Registers a new client and answers its login token. */
+export async function newClient(t: TestService, password = 'segredo1'): Promise<{ email: string; token: string }> {
+  const email = `cliente${++n}@teste.example`;
+  const a = await t.call('Cadastro', { nome: 'Teste', email, telefone: '21999990000', senha: passwordHashForm(password), generoid: '3', DtNascimento: '1900-01-01' });
+  if (a.sucesso !== 'true') throw new Error(JSON.stringify(a));
+  return { email, token: await login(t, email, password) };
+}
