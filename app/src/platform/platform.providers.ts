@@ -2,6 +2,10 @@ import { Provider } from '@angular/core';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorStore } from './capacitor-store';
 import { DeviceService } from './device';
+import { CapacitorGeolocation } from './capacitor-geolocation';
+import { GeolocationService } from './geolocation';
+import { GoogleMapsService } from './google-maps';
+import { MapsService } from './maps';
 import { IonicOverlays } from './ionic-overlays';
 import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
 import { KeyValueStore } from './store';
@@ -18,4 +22,6 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DatePicker, useClass: IonicDatePicker },
   { provide: WheelSelector, useClass: IonicWheelSelector },
   { provide: Payments, useClass: HttpPayments },
+  { provide: GeolocationService, useClass: CapacitorGeolocation },
+  { provide: MapsService, useClass: GoogleMapsService },
 ];

@@ -1,10 +1,299 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  DEFAULT_CENTRE,
+  formatPosition,
+  isAccepted,
+  isOnlineAnswer,
+  MapModel,
+  mapPanelTexts,
+  presenceMapSettings,
+} from '../../logic/presence';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
+import { DeviceService } from '../../platform/device';
+import { GeolocationService } from '../../platform/geolocation';
+import { LatLng, MapsService, MapView } from '../../platform/maps';
+import { Overlays } from '../../platform/overlays';
+import { KeyValueStore } from '../../platform/store';
+import { AuthServiceProvider } from '../../providers/auth-service.provider';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { AppLogger } from '../../providers/logger';
+import { RootNav } from '../../providers/root-nav';
+import { ServiceParams } from '../../providers/service-params';
 
-/** Placeholder until this screen is built. */
+const TOAST_MS = 2500;
+/** Shown when the position update cannot reach the backend; the same in both languages. */
+const UPDATE_REQUEST_FAILED = 'Erro ao atualizar';
+
+const TEXT_KEYS = [
+  'SEARCHING',
+  'UPDATING',
+  'CLOSING',
+  'STATUSFAILED',
+  'CHECKINOKMSG',
+  'CHECKINFAILEDMSG',
+  'UPDATEOKMSG',
+  'UPDATEFAILEDMSG',
+  'CHECKOUTOKMSG',
+  'CHECKOUTFAILEDMSG',
+] as const;
+
+const ignore = () => undefined;
+
+/** The professional's one screen: the map, their presence as the backend knows it, check-in, update, check-out. */
 @Component({
   selector: 'page-localprofissional',
-  imports: [IonContent],
-  template: `<ion-content><h1>LocalProfissionalPage</h1></ion-content>`,
+  templateUrl: 'localprofissional.page.html',
+  styleUrl: 'localprofissional.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
 })
-export class LocalProfissionalPage {}
+export class LocalProfissionalPage implements AfterViewInit {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly rootNav = inject(RootNav);
+  private readonly store = inject(KeyValueStore);
+  private readonly overlays = inject(Overlays);
+  private readonly device = inject(DeviceService);
+  private readonly geolocation = inject(GeolocationService);
+  private readonly maps = inject(MapsService);
+  private readonly translate = inject(TranslateService);
+  private readonly logger = inject(AppLogger);
+
+  /** Chooses between the offline and the online view. */
+  readonly statusOnline = signal(false);
+  /** The last position fix taken for a check-in or an update. */
+  coordData: LatLng | undefined;
+  /** What the current map shows; the offline panel lists it when the map cannot be drawn. */
+  readonly mapModel = signal<MapModel>({ centre: DEFAULT_CENTRE, markers: [] });
+  readonly mapUnavailable = signal(false);
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
+  readonly panelTexts = mapPanelTexts(this.selectedLanguage);
+  readonly formatPosition = formatPosition;
+
+  stSearching = '';
+  stUpdating = '';
+  stClosing = '';
+  stStatusFailed = '';
+  stCheckinOk = '';
+  stCheckinFailed = '';
+  stUpdateOk = '';
+  stUpdateFailed = '';
+  stCheckoutOk = '';
+  stCheckoutFailed = '';
+
+  private token = '';
+  /** The stored presence, read at creation; nothing is decided from it. */
+  private storedStatus: string | null = null;
+  /** One check-in, update or check-out at a time: a second tap sends nothing. */
+  private busy = false;
+  /** Set by log-off: a position fix arriving afterwards sends nothing. */
+  private leaving = false;
+  private readonly mapHost = viewChild.required<ElementRef<HTMLElement>>('mapHost');
+  private map: MapView | undefined;
+
+  constructor() {
+    this.start().catch(() => this.logger.warn('presence screen could not start'));
+  }
+
+  ngAfterViewInit(): void {
+    this.loadMap(DEFAULT_CENTRE);
+  }
+
+  /** Texts, then the stored token and status (read in that order), then the presence from the backend. */
+  private async start(): Promise<void> {
+    const texts = this.getTranslation();
+    const token = this.store.get('token').catch(() => null);
+    const status = this.store.get('status').catch(() => null);
+    await texts;
+    this.token = (await token) ?? '';
+    this.storedStatus = await status;
+    await this.verificaStatus();
+  }
+
+  private async getTranslation(): Promise<void> {
+    let t: Record<string, string> = {};
+    try {
+      t = await firstValueFrom(this.translate.get([...TEXT_KEYS]));
+    } catch {
+      this.logger.warn('translations unavailable');
+    }
+    const text = (k: (typeof TEXT_KEYS)[number]) => t[k] ?? k;
+    this.stSearching = text('SEARCHING');
+    this.stUpdating = text('UPDATING');
+    this.stClosing = text('CLOSING');
+    this.stStatusFailed = text('STATUSFAILED');
+    this.stCheckinOk = text('CHECKINOKMSG');
+    this.stCheckinFailed = text('CHECKINFAILEDMSG');
+    this.stUpdateOk = text('UPDATEOKMSG');
+    this.stUpdateFailed = text('UPDATEFAILEDMSG');
+    this.stCheckoutOk = text('CHECKOUTOKMSG');
+    this.stCheckoutFailed = text('CHECKOUTFAILEDMSG');
+  }
+
+  /** A new map centred on the point, in place of the one shown (its markers go with it). */
+  loadMap(centre: LatLng): void {
+    this.mapModel.set({ centre, markers: [] });
+    this.mapUnavailable.set(false);
+    this.map = this.maps.createMap(this.mapHost().nativeElement, presenceMapSettings(centre), () => this.mapUnavailable.set(true));
+  }
+
+  private dropMarker(position: LatLng): void {
+    this.mapModel.update((m) => ({ ...m, markers: [...m.markers, position] }));
+    this.map?.addMarker(position);
+  }
+
+  /** Asks the backend for the presence; the view and the stored status follow its answer. */
+  async verificaStatus(): Promise<void> {
+    const loading = await this.overlays.showLoading(this.stSearching);
+    let answer: unknown;
+    try {
+      answer = await this.rest.wsCall('Status', new ServiceParams().set('token', this.token));
+    } catch {
+      await loading.dismiss();
+      this.toast(this.stStatusFailed);
+      return;
+    }
+    const online = isOnlineAnswer(answer);
+    this.statusOnline.set(online);
+    this.store.set('status', online ? 'Online' : 'Offline').catch(ignore);
+    await loading.dismiss();
+  }
+
+  /** Reports the current position and asks to be counted present. */
+  async checkin(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const fix = await this.positionFix();
+      if (!fix) return;
+      this.coordData = fix;
+      this.dropMarker(fix);
+      this.statusOnline.set(true);
+      const loading = await this.overlays.showLoading(this.stSearching);
+      let answer: unknown;
+      try {
+        answer = await this.rest.wsCall('CheckIn', this.positionParams(fix));
+      } catch {
+        await loading.dismiss();
+        this.toast(this.stCheckinFailed);
+        return;
+      }
+      const accepted = isAccepted(answer);
+      if (accepted) {
+        this.store.set('status', 'Online').catch(ignore);
+        this.statusOnline.set(true);
+      }
+      // Accepted or not, the backend now says which view is right.
+      void this.verificaStatus();
+      await loading.dismiss();
+      this.toast(accepted ? this.stCheckinOk : this.stCheckinFailed);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Reports the current position again, on a new map centred on it. */
+  async atualizar(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const fix = await this.positionFix();
+      if (!fix) return;
+      this.coordData = fix;
+      this.loadMap(fix);
+      this.dropMarker(fix);
+      this.statusOnline.set(true);
+      const loading = await this.overlays.showLoading(this.stUpdating);
+      let answer: unknown;
+      try {
+        answer = await this.rest.wsCall('AtualizaCoordenadas', this.positionParams(fix));
+      } catch {
+        await loading.dismiss();
+        this.toast(UPDATE_REQUEST_FAILED);
+        return;
+      }
+      const accepted = isAccepted(answer);
+      if (accepted) this.statusOnline.set(true);
+      await loading.dismiss();
+      this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Asks to be counted absent; the map goes back to the default centre at once. */
+  async checkout(): Promise<void> {
+    if (this.busy) return;
+    await (await this.startCheckout()).answered;
+  }
+
+  /** Logs off: checks out with the token held, clears the login, and makes the login screen the root. */
+  async logOff(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    const { answered } = await this.startCheckout();
+    this.auth.logoff();
+    this.globalvar.setToken(undefined);
+    this.globalvar.setTipoUsuario(undefined);
+    await this.rootNav.setRoot('login');
+    await answered;
+  }
+
+  /**
+   * Runs the check-out up to sending the request; resolves with the rest (answer, indicator, toast)
+   * so that log-off can leave the screen while the answer is on its way.
+   */
+  private async startCheckout(): Promise<{ answered: Promise<void> }> {
+    this.busy = true;
+    const loading = await this.overlays.showLoading(this.stClosing);
+    this.loadMap(DEFAULT_CENTRE);
+    const request = this.rest.wsCall('CheckOut', new ServiceParams().set('token', this.token));
+    const answered = (async () => {
+      try {
+        let answer: unknown;
+        try {
+          answer = await request;
+        } catch {
+          await loading.dismiss();
+          this.toast(this.stCheckoutFailed);
+          return;
+        }
+        const accepted = isAccepted(answer);
+        if (accepted) {
+          this.store.set('status', 'Offline').catch(ignore);
+          this.statusOnline.set(false);
+        }
+        await loading.dismiss();
+        this.toast(accepted ? this.stCheckoutOk : this.stCheckoutFailed);
+      } finally {
+        this.busy = false;
+      }
+    })();
+    return { answered };
+  }
+
+  /** One current position once the platform is ready; undefined when there is none or the screen is being left. */
+  private async positionFix(): Promise<LatLng | undefined> {
+    let fix: LatLng;
+    try {
+      await this.device.ready();
+      fix = await this.geolocation.getCurrentPosition();
+    } catch {
+      return undefined;
+    }
+    return this.leaving ? undefined : fix;
+  }
+
+  private positionParams(fix: LatLng): ServiceParams {
+    return new ServiceParams().set('token', this.token).set('latitude', fix.latitude).set('longitude', fix.longitude);
+  }
+
+  private toast(message: string): void {
+    this.overlays.showToast(message, TOAST_MS, 'bottom').catch(ignore);
+  }
+}
