@@ -1,10 +1,165 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { BAIRROS, Bairro } from '@kelvara/contract';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark, chevronDown } from 'ionicons/icons';
+import { firstValueFrom, map } from 'rxjs';
+import { filterByName } from '../../logic/text-search';
+import { Endereco } from '../../logic/wallet';
+import { Overlays } from '../../platform/overlays';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { ServiceParams } from '../../providers/service-params';
 
-/** Placeholder until this screen is built. */
+const SERVER_ERROR = 'server error';
+const TOAST_MS = 2500;
+
+/** Adds an address: street, number, additional details and a neighbourhood from the fixed table. */
 @Component({
   selector: 'page-modal-useraddress',
-  imports: [IonContent],
-  template: `<ion-content><h1>ModalUserAddressPage</h1></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+          IonInput,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonModal,
+    IonSearchbar,
+    IonList,
+    TranslatePipe,
+  ],
+  templateUrl: './modal-useraddress.page.html',
+  styleUrl: './modal-useraddress.page.scss',
 })
-export class ModalUserAddressPage {}
+export class ModalUserAddressPage {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globals = inject(GlobalvarProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  readonly accountUserAddress = new FormGroup({
+    logradouro: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    numero: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    complemento: new FormControl('', { nonNullable: true }),
+    bairro: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly formValid = toSignal(this.accountUserAddress.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.accountUserAddress.valid,
+  });
+  /** A save is under way: Save sends once. */
+  readonly saving = signal(false);
+
+  /** The neighbourhood list: open, and what the client has typed into its search field. */
+  readonly bairrosAberto = signal(false);
+  readonly busca = signal('');
+  readonly bairrosFiltrados = computed(() => filterByName(BAIRROS, this.busca(), (b) => b.nome));
+  private readonly bairroId = toSignal(this.accountUserAddress.controls.bairro.valueChanges, { initialValue: '' });
+  readonly bairroNome = computed(() => BAIRROS.find((b) => b.id === this.bairroId())?.nome ?? '');
+
+  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+
+  stAddressOk = 'ADDRESSOK';
+  stAddressFailed = 'ADDRESSFAILED';
+
+  constructor() {
+    addIcons({ arrowBack, checkmark, chevronDown });
+    void this.getTranslation();
+  }
+
+  async getTranslation(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['ADDRESSOK', 'ADDRESSFAILED']));
+      this.stAddressOk = t.ADDRESSOK;
+      this.stAddressFailed = t.ADDRESSFAILED;
+    } catch {
+      // The keys themselves stay as the texts.
+    }
+  }
+
+  abreBairros(): void {
+    this.busca.set('');
+    this.bairrosAberto.set(true);
+  }
+
+  escolheBairro(bairro: Bairro): void {
+    const control = this.accountUserAddress.controls.bairro;
+    control.setValue(bairro.id);
+    control.markAsTouched();
+    this.bairrosAberto.set(false);
+  }
+
+  isBairroEscolhido(bairro: Bairro): boolean {
+    return bairro.id === this.bairroId();
+  }
+
+  confirm(): Promise<void> {
+    return this.incluiEndereco();
+  }
+
+  async incluiEndereco(): Promise<void> {
+    if (this.saving() || !this.accountUserAddress.valid) return;
+    this.saving.set(true);
+    const v = this.accountUserAddress.getRawValue();
+    const loading = await this.overlays.showLoading();
+    const params = new ServiceParams()
+      .set('token', this.globals.getToken())
+      .set('enderecoId', '0')
+      .set('logradouro', v.logradouro)
+      .set('numero', v.numero)
+      .set('complemento', v.complemento ?? '')
+      .set('bairroId', v.bairro);
+    const answer = this.rest.wsCall('CadastraEndereco', params).then(
+      (a) => ({ ok: true as const, a }),
+      () => ({ ok: false as const }),
+    );
+    // The request has gone out; its answer is awaited without the indicator.
+    await loading.dismiss();
+    const outcome = await answer;
+    if (!outcome.ok) {
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+      await this.modals.dismiss();
+      return;
+    }
+    const record: Endereco = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento, bairro: v.bairro };
+    if (outcome.a?.sucesso === 'false') {
+      await this.overlays.showToast(this.stAddressFailed, TOAST_MS, 'bottom');
+      record.id = '0';
+    } else {
+      await this.overlays.showToast(this.stAddressOk, TOAST_MS, 'bottom');
+      record.id = outcome.a?.enderecoId;
+    }
+    await this.modals.dismiss(record);
+  }
+
+  /** Leaves without saving. */
+  async fechar(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}
