@@ -96,7 +96,7 @@ describe('Ionic pickers', () => {
 
     const untouched = selector.pick({ title: 'Schedule', options: slots, locale: 'en' });
     let modal = await topModal();
-    expect(modal.querySelector('ion-title')?.textContent).toContain('Schedule');
+    expect(modal.querySelector('h2')?.textContent).toContain('Schedule');
     expect(Array.from(modal.querySelectorAll('ion-picker-column-option')).map((o) => o.textContent?.trim())).toEqual(slots);
     button(modal, 'Done').click();
     await expect(untouched).resolves.toBe('12:00');

@@ -8,7 +8,6 @@ import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
@@ -68,6 +67,15 @@ export function clampDay(day: string, min?: string, max?: string): string {
       min-height: 44px;
       min-width: 64px;
     }
+    .kv-picker-title {
+      margin: 0;
+      padding: 0 4px;
+      font-size: 1rem;
+      font-weight: 600;
+      line-height: 1.25;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
     .kv-picker-body {
       max-height: 80vh;
       overflow: auto;
@@ -81,7 +89,7 @@ class PickerStyles {}
 
 @Component({
   selector: 'kv-date-picker-dialog',
-  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonDatetime, PickerStyles],
+  imports: [IonToolbar, IonButtons, IonButton, IonDatetime, PickerStyles],
   template: `
     <kv-picker-styles />
     <ion-toolbar class="kv-picker-toolbar">
@@ -89,7 +97,7 @@ class PickerStyles {}
         <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
       </ion-buttons>
       @if (heading()) {
-        <ion-title>{{ heading() }}</ion-title>
+        <h2 class="kv-picker-title">{{ heading() }}</h2>
       }
       <ion-buttons slot="end">
         <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
@@ -138,14 +146,14 @@ export class DatePickerDialog {
 
 @Component({
   selector: 'kv-wheel-picker-sheet',
-  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonPicker, IonPickerColumn, IonPickerColumnOption, PickerStyles],
+  imports: [IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, PickerStyles],
   template: `
     <kv-picker-styles />
     <ion-toolbar class="kv-picker-toolbar">
       <ion-buttons slot="start">
         <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
       </ion-buttons>
-      <ion-title>{{ heading() }}</ion-title>
+      <h2 class="kv-picker-title">{{ heading() }}</h2>
       <ion-buttons slot="end">
         <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
       </ion-buttons>
