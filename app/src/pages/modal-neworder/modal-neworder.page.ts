@@ -1,10 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModalToken, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { precosDoServico } from '../../logic/prices';
+import { Overlays } from '../../platform/overlays';
+import { AuthServiceProvider } from '../../providers/auth-service.provider';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { AppLogger } from '../../providers/logger';
+import { LoginPage } from '../login/login.page';
+import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 
-/** Placeholder until this screen is built. */
+/** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
   selector: 'page-modal-neworder',
-  imports: [IonContent],
-  template: `<ion-content><h1>ModalNewOrderPage</h1></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './modal-neworder.page.html',
+  styleUrl: './modal-neworder.page.scss',
 })
-export class ModalNewOrderPage {}
+export class ModalNewOrderPage {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly modalEl = inject(IonModalToken, { optional: true });
+  private readonly logger = inject(AppLogger);
+
+  readonly SERVICO = Servico;
+  readonly services = SERVICE_CATALOGUE;
+  /** The whole price list; absent until it has arrived. */
+  readonly listaServicoPreco = signal<readonly unknown[] | undefined>(undefined);
+  private opening = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    void this.obterServicos();
+  }
+
+  private async obterServicos(): Promise<void> {
+    try {
+      const answer = await this.rest.wsObterLista('ObterServicos');
+      if (!Array.isArray(answer)) throw new Error('the price list is not a list');
+      this.listaServicoPreco.set(answer);
+    } catch {
+      await this.overlays.showToast('server error', 2500);
+    }
+  }
+
+  async selectNewProduct(servico: Servico, nome: string): Promise<void> {
+    const lista = this.listaServicoPreco();
+    if (!lista || this.opening) return;
+    const { preco60, preco90, preco120 } = precosDoServico(lista, nome);
+    const servicoConstante = SERVICE_CATALOGUE.find((s) => s.nome === nome)?.nameKey;
+    this.opening = true;
+    try {
+      if (this.globalvar.getLogado()) {
+        const modal = await this.modalCtrl.create({
+          component: ModalNewOrderDetailsPage,
+          componentProps: { servicoId: servico, servicoConstante, preco60, preco90, preco120 },
+        });
+        await modal.present();
+      } else {
+        this.auth.logoff();
+        this.globalvar.setToken(undefined);
+        const modal = await this.modalCtrl.create({ component: LoginPage });
+        await modal.present();
+      }
+    } catch (e) {
+      this.logger.error('could not open the next screen', e);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** Back to the Book tab. */
+  back(): void {
+    void (this.modalEl ? this.modalEl.dismiss() : this.modalCtrl.dismiss()).catch(() => undefined);
+  }
+}

@@ -1,10 +1,46 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendarOutline, homeOutline, logOutOutline, star, timeOutline } from 'ionicons/icons';
+import { AppLogger } from '../../providers/logger';
+import { LogOffAction } from '../../providers/log-off';
+import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
 
-/** Placeholder until this screen is built. */
+/** Tab 0: the promotional banner and the way into a booking. */
 @Component({
   selector: 'page-neworder',
-  imports: [IonContent],
-  template: `<ion-content><h1>NewOrderPage</h1></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  templateUrl: './neworder.page.html',
+  styleUrl: './neworder.page.scss',
 })
-export class NewOrderPage {}
+export class NewOrderPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly logOffAction = inject(LogOffAction);
+  private readonly logger = inject(AppLogger);
+  private opening = false;
+
+  readonly stars = [1, 2, 3, 4, 5];
+
+  constructor() {
+    addIcons({ calendarOutline, homeOutline, logOutOutline, star, timeOutline });
+  }
+
+  /** Presents a fresh service selection (the number is not read). */
+  async orderNewProduct(_n: number): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const modal = await this.modalCtrl.create({ component: ModalNewOrderPage });
+      await modal.present();
+    } catch (e) {
+      this.logger.error('could not open the service selection', e);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  logOff(): void {
+    void this.logOffAction.logOff();
+  }
+}

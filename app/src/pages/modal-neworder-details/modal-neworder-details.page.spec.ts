@@ -1,0 +1,348 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { TEST_SETTINGS } from '../../app/settings';
+import { AlertResult, AlertSpec, LoadingHandle, Overlays } from '../../platform/overlays';
+import { Payments } from '../../platform/payments';
+import { DatePicker, WheelSelector } from '../../platform/pickers';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { RootNav } from '../../providers/root-nav';
+import { FakePayments } from '../../testing/fake-payments';
+import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
+import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
+import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
+import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
+
+const NBSP = '\u00a0';
+const EN: Record<string, string> = {
+  NOCARDSELECTED: 'Select a credit card. ',
+  NOADDRESSSELECTED: 'Select an address. ',
+  NOCVC: 'Insert a CVC. ',
+  NOTIMESELECTED: 'Select a date and time. ',
+  PAYMENTFAILURE: 'Payment failure. ',
+  BOOKINGOK: 'Your booking had completed successfully.',
+  SCHEDULINGERROR: 'Error detected at your appointment',
+  CHECKANDTRY: 'Check the informations you provided and try again',
+  SCHEDULE: 'Schedule',
+  SELECTDATEFIRST: 'Select a date first',
+  VOUCHERTITLE: 'Voucher',
+  VOUCHERMESSAGE: 'Insert you voucher',
+  CANCEL: 'Cancel',
+  INVALIDVOUCHER: 'Invalid voucher',
+  VOUCHERSELECT: 'Insert your voucher',
+  PAYMENTSELECT: 'Select a payment method',
+  CHOOSELOCATION: 'Choose a location',
+  SERVICEAMOUNT: 'Service amount',
+  VOUCHERVALUE: 'Voucher value',
+  TOTALAMOUNT: 'Total amount',
+};
+
+class RecordingOverlays extends Overlays {
+  readonly events: string[] = [];
+  readonly alerts: AlertSpec[] = [];
+  readonly alertAnswers: AlertResult[] = [];
+  async showToast(message: string, ms: number): Promise<void> {
+    this.events.push(`toast ${message} ${ms}`);
+  }
+  async showAlert(spec: AlertSpec): Promise<AlertResult> {
+    this.alerts.push(spec);
+    this.events.push(`alert ${spec.header}`);
+    return this.alertAnswers.shift() ?? { role: 'backdrop', values: {} };
+  }
+  async showLoading(): Promise<LoadingHandle> {
+    this.events.push('loading');
+    return { dismiss: async () => void this.events.push('dismiss') };
+  }
+}
+
+/** The instant at which the service clock (UTC-2) shows this wall time. */
+const at = (wall: string) => new Date(Date.parse(`${wall}:00.000Z`) + 2 * 3_600_000);
+
+const ADDRESS = { id: 7, logradouro: 'Rua das Laranjeiras', numero: '100', cidade: 'Rio de Janeiro', estado: 'RJ' };
+const CARD = { id: 3, nomeTitular: 'Ana', numero: '4242424242424242', vencimento: '0827', cvc: '321' };
+
+describe('ModalNewOrderDetailsPage', () => {
+  let fixture: ComponentFixture<ModalNewOrderDetailsPage>;
+  let page: ModalNewOrderDetailsPage;
+  let http: HttpTestingController;
+  let overlays: RecordingOverlays;
+  let payments: FakePayments;
+  let datePicker: FakeDatePicker;
+  let wheel: FakeWheelSelector;
+  let setRoot: ReturnType<typeof vi.fn>;
+  let modalCtrl: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  /** What the next list modals hand back when they close. */
+  let modalResults: unknown[];
+
+  async function open(options: { at?: string; platform?: 'android' | 'ios'; prices?: Record<string, unknown> } = {}) {
+    vi.setSystemTime(at(options.at ?? '2030-03-14T10:45'));
+    TestBed.inject(GlobalvarProvider).setPlatform(options.platform ?? 'android');
+    fixture = TestBed.createComponent(ModalNewOrderDetailsPage);
+    page = fixture.componentInstance;
+    const inputs = { servicoId: 6, servicoConstante: 'SERVICESHIATSU', preco60: 150, preco90: undefined, preco120: '200.00', ...options.prices };
+    for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    overlays = new RecordingOverlays();
+    payments = new FakePayments();
+    datePicker = new FakeDatePicker();
+    wheel = new FakeWheelSelector();
+    setRoot = vi.fn().mockResolvedValue(undefined);
+    modalResults = [];
+    modalCtrl = {
+      create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: async () => ({ data: modalResults.shift() }) })),
+      dismiss: vi.fn().mockResolvedValue(true),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: Overlays, useValue: overlays },
+        { provide: Payments, useValue: payments },
+        { provide: DatePicker, useValue: datePicker },
+        { provide: WheelSelector, useValue: wheel },
+        { provide: RootNav, useValue: { setRoot } },
+        { provide: ModalController, useValue: modalCtrl },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', EN);
+    const globalvar = TestBed.inject(GlobalvarProvider);
+    globalvar.setToken('login-token');
+    globalvar.setLogado(true);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const amounts = async () => {
+    await fixture.whenStable();
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.amounts ion-input')).map(
+      (el) => `${el.getAttribute('label') ?? (el as HTMLIonInputElement).label}=${(el as HTMLIonInputElement).value}`,
+    );
+  };
+  const pending = (operation: string) => vi.waitFor(() => http.expectOne((r) => r.url.startsWith(TEST_SETTINGS.baseUrl + operation)));
+  const query = (req: TestRequest) => {
+    const pairs: [string, string][] = [];
+    new URL(req.request.url).searchParams.forEach((v, k) => pairs.push([k, v]));
+    return pairs;
+  };
+
+  async function chooseEverything(card: object = CARD) {
+    modalResults.push(ADDRESS);
+    await page.openModal(ModalListAddressPage);
+    datePicker.willAnswer('2030-03-15');
+    await page.pickDate();
+    wheel.willAnswer('14:30');
+    await page.pickTime();
+    modalResults.push(card);
+    await page.openModal(ModalListCardsPage);
+  }
+
+  async function enterVoucher(code: string, answer: object) {
+    overlays.alertAnswers.push({ role: 'ok', values: { voucher: code } });
+    const done = page.openVoucher();
+    const req = await pending('ValidaCupom');
+    expect(query(req)).toEqual([
+      ['token', 'login-token'],
+      ['codigoCupom', code],
+    ]);
+    req.flush(answer);
+    await done;
+  }
+
+  describe('day and time', () => {
+    it('offers the slots of the picked day and a cancelled picker clears only the time', async () => {
+      await open({ at: '2030-03-14T10:45' });
+      datePicker.willAnswer('2030-03-14');
+      await page.pickDate();
+      expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-14', max: '2030-04-03' });
+      expect(page.selectedDate()).toBe('14/03/2030');
+      expect(page.horarios().map((h) => h.description)).toEqual(expect.arrayContaining(['14:00', '21:00']));
+      expect(page.horarios()).toHaveLength(15);
+
+      wheel.willAnswer('15:30');
+      await page.pickTime();
+      expect(wheel.lastOptions).toEqual({ title: 'Schedule', options: page.horarios().map((h) => h.description) });
+      expect(page.selectedTime()).toBe('15:30');
+
+      datePicker.willAnswer(null);
+      await page.pickDate();
+      expect([page.selectedDate(), page.selectedTime(), page.horarios().length]).toEqual(['14/03/2030', '', 15]);
+    });
+
+    it('takes the bounds at the tap and the slot rule from the opening hour', async () => {
+      await open({ at: '2030-03-14T17:50', platform: 'ios' });
+      vi.setSystemTime(at('2030-03-14T18:10'));
+      datePicker.willAnswer('2030-03-15');
+      await page.pickDate();
+      expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-15' });
+      expect(page.horarios()).toHaveLength(27);
+    });
+
+    it('asks for a date first when no slot is offered', async () => {
+      await open();
+      await page.pickTime();
+      expect(wheel.calls).toEqual([]);
+      expect(overlays.events).toEqual(['toast Select a date first 2500']);
+    });
+  });
+
+  describe('price and voucher', () => {
+    it('shows the price for the length, with and without an accepted voucher', async () => {
+      await open();
+      expect(await amounts()).toEqual([`Total=R$${NBSP}150,00`]);
+
+      page.formModalNewOrderDetails.controls.duracaoId.setValue('2');
+      expect(await amounts()).toEqual(['Total=']);
+
+      page.formModalNewOrderDetails.controls.duracaoId.setValue('1');
+      await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
+      expect(page.stVoucher()).toBe('KELVARA20');
+      expect(await amounts()).toEqual([`Service amount=R$${NBSP}150,00`, `Voucher value=- R$${NBSP}20,00`, `Total amount=R$${NBSP}130,00`]);
+      // An accepted voucher is not announced by a toast.
+      expect(overlays.events).toEqual(['alert Voucher']);
+
+      page.formModalNewOrderDetails.controls.duracaoId.setValue('3');
+      expect((await amounts()).at(-1)).toBe(`Total amount=R$${NBSP}180,00`);
+    });
+
+    it('a refused code after an accepted one removes the voucher', async () => {
+      await open();
+      await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
+      await enterVoucher('NOPE', { sucesso: 'false' });
+      expect(page.stVoucher()).toBe('');
+      expect(await amounts()).toEqual([`Total=R$${NBSP}150,00`]);
+      await fixture.whenStable();
+      expect(text()).toContain('Insert your voucher');
+      expect(overlays.events).toEqual(['alert Voucher', 'alert Voucher', 'toast Invalid voucher 2500']);
+    });
+
+    it('a voucher check without an answer closes the form', async () => {
+      await open();
+      overlays.alertAnswers.push({ role: 'ok', values: { voucher: 'X' } });
+      const done = page.openVoucher();
+      (await pending('ValidaCupom')).error(new ProgressEvent('error'));
+      await done;
+      expect(overlays.events).toContain('toast Internet Error 2500');
+      expect(modalCtrl.dismiss).toHaveBeenCalled();
+    });
+
+    it('Cancel in the voucher alert changes nothing', async () => {
+      await open();
+      overlays.alertAnswers.push({ role: 'cancel', values: { voucher: 'typed' } });
+      await page.openVoucher();
+      expect(page.stVoucher()).toBe('');
+    });
+  });
+
+  describe('booking', () => {
+    it.each([
+      ['nothing chosen', async () => undefined, 'Select a date and time. Select a credit card. Select an address. Insert a CVC. '],
+      ['a card picked with an empty code', () => chooseEverything({ ...CARD, cvc: '' }), 'Insert a CVC. '],
+    ])('%s: one toast with the missing items in order', async (_, arrange, message) => {
+      await open();
+      await arrange();
+      await page.agendar();
+      expect(overlays.events).toEqual([`toast ${message} 2500`]);
+      expect(payments.requests).toEqual([]);
+    });
+
+    it('books with the card token and the eleven parameters in order, then shows the appointments', async () => {
+      await open();
+      await chooseEverything();
+      await fixture.whenStable();
+      expect(text()).toContain('Rua das Laranjeiras');
+      expect(text()).toContain('•••• 4242');
+      expect(text()).not.toContain('4242424242424242');
+      page.formModalNewOrderDetails.controls.generoId.setValue('3');
+      page.formModalNewOrderDetails.controls.duracaoId.setValue('3');
+      await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
+
+      const done = page.agendar();
+      const req = await pending('AgendamentoCupom');
+      expect(payments.requests).toEqual([
+        { key: TEST_SETTINGS.stripePublishableKey, card: { number: '4242424242424242', expMonth: 8, expYear: 2027, cvc: '321' } },
+      ]);
+      expect(query(req)).toEqual([
+        ['stripetoken', 'tok_fake'],
+        ['stripe', 'login-token'],
+        ['token', 'login-token'],
+        ['servicoId', '6'],
+        ['cartaoId', '3'],
+        ['enderecoId', '7'],
+        ['duracaoId', '3'],
+        ['generoId', '3'],
+        ['codigoVerificacao', '321'],
+        ['datahorainicio', '2030-03-15T14:30:00.000Z'],
+        ['codigoCupom', 'KELVARA20'],
+      ]);
+      req.flush({ sucesso: 'true' });
+      await done;
+      expect(overlays.events).toEqual(['alert Voucher', 'loading', 'dismiss', 'toast Your booking had completed successfully. 2500']);
+      expect(setRoot).toHaveBeenCalledExactlyOnceWith('home', { tab: 1 });
+    });
+
+    it('sends an empty voucher code after a refused one', async () => {
+      await open();
+      await chooseEverything();
+      await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
+      await enterVoucher('NOPE', { sucesso: 'false' });
+      const done = page.agendar();
+      const req = await pending('AgendamentoCupom');
+      expect(query(req).at(-1)).toEqual(['codigoCupom', '']);
+      req.flush({ sucesso: 'true' });
+      await done;
+    });
+
+    it.each([
+      ['the token request fails', 'fail' as const, undefined, 'alert Error detected at your appointment'],
+      ['the token answer is empty', 'empty' as const, undefined, 'toast Payment failure.  2500'],
+      ['the backend refuses', undefined, (r: TestRequest) => r.flush({ sucesso: 'false', mensagem: 'Cartão recusado' }), 'alert Cartão recusado'],
+      ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast server error 2500'],
+    ])('%s: the outcome is shown after the indicator closes, and every choice stays', async (_, token, answer, outcome) => {
+      await open();
+      await chooseEverything();
+      if (token) payments.willAnswer(token);
+      const done = page.agendar();
+      if (answer) answer(await pending('AgendamentoCupom'));
+      await done;
+      expect(overlays.events).toEqual(['loading', 'dismiss', outcome]);
+      if (outcome.startsWith('alert Error')) expect(overlays.alerts[0]).toMatchObject({ message: 'Check the informations you provided and try again', buttons: [{ text: 'OK' }] });
+      expect(setRoot).not.toHaveBeenCalled();
+      expect([page.stEnderecoId(), page.selectedDate(), page.selectedTime(), page.stCartaoId(), page.stCVC()]).toEqual(['7', '15/03/2030', '14:30', '3', '321']);
+    });
+
+    it('a second press while booking sends nothing more', async () => {
+      await open();
+      await chooseEverything();
+      payments.hold();
+      const first = page.agendar();
+      const second = page.agendar();
+      await second;
+      payments.resume();
+      (await pending('AgendamentoCupom')).flush({ sucesso: 'true' });
+      await first;
+      expect(payments.requests).toHaveLength(1);
+    });
+  });
+
+  it('opens the lists in picking mode and keeps a choice when a list closes without a record', async () => {
+    await open();
+    modalResults.push(ADDRESS);
+    await page.openModal(ModalListAddressPage);
+    modalResults.push(undefined);
+    await page.openModal(ModalListAddressPage);
+    expect(modalCtrl.create).toHaveBeenLastCalledWith({ component: ModalListAddressPage, componentProps: { origem: 'neworder', email: '' } });
+    expect([page.stEndereco(), page.stEnderecoId()]).toEqual(['Rua das Laranjeiras', '7']);
+  });
+});

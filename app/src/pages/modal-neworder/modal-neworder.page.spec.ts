@@ -1,0 +1,115 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Servico } from '@kelvara/contract';
+import { provideTranslateService } from '@ngx-translate/core';
+import { TEST_SETTINGS } from '../../app/settings';
+import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { KeyValueStore } from '../../platform/store';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { LoginPage } from '../login/login.page';
+import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
+import { ModalNewOrderPage } from './modal-neworder.page';
+
+class ToastOverlays extends Overlays {
+  readonly toasts: string[] = [];
+  async showToast(message: string, ms: number): Promise<void> {
+    this.toasts.push(`${message} ${ms}`);
+  }
+  async showAlert(): Promise<AlertResult> {
+    return { role: 'cancel', values: {} };
+  }
+  async showLoading(): Promise<LoadingHandle> {
+    return { dismiss: async () => undefined };
+  }
+}
+
+const PRICES = [
+  { nome: 'Shiatsu', preco: '150.00', duracao: '60' },
+  { nome: 'Shiatsu', preco: 180, duracao: 90 },
+  { nome: 'Massagem relaxante', preco: '99.00', duracao: '120' },
+];
+
+describe('ModalNewOrderPage', () => {
+  let fixture: ComponentFixture<ModalNewOrderPage>;
+  let page: ModalNewOrderPage;
+  let http: HttpTestingController;
+  let overlays: ToastOverlays;
+  let create: ReturnType<typeof vi.fn>;
+  let store: { get: ReturnType<typeof vi.fn>; set: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+  let globalvar: GlobalvarProvider;
+
+  beforeEach(async () => {
+    overlays = new ToastOverlays();
+    create = vi.fn(async () => ({ present: async () => undefined }));
+    store = { get: vi.fn().mockResolvedValue(null), set: vi.fn().mockResolvedValue(undefined), remove: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
+        { provide: Overlays, useValue: overlays },
+        { provide: KeyValueStore, useValue: store },
+        { provide: ModalController, useValue: { create, dismiss: vi.fn().mockResolvedValue(true) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    globalvar = TestBed.inject(GlobalvarProvider);
+    fixture = TestBed.createComponent(ModalNewOrderPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  const priceList = () => http.expectOne(TEST_SETTINGS.baseUrl + 'ObterServicos');
+  const settle = () => fixture.whenStable();
+
+  it('shows the six services in order and opens the booking form with the chosen service and its prices', async () => {
+    priceList().flush(PRICES);
+    await settle();
+    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button.service img')).map((i) => i.getAttribute('src'));
+    expect(cards).toEqual([
+      'assets/img-service-relaxante.jpg',
+      'assets/img-service-shiatsu.jpg',
+      'assets/img-service-desportiva.jpg',
+      'assets/img-service-prenatal.jpg',
+      'assets/img-service-clean.jpg',
+      'assets/img-service-modeladora.jpg',
+    ]);
+
+    globalvar.setLogado(true);
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.service')[1].click();
+    await vi.waitFor(() => expect(create).toHaveBeenCalledOnce());
+    expect(create).toHaveBeenCalledWith({
+      component: ModalNewOrderDetailsPage,
+      componentProps: { servicoId: Servico.Shiatsu, servicoConstante: 'SERVICESHIATSU', preco60: '150.00', preco90: 180, preco120: undefined },
+    });
+  });
+
+  it.each([
+    ['before the list has arrived', undefined, []],
+    ['after the list failed', (r: TestRequest) => r.error(new ProgressEvent('error')), ['server error 2500']],
+    ['after an answer that is not a list', (r: TestRequest) => r.flush({ sucesso: 'false' }), ['server error 2500']],
+  ])('ignores a tap %s', async (_, answer, toasts) => {
+    globalvar.setLogado(true);
+    const req = priceList();
+    if (answer) answer(req);
+    await settle();
+    await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
+    expect(create).not.toHaveBeenCalled();
+    expect(overlays.toasts).toEqual(toasts);
+    if (!answer) req.flush([]);
+  });
+
+  it('asks a guest to log in instead, after signing out', async () => {
+    priceList().flush(PRICES);
+    await settle();
+    globalvar.setToken('stale');
+    await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
+    expect(create).toHaveBeenCalledExactlyOnceWith({ component: LoginPage });
+    expect(store.remove.mock.calls.map((c) => c[0])).toEqual(['token', 'usuarioId', 'usuarioTipoId']);
+    expect(globalvar.getToken()).toBeUndefined();
+  });
+});
