@@ -57,6 +57,12 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   };
   app.decorate('service', svc);
   app.addHook('onClose', async () => db.destroy());
+  // A charge cannot be in flight across a restart: appointments left waiting for one are let go.
+  await db.transaction().execute(async (trx) => {
+    const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente');
+    await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
+    await trx.deleteFrom('agendamentos').where('status', '=', 'pendente').execute();
+  });
   if (config.demo) await seedDemo(svc);
 
   registerWebHooks(app, config);

@@ -61,3 +61,16 @@ export async function newClient(t: TestService, password = 'segredo1'): Promise<
   if (a.sucesso !== 'true') throw new Error(JSON.stringify(a));
   return { email, token: await login(t, email, password) };
 }
+
+export const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
+
+/** Asks the payments sandbox for a card token, as the app does. */
+export async function cardToken(t: TestService, number: string, month = '12', year = '2031', cvc = '123'): Promise<{ status: number; body: any }> {
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/payments-sandbox/v1/tokens',
+    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': month, 'card[exp_year]': year, 'card[cvc]': cvc }).toString(),
+  });
+  return { status: r.statusCode, body: r.json() };
+}

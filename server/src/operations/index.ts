@@ -1,6 +1,17 @@
 import type { Handlers } from './registry';
 import { accountHandlers } from './accounts';
+import { addressHandlers } from './addresses';
+import { bookingHandlers } from './booking';
+import { cardHandlers } from './cards';
+import { catalogueHandlers } from './catalogue';
+import { presenceHandlers } from './presence';
 
-export const HANDLERS: Partial<Handlers> = {
+/** Every operation of the contract, by name (the type makes a missing one a compile error). */
+export const HANDLERS: Handlers = {
   ...accountHandlers,
+  ...addressHandlers,
+  ...cardHandlers,
+  ...catalogueHandlers,
+  ...bookingHandlers,
+  ...presenceHandlers,
 };

@@ -1,0 +1,43 @@
+import { isoDate, wallClock } from './service-time';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export const FIRST_SLOT_MIN = 8 * 60;
+export const LAST_SLOT_MIN = 21 * 60;
+export const LEAD_HOURS = 4;
+export const DAYS_AHEAD = 20;
+
+export const SLOT_MESSAGES = {
+  invalid: 'Data e hora inválidas',
+  halfHour: 'Escolha um horário em hora cheia ou meia hora',
+  hours: 'Horário fora do atendimento: escolha entre 08:00 e 21:00',
+  tooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,
+  tooFar: `Agendamentos podem ser feitos para até ${DAYS_AHEAD} dias à frente`,
+} as const;
+
+/**
+ * Reads a booked start. The app writes the chosen day and slot as if the slot were UTC
+ * ("2020-03-15T14:30:00.000Z" for 14:30 on the service clock), so the text's fields are the
+ * wall-clock start. Answers the wall-clock start (a Date read through its UTC fields) or the
+ * refusal message.
+ */
+export function readSlot(text: string, now: Date, offsetHours: number): { wall: Date } | { fault: string } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?Z$/.exec(text);
+  if (!m) return { fault: SLOT_MESSAGES.invalid };
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
+  const wall = new Date(Date.UTC(y, mo - 1, d, h, mi));
+  if (wall.getUTCFullYear() !== y || wall.getUTCMonth() !== mo - 1 || wall.getUTCDate() !== d || h > 23 || mi > 59) return { fault: SLOT_MESSAGES.invalid };
+  if ((mi !== 0 && mi !== 30) || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
+  const minute = h * 60 + mi;
+  if (minute < FIRST_SLOT_MIN || minute > LAST_SLOT_MIN) return { fault: SLOT_MESSAGES.hours };
+  // At least four hours after the start of the current hour of the service clock.
+  const wallNow = wallClock(now, offsetHours);
+  const hourStart = Math.floor(wallNow.getTime() / HOUR) * HOUR;
+  if (wall.getTime() < hourStart + LEAD_HOURS * HOUR) return { fault: SLOT_MESSAGES.tooSoon };
+  // The last day offered is the day 20 days from now: on the service clock, or in UTC, where the
+  // app's date picker reckons it (whichever is later).
+  const lastDay = [isoDate(wallClock(new Date(now.getTime() + DAYS_AHEAD * DAY), offsetHours)), isoDate(new Date(now.getTime() + DAYS_AHEAD * DAY))].sort()[1];
+  if (isoDate(wall) > lastDay) return { fault: SLOT_MESSAGES.tooFar };
+  return { wall };
+}

@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
+import { instantOf, isoLocal } from '../lib/service-time';
+import { readSlot } from '../lib/slots';
+import type { Db } from '../db/database';
+import { cardExpired } from './cards';
+import { usableVoucher } from './catalogue';
+import { Handlers, refuse } from './registry';
+
+const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
+const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento' };
+
+export const OVERLAP = 'Você já tem um agendamento neste horário';
+
+/** Another appointment of the client that overlaps [start, end). */
+async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
+  const row = await db.selectFrom('agendamentos').select('id').where('cliente_id', '=', clientId).where('inicio_em', '<', end).where('fim_em', '>', start).executeTakeFirst();
+  return !!row;
+}
+
+export const bookingHandlers = {
+  async AgendamentoCupom({ p, svc, caller }) {
+    const { db } = svc;
+    const now = svc.clock.now();
+    const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
+    const slot = readSlot(p.datahorainicio, now, svc.config.serviceUtcOffsetHours);
+    if ('fault' in slot) refuse(slot.fault);
+    const start = instantOf(slot.wall, svc.config.serviceUtcOffsetHours);
+    const inicio_em = start.toISOString();
+    const fim_em = new Date(start.getTime() + minutes * 60_000).toISOString();
+
+    const price = await db
+      .selectFrom('precos')
+      .innerJoin('servicos', 'servicos.id', 'precos.servico_id')
+      .select(['precos.valor_centavos', 'servicos.nome'])
+      .where('precos.servico_id', '=', Number(p.servicoId))
+      .where('precos.duracao_min', '=', minutes)
+      .executeTakeFirst();
+    if (!price) refuse('Serviço indisponível para esta duração');
+    const card = await db.selectFrom('cartoes').select(['id', 'vencimento']).where('id', '=', Number(p.cartaoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
+    if (!card) refuse('Cartão não encontrado');
+    if (cardExpired(svc, card.vencimento)) refuse('Cartão vencido');
+    const address = await db.selectFrom('enderecos').selectAll().where('id', '=', Number(p.enderecoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
+    if (!address) refuse('Endereço não encontrado');
+    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+    if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
+
+    const genero = Number(p.generoId);
+    const endereco_texto =
+      `${address.logradouro}, ${address.numero}${address.complemento ? ` - ${address.complemento}` : ''}` +
+      ` - ${BAIRRO_NOME.get(address.bairro_id) ?? ''}, ${address.cidade} - ${address.estado}`;
+
+    // The slot and the voucher are held by a pending appointment while the card is charged, so a
+    // second request for the same slot or voucher is refused meanwhile.
+    const held = await db.transaction().execute(async (trx) => {
+      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+      const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
+      const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
+      // An online professional of the asked gender who is free at that time, when there is one.
+      let pro = trx
+        .selectFrom('usuarios')
+        .select('id')
+        .where('tipo', '=', TipoUsuario.Profissional)
+        .where('online', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
+        );
+      if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
+      const professional = await pro.orderBy('posicao_em', 'desc').orderBy('id').executeTakeFirst();
+      const { id } = await trx
+        .insertInto('agendamentos')
+        .values({
+          cliente_id: caller.id,
+          profissional_id: professional?.id ?? null,
+          servico_id: Number(p.servicoId),
+          duracao_min: minutes,
+          genero,
+          endereco_id: address.id,
+          cartao_id: card.id,
+          endereco_texto,
+          inicio_local: isoLocal(slot.wall),
+          inicio_em,
+          fim_em,
+          valor_centavos: price.valor_centavos - desconto,
+          desconto_centavos: desconto,
+          cupom_id: voucher?.id ?? null,
+          status: 'pendente',
+          pagamento_ref: null,
+          criado_em: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (voucher) await trx.insertInto('usos_cupom').values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() }).execute();
+      return { id, amount: price.valor_centavos - desconto };
+    });
+
+    const release = () => db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', held.id).execute();
+      await trx.deleteFrom('agendamentos').where('id', '=', held.id).execute();
+    });
+    let paymentRef: string | null = null;
+    if (held.amount > 0) {
+      // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
+      const result = await svc.payments
+        .charge({ amountCentavos: held.amount, cardToken: p.stripetoken, description: `${price.nome} (${minutes} min)`, reference: `agendamento-${held.id}-${randomBytes(6).toString('hex')}` })
+        .catch(async (e) => {
+          await release();
+          throw e;
+        });
+      if (!result.ok) {
+        await release();
+        refuse(result.mensagem);
+      }
+      paymentRef = result.paymentRef;
+    }
+    await db.updateTable('agendamentos').set({ status: 'agendado', pagamento_ref: paymentRef }).where('id', '=', held.id).execute();
+    return { sucesso: 'true', mensagem: 'Agendamento realizado com sucesso', agendamentoId: String(held.id) };
+  },
+
+  async ListaAgendamentos({ svc, caller }) {
+    const rows = await svc.db
+      .selectFrom('agendamentos as a')
+      .innerJoin('servicos as s', 's.id', 'a.servico_id')
+      .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
+      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 's.nome as servico', 'pro.nome as profissional'])
+      .where('a.cliente_id', '=', caller.id)
+      .where('a.status', '!=', 'pendente')
+      .orderBy('a.inicio_em', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      agendamentoId: String(r.id),
+      agendamentoStatus: STATUS_TEXT[r.status] ?? r.status,
+      ticketValor: r.valor_centavos / 100,
+      agendamentoEndereco: r.endereco_texto,
+      profissionalNome: r.profissional ?? '',
+      servicoNome: `${r.servico} (${r.duracao_min} min)`,
+      agendamentoDataHora: r.inicio_local,
+    }));
+  },
+} satisfies Partial<Handlers>;
