@@ -1,45 +1,18 @@
 import { formatDate } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { TEST_SETTINGS } from '../../app/settings';
 import { passwordHash } from '../../logic/password-hash';
-import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
-import { DatePickOptions, DatePicker } from '../../platform/pickers';
-import { RootNav } from '../../providers/root-nav';
+import { DatePicker } from '../../platform/pickers';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { FakeDatePicker } from '../../testing/fake-pickers';
+import { FakeRootNav, fakes, provideTestBasics } from '../../testing/test-basics';
 import { CadastroPage } from './cadastro.page';
 
-class RecordingOverlays extends Overlays {
-  readonly events: string[] = [];
-  async showToast(message: string, ms: number, position = 'bottom'): Promise<void> {
-    this.events.push(`toast ${message} ${ms} ${position}`);
-  }
-  async showAlert(): Promise<AlertResult> {
-    return { role: 'cancel', values: {} };
-  }
-  async showLoading(message?: string): Promise<LoadingHandle> {
-    this.events.push(`loading ${message ?? ''}`.trim());
-    return { dismiss: async () => void this.events.push('dismiss') };
-  }
-}
-
-class StubDatePicker extends DatePicker {
-  answer: string | null = null;
-  readonly calls: DatePickOptions[] = [];
-  async pickDate(options: DatePickOptions): Promise<string | null> {
-    this.calls.push(options);
-    return this.answer;
-  }
-}
-
 const EN = {
-  UPDATING: 'Updating',
-  REGISTEROK: 'Register completed. ',
   REGISTERFAILED: 'Register failed.',
   USEREXISTS: 'This e-mail already exists',
   SYSTEMERROR: 'System error',
-  DATEOFBIRTH: 'Date of birth',
 };
 
 const VALID = { username: 'Ana Souza', email: 'ana@example.com', senha: '12345', telefone: '21 99999-0000', genero: '', datanascimento: '' };
@@ -48,26 +21,14 @@ describe('CadastroPage', () => {
   let fixture: ComponentFixture<CadastroPage>;
   let page: CadastroPage;
   let http: HttpTestingController;
-  let overlays: RecordingOverlays;
-  let picker: StubDatePicker;
-  let setRoot: ReturnType<typeof vi.fn>;
+  let overlays: FakeOverlays;
+  let picker: FakeDatePicker;
+  let rootNav: FakeRootNav;
 
   beforeEach(async () => {
-    overlays = new RecordingOverlays();
-    picker = new StubDatePicker();
-    setRoot = vi.fn().mockResolvedValue(undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
-        { provide: Overlays, useValue: overlays },
-        { provide: DatePicker, useValue: picker },
-        { provide: RootNav, useValue: { setRoot } },
-      ],
-    });
-    TestBed.inject(TranslateService).setTranslation('en', EN);
-    http = TestBed.inject(HttpTestingController);
+    picker = new FakeDatePicker();
+    TestBed.configureTestingModule({ providers: [...provideTestBasics(), { provide: DatePicker, useValue: picker }] });
+    ({ http, overlays, rootNav } = fakes());
     fixture = TestBed.createComponent(CadastroPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
@@ -113,8 +74,9 @@ describe('CadastroPage', () => {
     ]);
     req.flush({ sucesso: 'true' });
     await done;
-    expect(overlays.events).toEqual(['loading Updating', 'dismiss', 'toast Register completed.  2500 bottom']);
-    expect(setRoot).toHaveBeenCalledExactlyOnceWith('login');
+    expect(overlays.events).toEqual(['loading: Updating', 'dismiss: Updating', 'toast: Register completed. ']);
+    expect(overlays.lastToast).toMatchObject({ durationMs: 2500, position: 'bottom' });
+    expect(rootNav.roots).toEqual([{ screen: 'login', params: {} }]);
   });
 
   it('shows a picked 7 March 1985 as 07/03/1985 and sends it as 1985-03-07 with the chosen gender', async () => {
@@ -157,9 +119,10 @@ describe('CadastroPage', () => {
     if (answer) req.flush(answer);
     else req.flush('oops', { status: 500, statusText: 'Server Error' });
     await done;
-    expect(overlays.events).toEqual(['loading Updating', 'dismiss', `toast ${text} 2500 bottom`]);
+    expect(overlays.events).toEqual(['loading: Updating', 'dismiss: Updating', `toast: ${text}`]);
+    expect(overlays.lastToast).toMatchObject({ durationMs: 2500, position: 'bottom' });
     expect(page.myForm.getRawValue()).toEqual(VALID);
-    expect(setRoot).not.toHaveBeenCalled();
+    expect(rootNav.roots).toEqual([]);
   });
 
   it('sends one registration while one is under way', async () => {
@@ -176,6 +139,6 @@ describe('CadastroPage', () => {
   it('BACK returns to the login screen without a request', async () => {
     await fill({});
     await page.voltar();
-    expect(setRoot).toHaveBeenCalledExactlyOnceWith('login');
+    expect(rootNav.roots).toEqual([{ screen: 'login', params: {} }]);
   });
 });

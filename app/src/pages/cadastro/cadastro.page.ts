@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map } from 'rxjs';
 import { displayToWire } from '../../logic/profile-dates';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker } from '../../platform/pickers';
@@ -29,6 +30,9 @@ export class CadastroPage {
   private readonly rootNav = inject(RootNav);
   private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly myForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -80,7 +84,7 @@ export class CadastroPage {
       const control = this.myForm.controls.datanascimento;
       const picked = await pickBirthDate(this.datePicker, control.value, {
         title: this.stDateOfBirth,
-        locale: this.translate.getCurrentLang() ?? undefined,
+        locale: this.selectedLanguage,
       });
       if (picked) control.setValue(picked);
     } finally {

@@ -1,60 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TEST_SETTINGS } from '../../app/settings';
 import { passwordHash } from '../../logic/password-hash';
-import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
-import { KeyValueStore } from '../../platform/store';
-import { RootNav } from '../../providers/root-nav';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { FakeRootNav, fakes, provideTestBasics } from '../../testing/test-basics';
 import { LoginPage } from './login.page';
 
-class RecordingOverlays extends Overlays {
-  readonly events: string[] = [];
-  async showToast(message: string, ms: number, position = 'bottom'): Promise<void> {
-    this.events.push(`toast ${message} ${ms} ${position}`);
-  }
-  async showAlert(): Promise<AlertResult> {
-    return { role: 'cancel', values: {} };
-  }
-  async showLoading(message?: string): Promise<LoadingHandle> {
-    this.events.push(`loading ${message ?? ''}`.trim());
-    return { dismiss: async () => void this.events.push('dismiss') };
-  }
-}
-
 const EN = {
-  AUTHENTICATING: 'Authenticating',
   INVALIDLOGIN: 'Invalid login',
   EMAILSENTOK: 'Please, check your email and follow its instructions.',
   EMAILSENTERROR: 'Error sending email',
-  EMAILNOTINFORMED: 'Please, insert your e-mail',
-  LOGIN: 'Login',
 };
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let http: HttpTestingController;
-  let overlays: RecordingOverlays;
-  let setRoot: ReturnType<typeof vi.fn>;
+  let overlays: FakeOverlays;
+  let rootNav: FakeRootNav;
 
   beforeEach(async () => {
-    overlays = new RecordingOverlays();
-    setRoot = vi.fn().mockResolvedValue(undefined);
-    const store = { get: vi.fn().mockResolvedValue(null), set: vi.fn().mockResolvedValue(undefined), remove: vi.fn().mockResolvedValue(undefined) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
-        { provide: Overlays, useValue: overlays },
-        { provide: KeyValueStore, useValue: store },
-        { provide: RootNav, useValue: { setRoot } },
-      ],
-    });
-    TestBed.inject(TranslateService).setTranslation('en', EN);
-    http = TestBed.inject(HttpTestingController);
+    TestBed.configureTestingModule({ providers: provideTestBasics() });
+    ({ http, overlays, rootNav } = fakes());
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
@@ -94,8 +61,8 @@ describe('LoginPage', () => {
     );
     req.flush({ logado: 'true', token: 't', usuarioId: '9', usuarioTipoId: tipo });
     await done;
-    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
-    expect(overlays.events).toEqual(['loading Authenticating', 'dismiss']);
+    expect(rootNav.roots).toEqual([{ screen, params: {} }]);
+    expect(overlays.events).toEqual(['loading: Authenticating', 'dismiss: Authenticating']);
   });
 
   it.each([
@@ -106,8 +73,9 @@ describe('LoginPage', () => {
     const done = page.onSubmit();
     answer(await pending('Login'));
     await done;
-    expect(overlays.events).toEqual(['loading Authenticating', 'dismiss', 'toast Invalid login 4000 bottom']);
-    expect(setRoot).not.toHaveBeenCalled();
+    expect(overlays.events).toEqual(['loading: Authenticating', 'dismiss: Authenticating', 'toast: Invalid login']);
+    expect(overlays.lastToast).toEqual({ message: EN.INVALIDLOGIN, durationMs: 4000, position: 'bottom' });
+    expect(rootNav.roots).toEqual([]);
     expect(page.myForm.getRawValue()).toEqual({ login: 'a@b.com', senha: '12345' });
   });
 
@@ -128,7 +96,7 @@ describe('LoginPage', () => {
     it('with an empty field shows "Please, insert your e-mail" and sends nothing', async () => {
       await fill('', 'whatever');
       await page.recuperarSenha();
-      expect(overlays.events).toEqual(['toast Please, insert your e-mail 2500 bottom']);
+      expect(overlays.toasts).toEqual([{ message: 'Please, insert your e-mail', durationMs: 2500, position: 'bottom' }]);
     });
 
     it.each([
@@ -144,7 +112,8 @@ describe('LoginPage', () => {
       if (answer) req.flush(answer);
       else req.flush('down', { status: 503, statusText: 'Unavailable' });
       await done;
-      expect(overlays.events).toEqual(['loading', 'dismiss', `toast ${text} 2500 bottom`]);
+      expect(overlays.events).toEqual(['loading: ', 'dismiss: ', `toast: ${text}`]);
+      expect(overlays.lastToast).toEqual({ message: text, durationMs: 2500, position: 'bottom' });
     });
   });
 
@@ -153,6 +122,6 @@ describe('LoginPage', () => {
     ['close', 'home'],
   ] as const)('%s makes %s the root without a request', async (action, screen) => {
     await page[action]();
-    expect(setRoot).toHaveBeenCalledExactlyOnceWith(screen);
+    expect(rootNav.roots).toEqual([{ screen, params: {} }]);
   });
 });

@@ -4,6 +4,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, map } from 'rxjs';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
@@ -30,6 +31,9 @@ export class LoginPage {
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly myForm = new FormGroup({
     login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),

@@ -1,10 +1,114 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { firstValueFrom, map } from 'rxjs';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
+import { passwordHash } from '../../logic/password-hash';
+import { Overlays } from '../../platform/overlays';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { ServiceParams } from '../../providers/service-params';
 
-/** Placeholder until this screen is built. */
+const passwordRules = [Validators.required, Validators.minLength(5)];
+
+/** The password change: the current password and the new one twice. The login itself stays as it is. */
 @Component({
   selector: 'page-modal-userpassword',
-  imports: [IonContent],
-  template: `<ion-content><h1>ModalUserPasswordPage</h1></ion-content>`,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './modal-userpassword.page.html',
+  styleUrl: './modal-userpassword.page.scss',
 })
-export class ModalUserPasswordPage {}
+export class ModalUserPasswordPage {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  // The account menu passes the same parameters to all of its modals; none is used here.
+  readonly origem = input<unknown>();
+  readonly nome = input<unknown>();
+  readonly email = input<unknown>();
+  readonly telefone = input<unknown>();
+  readonly genero = input<unknown>();
+  readonly datanascimento = input<unknown>();
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
+
+  readonly accountUserPassword = new FormGroup({
+    senhaatual: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    senhanova: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    senhanovaconfirmacao: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+  readonly formValid = toSignal(this.accountUserPassword.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.accountUserPassword.valid,
+  });
+  /** A change request is under way. */
+  readonly saving = signal(false);
+
+  stNewPasswordMismatch = 'NEWPASSWORDMISMATCH';
+  stCurrentPasswordMismatch = 'CURRENTPASSWORDMISMATCH';
+  stPasswordChangeOk = 'PASSWORDCHANGEOK';
+
+  constructor() {
+    addIcons({ checkmark });
+    void this.getTranslation();
+  }
+
+  async getTranslation(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['NEWPASSWORDMISMATCH', 'CURRENTPASSWORDMISMATCH', 'PASSWORDCHANGEOK']));
+      this.stNewPasswordMismatch = t.NEWPASSWORDMISMATCH;
+      this.stCurrentPasswordMismatch = t.CURRENTPASSWORDMISMATCH;
+      this.stPasswordChangeOk = t.PASSWORDCHANGEOK;
+    } catch {
+      // The keys themselves stay as the texts.
+    }
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.accountUserPassword.valid || this.saving()) return;
+    if (!this.validaNovaSenha()) {
+      await this.overlays.showToast(this.stNewPasswordMismatch, 2500, 'bottom');
+      return;
+    }
+    await this.alteraSenha();
+  }
+
+  /** False when both new entries are filled in and differ (upper and lower case distinct). */
+  validaNovaSenha(): boolean {
+    const { senhanova, senhanovaconfirmacao } = this.accountUserPassword.getRawValue();
+    return !(senhanova !== '' && senhanovaconfirmacao !== '' && senhanova !== senhanovaconfirmacao);
+  }
+
+  async alteraSenha(): Promise<void> {
+    this.saving.set(true);
+    try {
+      const v = this.accountUserPassword.getRawValue();
+      const params = new ServiceParams()
+        .set('token', this.globalvar.getToken())
+        .set('senhaAnterior', passwordHash(v.senhaatual))
+        .set('senhaNova', passwordHash(v.senhanova));
+      let answer;
+      try {
+        answer = await this.rest.wsCall('AlteraSenha', params);
+      } catch {
+        await this.overlays.showToast('server error', 2500, 'bottom');
+        return;
+      }
+      if (answer?.sucesso === 'false') {
+        await this.overlays.showToast(this.stCurrentPasswordMismatch, 2500, 'bottom');
+        return;
+      }
+      void this.overlays.showToast(this.stPasswordChangeOk, 2500, 'bottom');
+      await this.modalCtrl.dismiss().catch(() => undefined);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

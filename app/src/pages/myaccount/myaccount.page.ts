@@ -1,10 +1,113 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ElementRef, Type, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { card, checkmark, create, key, location, logOutOutline, person } from 'ionicons/icons';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
+import { Overlays } from '../../platform/overlays';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { LogOffAction } from '../../providers/log-off';
+import { ServiceParams } from '../../providers/service-params';
+import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
+import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
+import { ModalUserInfoPage } from '../modal-userinfo/modal-userinfo.page';
+import { ModalUserPasswordPage } from '../modal-userpassword/modal-userpassword.page';
 
-/** Placeholder until this screen is built. */
+/** The "My Profile" tab: the client's summary and the entries for profile, password, addresses and cards. */
 @Component({
   selector: 'page-myaccount',
-  imports: [IonContent],
-  template: `<ion-content><h1>MyAccountPage</h1></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  templateUrl: './myaccount.page.html',
+  styleUrl: './myaccount.page.scss',
 })
-export class MyAccountPage {}
+export class MyAccountPage {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly logOffAction = inject(LogOffAction);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
+
+  readonly logado = signal(false);
+  readonly nome = signal('');
+  readonly email = signal('');
+  readonly telefone = signal('');
+  /** The profile's `sexo`. */
+  readonly genero = signal('');
+  /** The profile's `DtNascimento`. */
+  readonly datanascimento = signal('');
+
+  readonly pages = { ModalUserInfoPage, ModalUserPasswordPage, ModalListAddressPage, ModalListCardsPage };
+
+  constructor() {
+    addIcons({ card, checkmark, create, key, location, logOutOutline, person });
+    if (this.globalvar.getLogado()) void this.obterCadastro();
+  }
+
+  /** Runs each time the tab becomes visible, the first time included. */
+  ionViewWillEnter(): void {
+    this.logado.set(this.globalvar.getLogado());
+    if (this.logado()) void this.obterCadastro();
+  }
+
+  async obterCadastro(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', this.globalvar.getToken()));
+    } catch {
+      await this.overlays.showToast('server error', 2500, 'bottom');
+      return;
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+    this.nome.set(text(answer?.nome));
+    this.email.set(text(answer?.email));
+    this.telefone.set(text(answer?.telefone));
+    this.genero.set(text(answer?.sexo));
+    this.datanascimento.set(text(answer?.DtNascimento));
+  }
+
+  /** Opens one of the four modals with the current profile values; the profile reloads when it closes. */
+  async openModal(page: Type<unknown>): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({
+        component: page,
+        componentProps: {
+          origem: 'myaccount',
+          nome: this.nome(),
+          email: this.email(),
+          telefone: this.telefone(),
+          genero: this.genero(),
+          datanascimento: this.datanascimento(),
+        },
+        // A card above the tab frame on iOS (a downward swipe closes it); ignored elsewhere.
+        presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined,
+      });
+      const closed = modal.onDidDismiss();
+      await modal.present();
+      await closed;
+    } catch {
+      // A modal that could not open leaves the menu as it was.
+      return;
+    }
+    void this.obterCadastro();
+  }
+
+  logOff(): Promise<void> {
+    return this.logOffAction.logOff();
+  }
+}

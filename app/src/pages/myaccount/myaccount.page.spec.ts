@@ -1,0 +1,100 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TEST_SETTINGS } from '../../app/settings';
+import { LogOffAction } from '../../providers/log-off';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { FakeModals, fakes, provideTestBasics, TestBasicsOptions } from '../../testing/test-basics';
+import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
+import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
+import { ModalUserInfoPage } from '../modal-userinfo/modal-userinfo.page';
+import { ModalUserPasswordPage } from '../modal-userpassword/modal-userpassword.page';
+import { MyAccountPage } from './myaccount.page';
+
+const PROFILE = { email: 'ana@example.com', nome: 'Ana Souza', telefone: '21 99999-0000', sexo: 'Feminino', DtNascimento: '07/03/1985' };
+
+describe('MyAccountPage', () => {
+  let fixture: ComponentFixture<MyAccountPage>;
+  let page: MyAccountPage;
+  let http: HttpTestingController;
+  let overlays: FakeOverlays;
+  let modals: FakeModals;
+  let logOff: ReturnType<typeof vi.fn>;
+
+  const start = async (options: TestBasicsOptions) => {
+    logOff = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({ providers: [...provideTestBasics(options), { provide: LogOffAction, useValue: { logOff } }] });
+    ({ http, overlays, modals } = fakes());
+    fixture = TestBed.createComponent(MyAccountPage);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+  };
+  const profileRequests = () => http.match((r) => r.url.startsWith(TEST_SETTINGS.baseUrl + 'ObterCadastro'));
+  const answerAll = async (answer: object) => {
+    const reqs = profileRequests();
+    for (const r of reqs) r.flush(answer);
+    await fixture.whenStable();
+    return reqs;
+  };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+  afterEach(() => http.verify());
+
+  it('shows a guest only the Login button, sends nothing, and logs off from it', async () => {
+    await start({});
+    const buttons = Array.from(fixture.nativeElement.querySelectorAll("ion-content ion-button")) as HTMLElement[];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Login']);
+    expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(0);
+    buttons[0].click();
+    expect(logOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the profile at creation and at entry with the token, and shows the summary', async () => {
+    await start({ login: { token: 't1' } });
+    const reqs = await answerAll(PROFILE);
+    expect(reqs.map((r) => r.request.url)).toEqual([`${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`, `${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`]);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      for (const v of ['My profile', PROFILE.nome, PROFILE.email, PROFILE.telefone]) expect(text()).toContain(v);
+    });
+  });
+
+  it('keeps the summary and shows "server error" when a reload fails', async () => {
+    await start({ login: { token: 't1' } });
+    await answerAll(PROFILE);
+    page.ionViewWillEnter();
+    profileRequests()[0].flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await vi.waitFor(() => expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' }));
+    expect(page.nome()).toBe(PROFILE.nome);
+  });
+
+  it.each([
+    ['profile', ModalUserInfoPage],
+    ['password', ModalUserPasswordPage],
+    ['addresses', ModalListAddressPage],
+    ['cards', ModalListCardsPage],
+  ])('the %s entry opens its modal with the profile values and reloads the profile when it closes', async (_n, component) => {
+    await start({ login: { token: 't1' } });
+    await answerAll(PROFILE);
+    const opened = page.openModal(component);
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    expect(modals.last!.component).toBe(component);
+    expect(modals.last!.componentProps).toEqual({
+      origem: 'myaccount',
+      nome: PROFILE.nome,
+      email: PROFILE.email,
+      telefone: PROFILE.telefone,
+      genero: 'Feminino',
+      datanascimento: '07/03/1985',
+    });
+    expect(profileRequests()).toHaveLength(0);
+    await modals.last!.dismiss(undefined, 'backdrop');
+    await opened;
+    const [reload] = await answerAll({ ...PROFILE, nome: 'Ana S. Lima' });
+    expect(reload.request.url).toBe(`${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(text()).toContain('Ana S. Lima');
+    });
+  });
+});
