@@ -1,10 +1,194 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { firstValueFrom, map } from 'rxjs';
+import { expiryDisplay, expiryMMYY, expiryRange } from '../../logic/cards';
+import { Cartao } from '../../logic/wallet';
+import { Overlays } from '../../platform/overlays';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { ServiceParams } from '../../providers/service-params';
+import { ExpiryPicker } from './expiry-picker';
 
-/** Placeholder until this screen is built. */
+const SERVER_ERROR = 'server error';
+const TOAST_MS = 2500;
+
+/**
+ * Adds a card: holder, number and expiry. Opened for a booking, it also asks for the security code,
+ * which is never sent with the card but travels in the record handed back, so the booking can pay
+ * with the new card at once.
+ */
 @Component({
   selector: 'page-modal-usercards',
-  imports: [IonContent],
-  template: `<ion-content><h1>ModalUserCardsPage</h1></ion-content>`,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonInput, IonIcon, TranslatePipe],
+  templateUrl: './modal-usercards.page.html',
+  styleUrl: './modal-usercards.page.scss',
 })
-export class ModalUserCardsPage {}
+export class ModalUserCardsPage implements OnInit {
+  /** True (or 1) when the wallet was opened from the account menu: no security code then. */
+  readonly origemmyaccount = input<unknown>();
+
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globals = inject(GlobalvarProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  blOrigemMyAccount = false;
+
+  readonly accountUserCards = new FormGroup({
+    nomeTitular: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    numero: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    vencimento: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    cvc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(4)] }),
+  });
+  readonly formValid = toSignal(this.accountUserCards.statusChanges.pipe(map((s) => s === 'VALID')), {
+    initialValue: this.accountUserCards.valid,
+  });
+  /** A save is under way: Save sends once. */
+  readonly saving = signal(false);
+
+  /** The expiry picker's value ("YYYY-MM…"); unset until the field is first touched. */
+  readonly dataSelecionada = signal<string | undefined>(undefined);
+  readonly stVencimento = computed(() => expiryDisplay(this.dataSelecionada()));
+  readonly agora: string;
+  readonly maxYear: string;
+  private pickerPending = false;
+  private pickerOpen = false;
+
+  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+
+  stCardOk = 'CARDOK';
+  stCardFailed = 'CARDFAILED';
+  stCardValid = 'CARDVALID';
+  stConfirm = 'CONFIRM';
+  stCancel = 'CANCEL';
+
+  constructor() {
+    addIcons({ arrowBack, checkmark });
+    ({ agora: this.agora, maxYear: this.maxYear } = expiryRange(new Date()));
+    void this.getTranslation();
+  }
+
+  ngOnInit(): void {
+    const v = this.origemmyaccount();
+    this.blOrigemMyAccount = v === true || v === 1;
+    // Without the security-code field its rule does not count.
+    if (this.blOrigemMyAccount) this.accountUserCards.controls.cvc.disable();
+  }
+
+  async getTranslation(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['CARDOK', 'CARDFAILED', 'CARDVALID', 'CONFIRM', 'CANCEL']));
+      this.stCardOk = t.CARDOK;
+      this.stCardFailed = t.CARDFAILED;
+      this.stCardValid = t.CARDVALID;
+      this.stConfirm = t.CONFIRM;
+      this.stCancel = t.CANCEL;
+    } catch {
+      // The keys themselves stay as the texts.
+    }
+  }
+
+  /**
+   * The expiry field got the focus. The first time it takes the current month, so it counts as
+   * filled even if the picker is cancelled; the picker opens a moment later.
+   */
+  openDatepicker(): void {
+    if (this.dataSelecionada()) return;
+    this.setVencimento(new Date().toISOString());
+    this.pickerPending = true;
+    setTimeout(() => {
+      this.pickerPending = false;
+      void this.abrePicker();
+    }, 1);
+  }
+
+  /** A tap (or Enter) on the filled expiry field opens the picker again. */
+  reabrePicker(): void {
+    if (this.dataSelecionada() && !this.pickerPending) void this.abrePicker();
+  }
+
+  async abrePicker(): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const picker = await this.modals.create({
+        component: ExpiryPicker,
+        componentProps: {
+          value: (this.dataSelecionada() ?? this.agora).slice(0, 7),
+          min: this.agora,
+          max: this.maxYear,
+          locale: this.translate.getCurrentLang() === 'pt' ? 'pt-BR' : 'en-US',
+          heading: this.stCardValid,
+          doneText: this.stConfirm,
+          cancelText: this.stCancel,
+        },
+        cssClass: 'kv-expiry-sheet',
+      });
+      const closed = picker.onWillDismiss<string | null>();
+      await picker.present();
+      const { data, role } = await closed;
+      if (role === 'confirm' && typeof data === 'string') this.setVencimento(data);
+    } finally {
+      this.pickerOpen = false;
+    }
+  }
+
+  private setVencimento(value: string): void {
+    this.dataSelecionada.set(value);
+    const control = this.accountUserCards.controls.vencimento;
+    control.setValue(value);
+    control.markAsTouched();
+  }
+
+  confirm(): Promise<void> {
+    return this.incluiCartao();
+  }
+
+  async incluiCartao(): Promise<void> {
+    if (this.saving() || !this.accountUserCards.valid) return;
+    this.saving.set(true);
+    const v = this.accountUserCards.getRawValue();
+    const vencimento = expiryMMYY(v.vencimento);
+    const loading = await this.overlays.showLoading();
+    // The security code is not part of a saved card and is never sent here.
+    const params = new ServiceParams()
+      .set('token', this.globals.getToken())
+      .set('nomeTitular', v.nomeTitular)
+      .set('numero', v.numero)
+      .set('cpf', '')
+      .set('vencimento', vencimento);
+    const answer = this.rest.wsCall('CadastraCartao', params).then(
+      (a) => ({ ok: true as const, a }),
+      () => ({ ok: false as const }),
+    );
+    // The request has gone out; its answer is awaited without the indicator.
+    await loading.dismiss();
+    const outcome = await answer;
+    if (!outcome.ok) {
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+      await this.modals.dismiss();
+      return;
+    }
+    const record: Cartao = { nomeTitular: v.nomeTitular, numero: v.numero, vencimento };
+    if (!this.blOrigemMyAccount) record.cvc = v.cvc ?? '';
+    if (outcome.a?.sucesso === 'false') {
+      await this.overlays.showToast(this.stCardFailed, TOAST_MS, 'bottom');
+      record.id = '0';
+    } else {
+      await this.overlays.showToast(this.stCardOk, TOAST_MS, 'bottom');
+      record.id = outcome.a?.id;
+    }
+    await this.modals.dismiss(record);
+  }
+
+  /** Leaves without saving. */
+  async fechar(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

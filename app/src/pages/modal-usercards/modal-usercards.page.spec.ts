@@ -1,0 +1,170 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FAILS, TOKEN, WalletTestBed, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { ExpiryPicker } from './expiry-picker';
+import { ModalUserCardsPage } from './modal-usercards.page';
+
+describe('ModalUserCardsPage', () => {
+  let bed: WalletTestBed;
+  let fixture: ComponentFixture<ModalUserCardsPage>;
+  let page: ModalUserCardsPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-31T23:30:00Z'));
+    bed = setUpWallet();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function open(origemmyaccount?: unknown) {
+    fixture = TestBed.createComponent(ModalUserCardsPage);
+    if (origemmyaccount !== undefined) fixture.componentRef.setInput('origemmyaccount', origemmyaccount);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  const saveButton = () => el().querySelector('ion-button.save') as HTMLIonButtonElement;
+  const cvcField = () => el().querySelector('ion-input[formcontrolname="cvc"]');
+  const pickers = () => bed.modals.opened.filter((m) => m.component === ExpiryPicker);
+
+  /** Focuses the expiry field; the picker then closes as `role` says, with `month` on Done. */
+  async function pickExpiry(role: 'confirm' | 'cancel', month?: string) {
+    el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
+    await settle();
+    bed.modals.closeTop(role === 'confirm' ? month : null, role);
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function fill(values: { nomeTitular?: string; numero?: string; cvc?: string }, month = '2027-08') {
+    page.accountUserCards.patchValue(values);
+    await pickExpiry('confirm', month);
+  }
+
+  it.each([
+    [true, true],
+    [1, true],
+    [false, false],
+    [undefined, false],
+  ])('origemmyaccount %j: managing variant %s', async (origem, managing) => {
+    await open(origem);
+    expect(page.blOrigemMyAccount).toBe(managing);
+    expect(cvcField() === null).toBe(managing);
+  });
+
+  it('managing: Save is enabled once holder, number and expiry are filled', async () => {
+    await open(true);
+    page.accountUserCards.patchValue({ nomeTitular: 'ANA', numero: '4242' });
+    await fixture.whenStable();
+    expect(saveButton().disabled).toBe(true);
+    await pickExpiry('cancel');
+    expect(saveButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['', true],
+    ['1', false],
+    ['1234', false],
+    ['12345', true],
+  ])('picking: with the security code %j Save is disabled: %s', async (cvc, disabled) => {
+    await open(false);
+    await fill({ nomeTitular: 'ANA', numero: '4242', cvc });
+    expect(saveButton().disabled).toBe(disabled);
+  });
+
+  describe('the expiry field', () => {
+    it('shows MM/YY until touched; the first focus takes the current UTC month and opens the picker', async () => {
+      await open(true);
+      const field = el().querySelector('ion-input.expiry') as HTMLIonInputElement;
+      expect(field.getAttribute('placeholder')).toBe('MM/YY');
+      expect(page.dataSelecionada()).toBeUndefined();
+
+      field.dispatchEvent(new CustomEvent('ionFocus'));
+      await fixture.whenStable();
+      expect(page.accountUserCards.controls.vencimento.value).toBe('2026-03-31T23:30:00.000Z');
+      expect(page.stVencimento()).toBe('03/26');
+      await settle();
+      expect(pickers().map((p) => p.componentProps)).toEqual([
+        expect.objectContaining({ value: '2026-03', min: '2026-03', max: '2056-03', locale: 'en-US' }),
+      ]);
+    });
+
+    it('cancelling the picker leaves the current month; Done sets the month picked', async () => {
+      await open(true);
+      await pickExpiry('cancel');
+      expect(page.stVencimento()).toBe('03/26');
+
+      // Focus again does not reopen it; a tap on the filled field does.
+      el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
+      await settle();
+      expect(pickers()).toHaveLength(0);
+      (el().querySelector('ion-input.expiry') as HTMLElement).click();
+      await settle();
+      expect(pickers()[0].componentProps).toEqual(expect.objectContaining({ value: '2026-03' }));
+      bed.modals.closeTop('2027-08', 'confirm');
+      await settle();
+      await fixture.whenStable();
+      expect(page.stVencimento()).toBe('08/27');
+      expect((el().querySelector('ion-input.expiry') as HTMLIonInputElement).value).toBe('08/27');
+    });
+  });
+
+  it('sends holder, number, an empty cpf and the expiry as MMYY, never the security code', async () => {
+    bed.rest.answer('CadastraCartao', { sucesso: 'true', id: '77' });
+    await open(false);
+    await fill({ nomeTitular: 'ANA TESTE', numero: '4242 4242 4242 4242', cvc: '123' });
+    saveButton().click();
+    await settle();
+    expect(bed.rest.calls).toEqual([
+      {
+        operation: 'CadastraCartao',
+        params: [
+          ['token', TOKEN],
+          ['nomeTitular', 'ANA TESTE'],
+          ['numero', '4242 4242 4242 4242'],
+          ['cpf', ''],
+          ['vencimento', '0827'],
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['picking, accepted', false, { sucesso: 'true', id: '77' }, 'CARDOK', { cvc: '123', id: '77' }],
+    ['picking, without sucesso', false, { id: 78 }, 'CARDOK', { cvc: '123', id: 78 }],
+    ['picking, refused', false, { sucesso: 'false', mensagem: 'Cartão inválido' }, 'CARDFAILED', { cvc: '123', id: '0' }],
+    ['managing, accepted', true, { sucesso: 'true', id: '79' }, 'CARDOK', { id: '79' }],
+    ['managing, refused', true, { sucesso: 'false' }, 'CARDFAILED', { id: '0' }],
+  ])('%s: toast %s and the form closes with the card', async (_case, managing, answer, toast, extra) => {
+    bed.rest.answer('CadastraCartao', answer);
+    await open(managing);
+    await fill({ nomeTitular: 'ANA', numero: '4242424242424242', cvc: '123' });
+    bed.overlays.events.length = 0;
+    await page.confirm();
+    expect(bed.overlays.events).toEqual(['loading', 'loaded', `toast ${toast} 2500 bottom`]);
+    expect(bed.modals.dismissed).toEqual([[{ nomeTitular: 'ANA', numero: '4242424242424242', vencimento: '0827', ...extra }]]);
+  });
+
+  it('a failed call shows "server error" and closes without a result', async () => {
+    bed.rest.answer('CadastraCartao', FAILS);
+    await open(true);
+    await fill({ nomeTitular: 'ANA', numero: '4242' });
+    await page.confirm();
+    expect(bed.overlays.events.slice(-1)).toEqual(['toast server error 2500 bottom']);
+    expect(bed.modals.dismissed).toEqual([[]]);
+  });
+
+  it('a second tap while the card is being saved sends nothing more', async () => {
+    let answer!: (a: unknown) => void;
+    bed.rest.answer('CadastraCartao', new Promise((r) => (answer = r)));
+    await open(true);
+    await fill({ nomeTitular: 'ANA', numero: '4242' });
+    void page.confirm();
+    await settle();
+    await page.confirm();
+    expect(bed.rest.calls).toHaveLength(1);
+    answer({ id: '1' });
+    await settle();
+    expect(bed.modals.dismissed).toHaveLength(1);
+  });
+});
