@@ -34,6 +34,7 @@ import {
   setHorariosDisponiveis,
   toDisplayDate,
 } from '../../logic/booking-clock';
+import { maskCardNumber } from '../../logic/cards';
 import { Price, formatMoney, formatVoucherMoney, totalAmount } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { CardToken, Payments } from '../../platform/payments';
@@ -84,12 +85,6 @@ type TextKey = (typeof TEXT_KEYS)[number];
 const REFOCUS_MS = 600;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-/** The card as the form shows it: the last four digits only. */
-export function maskCardNumber(numero: string): string {
-  const digits = numero.replace(/\D/g, '');
-  return digits ? '•••• ' + digits.slice(-4) : '';
-}
 
 /** The booking form: address, day and time, therapist, length, card, voucher, price, and the booking. */
 @Component({
@@ -166,6 +161,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   readonly selectedTime = signal('');
   dtfinal = '';
 
+  /** The chosen card as the form shows it: brand and last four digits, never the whole number. */
   readonly cardLabel = computed(() => maskCardNumber(this.stCartao()));
 
   readonly formModalNewOrderDetails = new FormGroup({
