@@ -1,9 +1,171 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppLanguage, LanguageCode } from '../i18n/languages';
+import { DeviceService } from '../platform/device';
+import { Overlays } from '../platform/overlays';
+import { KeyValueStore } from '../platform/store';
+import { CommonRestProvider } from '../providers/common-rest.provider';
+import { GlobalvarProvider, isProfessional } from '../providers/globalvar.provider';
+import { AppLogger } from '../providers/logger';
+import { RootNav, RootScreen } from '../providers/root-nav';
+import { ServiceParams } from '../providers/service-params';
 
+/** How long a first back press arms the second one. */
+export const EXIT_WINDOW_MS = 2000;
+
+/**
+ * The root of the app. Once the platform is ready it records the platform, settles the language,
+ * reads the stored login, checks a stored token with the backend and chooses the first screen;
+ * it also owns the back-button rule, the only way the app ends.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly device = inject(DeviceService);
+  private readonly store = inject(KeyValueStore);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly rest = inject(CommonRestProvider);
+  private readonly rootNav = inject(RootNav);
+  private readonly overlays = inject(Overlays);
+  private readonly translate = inject(TranslateService);
+  private readonly appLanguage = inject(AppLanguage);
+  private readonly logger = inject(AppLogger);
+
+  /** The screen at the root; none until the start-up has chosen one. */
+  rootPage: RootScreen | undefined;
+  /** True for 2000 ms after a back press. */
+  backButtonPressedOnceToExit = false;
+  /** The token read from the store at start. */
+  private storedToken: string | undefined;
+
+  /** Settled when the second language choice is made: no root screen is built before. */
+  private languageSettled: Promise<void> = Promise.resolve();
+  /** Settled when the stored user type has been read: the token check routes only after it. */
+  private userTypeRead: Promise<void> = Promise.resolve();
+  /** Completes once the start-up has run all its steps (for tests). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    // 1. Platform: Android, or "ios" for every other platform.
+    this.globalvar.setPlatform(this.device.isAndroid() ? 'android' : 'ios');
+    // 2. Language: the device's "pt-BR" gives Portuguese, any other answer English.
+    this.languageSettled = this.chooseLanguage();
+    // 3. The stored user type.
+    this.userTypeRead = this.readStored('usuarioTipoId').then((tipo) => {
+      if (tipo === null) void this.setRootPage('login');
+      else this.globalvar.setTipoUsuario(tipo);
+    });
+    // 4. Not waited for.
+    this.device.setDefaultStatusBar();
+    this.device.hideSplash();
+    // 5. The stored token.
+    const tokenRead = this.readStored('token').then((token) => {
+      if (token === null || token === '') {
+        this.globalvar.setLogado(false);
+        void this.setRootPage('login');
+      } else {
+        this.storedToken = token;
+        this.globalvar.setLogado(true);
+        void this.validaToken(token);
+      }
+    });
+    // 6. The back-button rule.
+    this.device.onBackButton(() => this.onBackButton());
+    await Promise.all([this.languageSettled, this.userTypeRead, tokenRead]);
+  }
+
+  /** Checks the stored token with the backend and chooses the root screen from the answer. */
+  async validaToken(token: string): Promise<void> {
+    let answer: { email?: unknown } | null | undefined;
+    try {
+      answer = await this.rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', token));
+    } catch {
+      this.logger.log('token inválido');
+      // The backend could not be reached: keep the stored login rather than log the user out; the
+      // screens report their own failed calls.
+      await this.userTypeRead;
+      this.globalvar.setToken(token);
+      this.globalvar.setLogado(true);
+      await this.setRootPage(isProfessional(this.globalvar.getTipoUsuario()) ? 'localprofissional' : 'home');
+      return;
+    }
+    await this.userTypeRead;
+    const email = answer && typeof answer === 'object' ? answer.email : undefined;
+    if (email !== undefined && email !== null && email !== '') {
+      this.globalvar.setToken(token);
+      await this.setRootPage(isProfessional(this.globalvar.getTipoUsuario()) ? 'localprofissional' : 'home');
+    } else {
+      this.globalvar.setLogado(false);
+      await this.setRootPage('login');
+    }
+  }
+
+  /** One press of the hardware back button with no overlay left to close. */
+  onBackButton(): void {
+    if (this.backButtonPressedOnceToExit) {
+      this.device.exitApp();
+      return;
+    }
+    this.showToast();
+    void this.showAlert();
+  }
+
+  showToast(): void {
+    void this.overlays.showToast('Pressione novamente para sair.', EXIT_WINDOW_MS, 'bottom');
+    this.backButtonPressedOnceToExit = true;
+    setTimeout(() => (this.backButtonPressedOnceToExit = false), EXIT_WINDOW_MS);
+  }
+
+  async showAlert(): Promise<void> {
+    const { role } = await this.overlays.showAlert({
+      header: 'Sair?',
+      message: 'Você deseja realmente sair do aplicativo?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Sair', role: 'exit' },
+      ],
+      // A second back press must reach the rule above, not close this alert.
+      backdropDismiss: false,
+    });
+    if (role === 'exit') this.device.exitApp();
+  }
+
+  private async chooseLanguage(): Promise<void> {
+    let answer: string | null;
+    try {
+      answer = await this.device.getPreferredLanguage();
+    } catch {
+      answer = null;
+    }
+    if (answer === null) return; // the device cannot tell: the first choice stays
+    const code: LanguageCode = answer === 'pt-BR' ? 'pt' : 'en';
+    await firstValueFrom(this.translate.use(code), { defaultValue: undefined }).catch(() => undefined);
+    this.appLanguage.systemLanguage = code;
+  }
+
+  /** A store read; a failing store counts as holding nothing. */
+  private readStored(key: 'token' | 'usuarioTipoId'): Promise<string | null> {
+    return this.store.get(key).catch(() => {
+      this.logger.warn(`the stored ${key} could not be read`);
+      return null;
+    });
+  }
+
+  /** Root changes wait for the language, and a change to the screen already at the root is skipped. */
+  private async setRootPage(screen: RootScreen): Promise<void> {
+    await this.languageSettled;
+    if (this.rootPage === screen) return;
+    this.rootPage = screen;
+    await this.rootNav.setRoot(screen).catch((e) => this.logger.error('the first screen could not be shown', String(e)));
+  }
+}

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -20,8 +21,11 @@ export class I18nModule {
   private readonly device = inject(DeviceService);
   private readonly translate = inject(TranslateService);
   private readonly appLanguage = inject(AppLanguage);
+  private readonly document = inject(DOCUMENT);
 
   async init(): Promise<void> {
+    // Screen readers pronounce the page in the language it is shown in.
+    this.translate.onLangChange.subscribe(({ lang }) => (this.document.documentElement.lang = lang === 'pt' ? 'pt-BR' : lang));
     await this.device.ready();
     await firstValueFrom(this.translate.setFallbackLang(DEFAULT_LANGUAGE), { defaultValue: undefined });
     let language: string | null;

@@ -10,11 +10,15 @@ export class IonicOverlays extends Overlays {
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
   private readonly open = new Set<HTMLIonLoadingElement>();
+  /** Counts navigations, so that an indicator still being created when one starts closes too. */
+  private navigations = 0;
 
   constructor() {
     super();
     inject(Router).events.subscribe((e) => {
-      if (e instanceof NavigationStart) for (const l of [...this.open]) void l.dismiss().catch(() => undefined);
+      if (!(e instanceof NavigationStart)) return;
+      this.navigations++;
+      for (const l of [...this.open]) void l.dismiss().catch(() => undefined);
     });
   }
 
@@ -27,8 +31,15 @@ export class IonicOverlays extends Overlays {
     const alert = await this.alerts.create({
       header: spec.header,
       message: spec.message,
-      inputs: spec.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, attributes: i.attributes })),
+      // Ionic's alert needs a list here, even an empty one.
+      inputs: (spec.inputs ?? []).map((i) => ({
+        name: i.name,
+        type: i.type ?? 'text',
+        placeholder: i.placeholder,
+        attributes: { 'aria-label': i.placeholder ?? i.name, ...i.attributes },
+      })),
       buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role })),
+      backdropDismiss: spec.backdropDismiss ?? true,
     });
     const closed = alert.onDidDismiss<{ values?: Record<string, string> }>();
     await alert.present();
@@ -37,10 +48,13 @@ export class IonicOverlays extends Overlays {
   }
 
   async showLoading(message?: string): Promise<LoadingHandle> {
+    const asked = this.navigations;
     const loading = await this.loaders.create({ message });
+    const handle: LoadingHandle = { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
+    if (this.navigations !== asked) return handle; // the screen changed meanwhile: never shown
     this.open.add(loading);
     void loading.onDidDismiss().then(() => this.open.delete(loading));
-    await loading.present();
-    return { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
+    await loading.present().catch(() => undefined);
+    return handle;
   }
 }

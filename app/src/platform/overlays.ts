@@ -20,6 +20,11 @@ export interface AlertSpec {
   message?: string;
   inputs?: AlertInputSpec[];
   buttons: AlertButtonSpec[];
+  /**
+   * False keeps the alert open on a backdrop tap, Escape and the back button (which then reaches the
+   * app's own back-button rule). True unless given.
+   */
+  backdropDismiss?: boolean;
 }
 
 export interface AlertResult {

@@ -1,24 +1,46 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 
 export type RootScreen = 'login' | 'home' | 'cadastro' | 'localprofissional';
 
+/** The role with which `setRoot` closes the modals that were open above the old root. */
+export const ROOT_CHANGE_ROLE = 'root-change';
+
 /**
  * Changes the root screen. The previous root is dropped, and every modal open above it is closed,
  * so the chosen screen is what the user sees (also when the change is made from inside a modal).
+ * The chosen screen is always built afresh, also when it is the screen already at the root, and
+ * the browser's history keeps no earlier root to go back to.
  */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+  private chain: Promise<unknown> = Promise.resolve();
 
-  async setRoot(screen: RootScreen, params: { tab?: number } = {}): Promise<void> {
+  /** Root changes run one after the other, in the order they were asked for. */
+  setRoot(screen: RootScreen, params: { tab?: number } = {}): Promise<void> {
+    const run = this.chain.then(() => this.change(screen, params));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async change(screen: RootScreen, params: { tab?: number }): Promise<void> {
     for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
-      await top.dismiss(undefined, 'root-change').catch(() => undefined);
+      const closed = await top.dismiss(undefined, ROOT_CHANGE_ROLE).catch(() => false);
+      if (!closed) break; // a modal that refuses to close must not hold the change up forever
     }
-    await this.nav.navigateRoot(['/' + screen], {
+    const path = '/' + screen;
+    if (this.router.url.split(/[?#]/)[0] === path) {
+      // Going through the empty start screen drops the current instance, so a new one is built.
+      await this.nav.navigateRoot(['/'], { animated: false, replaceUrl: true, skipLocationChange: true });
+    }
+    await this.nav.navigateRoot([path], {
       queryParams: params.tab !== undefined ? { tab: params.tab } : undefined,
       animated: false,
+      replaceUrl: true,
     });
   }
 }

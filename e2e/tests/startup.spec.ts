@@ -1,0 +1,78 @@
+import { test, expect } from '../support/fixtures';
+import { DEMO } from '../support/fixtures';
+import { apiLogin, openLoggedIn, seedStore } from '../support/app';
+import type { Page } from '@playwright/test';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+test.describe('start-up', () => {
+  test('with nothing stored the app starts on the login screen', async ({ app, service }) => {
+    const calls: string[] = [];
+    app.on('request', (r) => r.url().includes('/services/services.asmx/') && calls.push(new URL(r.url()).pathname));
+    await app.goto(service.origin + '/');
+    await expect(app.locator('page-login')).toBeVisible();
+    expect(calls, 'no backend call before the user acts').toEqual([]);
+  });
+
+  test('a stored client login that the service accepts opens the tab frame on Book', async ({ app, service }) => {
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    await expect(app.locator('page-home')).toBeVisible();
+    await expect(app.locator('page-login')).toHaveCount(0);
+    for (const title of ['Book', 'Orders', 'My Profile', 'Help']) await expect(tab(app, title)).toBeVisible();
+    await expect(tab(app, 'Book')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.locator('page-neworder')).toBeVisible();
+
+    // Tabs switch without the router; each shows its own root screen.
+    await tab(app, 'Help').click();
+    await expect(app.locator('page-help')).toBeVisible();
+    await expect(app.locator('page-neworder')).toBeHidden();
+    await tab(app, 'Book').click();
+    await expect(app.locator('page-neworder')).toBeVisible();
+    await expect(app.locator('page-help')).toBeHidden();
+  });
+
+  test('a stored professional login opens the professional screen directly', async ({ app, service }) => {
+    const shown: string[] = [];
+    await app.exposeFunction('__screen', (s: string) => shown.push(s));
+    await app.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const s of ['page-login', 'page-home', 'page-localprofissional'])
+          if (document.querySelector(s)) (window as unknown as { __screen(s: string): void }).__screen(s);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openLoggedIn(app, service, DEMO.professional.email, DEMO.professional.password);
+    await expect(app.locator('page-localprofissional')).toBeVisible();
+    expect(shown, 'no login screen in between').not.toContain('page-login');
+  });
+
+  test('a stored token that the service refuses leads to the login screen', async ({ app, service }) => {
+    await seedStore(app, { token: 'not-a-token', usuarioId: '1', usuarioTipoId: '1', status: '' });
+    await app.goto(service.origin + '/');
+    await expect(app.locator('page-login')).toBeVisible();
+  });
+});
+
+test.describe('language', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('a browser set to pt-BR gets the Portuguese tab titles', async ({ app, service }) => {
+    const login = await apiLogin(service, DEMO.client.email, DEMO.client.password);
+    await seedStore(app, { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' });
+    await app.goto(service.origin + '/');
+    for (const title of ['Reservar', 'Pedidos', 'Meu perfil', 'Ajuda']) await expect(tab(app, title)).toBeVisible();
+    await expect(app.locator('html')).toHaveAttribute('lang', 'pt-BR');
+  });
+});
+
+test('the back button first asks whether to leave', async ({ app, service }) => {
+  await app.goto(service.origin + '/');
+  await expect(app.locator('page-login')).toBeVisible();
+  await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(app.getByText('Pressione novamente para sair.')).toBeVisible();
+  const alert = app.getByRole('alertdialog', { name: 'Sair?' });
+  await expect(alert).toBeVisible();
+  await expect(alert.getByText('Você deseja realmente sair do aplicativo?')).toBeVisible();
+  await alert.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(alert).toBeHidden();
+  await expect(app.locator('page-login')).toBeVisible();
+});
