@@ -1,15 +1,18 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { FakeModal } from '../../testing/test-basics';
 import { ModalUserAddressPage } from '../modal-useraddress/modal-useraddress.page';
 import { ModalListAddressPage } from './modal-listaddress.page';
-import { FAILS, TOKEN, WalletTestBed, settle, setUpWallet } from './wallet.fakes';
+import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from './wallet.fakes';
 
 const CASA = { id: 7, logradouro: 'Rua das Laranjeiras', numero: '10', complemento: 'apto 201', cidade: 'Rio de Janeiro', estado: 'RJ', extra: 'x' };
 const TRABALHO = { id: 9, logradouro: 'Av. Rio Branco', numero: '1', complemento: null, cidade: null };
+const SERVER_ERROR = { message: 'server error', durationMs: 2500, position: 'bottom' };
 
 describe('ModalListAddressPage', () => {
-  let bed: WalletTestBed;
+  let bed: ReturnType<typeof setUpWallet>;
   let fixture: ComponentFixture<ModalListAddressPage>;
   let page: ModalListAddressPage;
+  let host: FakeModal;
 
   beforeEach(() => {
     bed = setUpWallet();
@@ -17,23 +20,23 @@ describe('ModalListAddressPage', () => {
 
   async function open(origem: string | undefined, ...lists: unknown[]) {
     bed.rest.answer('ListaEnderecos', ...lists);
-    fixture = TestBed.createComponent(ModalListAddressPage);
-    if (origem !== undefined) fixture.componentRef.setInput('origem', origem);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await settle();
-    await fixture.whenStable();
+    ({ fixture, page, host } = await openScreen(ModalListAddressPage, origem === undefined ? {} : { origem, email: '' }));
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => Array.from(el().querySelectorAll('ion-card')) as HTMLElement[];
   const removeButtons = () => Array.from(el().querySelectorAll('ion-button.remove')) as HTMLElement[];
   const texts = (card: HTMLElement) => Array.from(card.querySelectorAll('.lines p')).map((p) => p.textContent!.trim());
-  const formsOpened = () => bed.modals.opened.filter((m) => m.component === ModalUserAddressPage);
+  const forms = () => openModals(ModalUserAddressPage);
+  const closeForm = async (data?: unknown) => {
+    await forms()[0].dismiss(data, data === undefined ? 'backdrop' : 'confirm');
+    await settle();
+    await fixture.whenStable();
+  };
 
   it('loads with the token and shows each address in three lines; a missing field shows as nothing', async () => {
     await open('myaccount', [CASA, TRABALHO]);
     expect(bed.rest.calls[0]).toEqual({ operation: 'ListaEnderecos', params: [['token', TOKEN]] });
-    expect(bed.overlays.events).toEqual(['loading', 'loaded']);
+    expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ']);
     expect(cards().map(texts)).toEqual([
       ['Rua das Laranjeiras 10', 'apto 201', 'Rio de Janeiro RJ'],
       ['Av. Rio Branco 1', '', ''],
@@ -46,7 +49,7 @@ describe('ModalListAddressPage', () => {
     expect(removeButtons()).toHaveLength(2);
     cards()[0].click();
     await settle();
-    expect(bed.modals.dismissed).toEqual([]);
+    expect(host.result).toBeUndefined();
     expect(bed.overlays.alerts).toEqual([]);
   });
 
@@ -55,39 +58,39 @@ describe('ModalListAddressPage', () => {
     expect(removeButtons()).toHaveLength(0);
     cards()[0].click();
     await settle();
-    expect(bed.modals.dismissed).toEqual([[CASA]]);
+    expect(host.result?.data).toEqual(CASA);
   });
 
   describe('an empty list', () => {
     it.each(['myaccount', 'neworder'])('%s: shows the notice and opens the entry form by itself', async (origem) => {
       await open(origem, []);
       expect(el().textContent).toContain('Oops!');
-      expect(el().textContent).toContain('NOADDRESS');
-      expect(formsOpened()).toHaveLength(1);
-      expect(formsOpened()[0].componentProps).toBeUndefined();
+      expect(el().textContent).toContain("You don't have any address set");
+      expect(forms()).toHaveLength(1);
+      expect(forms()[0].componentProps).toBeUndefined();
     });
 
     it('closing the form without saving leaves the notice and does not reopen it', async () => {
       await open('myaccount', []);
-      bed.modals.closeTop();
-      await settle();
+      await closeForm();
       expect(bed.rest.callsOf('ListaEnderecos')).toHaveLength(1);
-      expect(formsOpened()).toHaveLength(0);
+      expect(forms()).toHaveLength(0);
       expect(el().textContent).toContain('Oops!');
+      expect(host.result).toBeUndefined();
     });
 
     it('after the last address is removed it no longer opens the form, on later reloads too', async () => {
       await open('myaccount', [CASA]);
       bed.rest.answer('ApagaEndereco', { sucesso: 'true' }).answer('ListaEnderecos', [], []);
-      bed.overlays.alertAnswers.push({ role: 'confirm', values: {} });
+      bed.overlays.willAnswer({ role: 'confirm', values: {} });
       removeButtons()[0].click();
       await settle();
       await fixture.whenStable();
       expect(el().textContent).toContain('Oops!');
-      expect(formsOpened()).toHaveLength(0);
+      expect(forms()).toHaveLength(0);
 
       await page.carregaEndereco();
-      expect(formsOpened()).toHaveLength(0);
+      expect(forms()).toHaveLength(0);
     });
 
     it('a failed removal clears that rule again: the reload that finds the list empty opens the form', async () => {
@@ -97,7 +100,7 @@ describe('ModalListAddressPage', () => {
       void page.inativarEndereco(7);
       await settle();
       expect(page.blRemoveItem).toBe(false);
-      expect(formsOpened()).toHaveLength(1);
+      expect(forms()).toHaveLength(1);
     });
   });
 
@@ -105,35 +108,34 @@ describe('ModalListAddressPage', () => {
     it('asks first, then removes by id as text and reloads once the answer has arrived', async () => {
       await open('myaccount', [CASA, TRABALHO]);
       bed.rest.answer('ApagaEndereco', { sucesso: 'false' }).answer('ListaEnderecos', [TRABALHO]);
-      bed.overlays.alertAnswers.push({ role: 'confirm', values: {} });
+      bed.overlays.willAnswer({ role: 'confirm', values: {} });
       removeButtons()[0].click();
       await settle();
       await fixture.whenStable();
 
-      expect(bed.overlays.alerts[0]).toEqual({
-        header: 'REMOVEADDRESS',
-        message: 'REMOVEADDRESSDESCRIPTION',
-        buttons: [
-          { text: 'NO', role: 'cancel' },
-          { text: 'YES', role: 'confirm' },
-        ],
-      });
+      expect(bed.overlays.alerts).toEqual([
+        {
+          header: 'Remove address',
+          message: 'Do you want to remove this address?',
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'confirm' },
+          ],
+        },
+      ]);
       expect(bed.rest.calls.map((c) => c.operation)).toEqual(['ListaEnderecos', 'ApagaEndereco', 'ListaEnderecos']);
       expect(bed.rest.calls[1].params).toEqual([
         ['token', TOKEN],
         ['id', '7'],
       ]);
       // A refusal is not reported: the reload shows what is left.
-      expect(bed.overlays.events.filter((e) => e.startsWith('toast'))).toEqual([]);
+      expect(bed.overlays.toasts).toEqual([]);
       expect(cards()).toHaveLength(1);
     });
 
-    it.each([
-      ['cancel', 'No'],
-      ['backdrop', 'back'],
-    ])('%s (%s) removes nothing', async (role) => {
+    it.each(['cancel', 'backdrop'])('%s removes nothing', async (role) => {
       await open('myaccount', [CASA]);
-      bed.overlays.alertAnswers.push({ role, values: {} });
+      bed.overlays.willAnswer({ role, values: {} });
       await page.removeItem(7);
       expect(bed.rest.callsOf('ApagaEndereco')).toEqual([]);
     });
@@ -143,7 +145,8 @@ describe('ModalListAddressPage', () => {
       bed.rest.answer('ApagaEndereco', FAILS).answer('ListaEnderecos', [CASA]);
       bed.overlays.events.length = 0;
       await page.inativarEndereco(7);
-      expect(bed.overlays.events).toEqual(['loading', 'loaded', 'toast server error 2500 bottom', 'loading', 'loaded']);
+      expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error', 'loading: ', 'dismiss: ']);
+      expect(bed.overlays.toasts).toEqual([SERVER_ERROR]);
       expect(bed.rest.callsOf('ListaEnderecos')).toHaveLength(2);
     });
   });
@@ -159,20 +162,19 @@ describe('ModalListAddressPage', () => {
       ['no result', 'does nothing', 'neworder', undefined, 1],
     ])('%s: %s', async (_case, outcome, origem, result, loads) => {
       await open(origem, [CASA], [CASA, SAVED]);
-      bed.modals.closeWith(result);
       el().querySelector('ion-fab-button')!.dispatchEvent(new Event('click'));
       await settle();
-      expect(bed.modals.dismissed).toEqual(outcome === 'hands it on' ? [[SAVED]] : []);
+      await closeForm(result);
+      expect(host.result?.data).toEqual(outcome === 'hands it on' ? SAVED : undefined);
       expect(bed.rest.callsOf('ListaEnderecos')).toHaveLength(loads);
     });
 
     it('a refused address reloads and, the list still empty, the form opens again', async () => {
       await open('neworder', [], []);
-      bed.modals.closeTop({ ...SAVED, id: '0' });
-      await settle();
+      await closeForm({ ...SAVED, id: '0' });
       expect(bed.rest.callsOf('ListaEnderecos')).toHaveLength(2);
-      expect(formsOpened()).toHaveLength(1);
-      expect(bed.modals.dismissed).toEqual([]);
+      expect(forms()).toHaveLength(1);
+      expect(host.result).toBeUndefined();
     });
   });
 
@@ -181,9 +183,11 @@ describe('ModalListAddressPage', () => {
     ['is not a list', { sucesso: 'false' }],
   ])('a load that %s shows "server error" and keeps the list shown', async (_case, answer) => {
     await open('myaccount', [CASA], answer);
+    bed.overlays.events.length = 0;
     await page.carregaEndereco();
     await fixture.whenStable();
-    expect(bed.overlays.events.slice(-3)).toEqual(['loading', 'loaded', 'toast server error 2500 bottom']);
+    expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error']);
+    expect(bed.overlays.toasts).toEqual([SERVER_ERROR]);
     expect(cards()).toHaveLength(1);
   });
 
@@ -191,6 +195,6 @@ describe('ModalListAddressPage', () => {
     await open('myaccount', FAILS);
     expect(cards()).toHaveLength(0);
     expect(el().textContent).not.toContain('Oops!');
-    expect(formsOpened()).toHaveLength(0);
+    expect(forms()).toHaveLength(0);
   });
 });

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { add, alertCircle, arrowBack, close, location } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Endereco, addItemOutcome, joinLine, listMode, shown } from '../../logic/wallet';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -65,6 +66,9 @@ export class ModalListAddressPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   /** The last list answered; undefined before the first answer. */
   readonly enderecos = signal<Endereco[] | undefined>(undefined);

@@ -1,42 +1,23 @@
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { AlertResult, AlertSpec, LoadingHandle, Overlays, ToastPosition } from '../../platform/overlays';
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
-import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
+import { FakeModal, fakes, provideTestBasics } from '../../testing/test-basics';
 
 /*
- * Test doubles shared by the address and card screens' unit tests: a scripted service client, overlays
- * that record what they show, and a modal controller whose modals close when the test says so.
+ * What the address and card screens' unit tests share: a scripted service client, and a screen
+ * opened as a modal of its own so that closing it (with or without a record) can be observed.
  */
 
 export const TOKEN = 'tok-1';
 
-/** Overlays that record toasts, alerts and indicators in one timeline; alerts answer from a queue. */
-export class FakeOverlays extends Overlays {
-  readonly events: string[] = [];
-  readonly alerts: AlertSpec[] = [];
-  readonly alertAnswers: AlertResult[] = [];
-
-  async showToast(message: string, ms: number, position: ToastPosition = 'bottom'): Promise<void> {
-    this.events.push(`toast ${message} ${ms} ${position}`);
-  }
-  async showAlert(spec: AlertSpec): Promise<AlertResult> {
-    this.alerts.push(spec);
-    this.events.push(`alert ${spec.header}`);
-    return this.alertAnswers.shift() ?? { role: 'backdrop', values: {} };
-  }
-  async showLoading(message?: string): Promise<LoadingHandle> {
-    this.events.push(message ? `loading ${message}` : 'loading');
-    return { dismiss: async () => void this.events.push('loaded') };
-  }
-}
-
-/** A service failure (no answer, bad status, body not JSON). A scripted promise answers when it settles. */
+/** A service failure (no answer, bad status, body not JSON). */
 export const FAILS = Symbol('fails');
 
-/** The service client: each operation answers from its own queue; every call is recorded with its parameters. */
+/**
+ * The service client: each operation answers from its own queue (a scripted promise answers when it
+ * settles); every call is recorded with its parameters in wire order.
+ */
 export class FakeRest {
   readonly calls: { operation: string; params: (readonly [string, string])[] }[] = [];
   private readonly queues = new Map<string, unknown[]>();
@@ -61,73 +42,37 @@ export class FakeRest {
   wsObterItem = (operation: string, params: ServiceParams) => this.respond(operation, params);
 }
 
-interface OpenModal {
-  component: unknown;
-  componentProps?: Record<string, unknown>;
-  cssClass?: string;
-  close(data?: unknown, role?: string): void;
-}
-
-/** Modals stay open until `closeTop` (or a queued `closeWith` result) closes them. */
-export class FakeModals {
-  readonly opened: OpenModal[] = [];
-  readonly dismissed: unknown[][] = [];
-  private readonly queued: { data?: unknown; role?: string }[] = [];
-
-  /** The next modal opened closes at once with this result. */
-  closeWith(data?: unknown, role = data === undefined ? 'backdrop' : 'confirm'): this {
-    this.queued.push({ data, role });
-    return this;
-  }
-  closeTop(data?: unknown, role = data === undefined ? 'backdrop' : 'confirm'): void {
-    const top = this.opened.pop();
-    if (!top) throw new Error('no modal open');
-    top.close(data, role);
-  }
-
-  create = async (options: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }) => {
-    let resolve!: (r: { data?: unknown; role?: string }) => void;
-    const closed = new Promise<{ data?: unknown; role?: string }>((r) => (resolve = r));
-    const modal: OpenModal = { ...options, close: (data, role) => resolve({ data, role }) };
-    this.opened.push(modal);
-    return {
-      present: async () => {
-        const next = this.queued.shift();
-        if (next) {
-          this.opened.splice(this.opened.indexOf(modal), 1);
-          modal.close(next.data, next.role);
-        }
-      },
-      onDidDismiss: () => closed,
-      onWillDismiss: () => closed,
-    };
-  };
-  dismiss = async (...args: unknown[]) => {
-    this.dismissed.push(args);
-    return true;
-  };
-}
-
-export interface WalletTestBed {
-  rest: FakeRest;
-  overlays: FakeOverlays;
-  modals: FakeModals;
-}
-
-/** Configures TestBed for one of the wallet screens with fresh doubles and a logged-in token. */
-export function setUpWallet(): WalletTestBed {
-  const bed = { rest: new FakeRest(), overlays: new FakeOverlays(), modals: new FakeModals() };
+/** Test basics with a client logged in and the scripted service client. */
+export function setUpWallet(): { rest: FakeRest } & ReturnType<typeof fakes> {
+  const rest = new FakeRest();
   TestBed.configureTestingModule({
-    providers: [
-      provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
-      { provide: CommonRestProvider, useValue: bed.rest },
-      { provide: Overlays, useValue: bed.overlays },
-      { provide: ModalController, useValue: bed.modals },
-    ],
+    providers: [...provideTestBasics({ login: { token: TOKEN } }), { provide: CommonRestProvider, useValue: rest }],
   });
-  TestBed.inject(TranslateService).setTranslation('en', {});
-  TestBed.inject(GlobalvarProvider).setToken(TOKEN);
-  return bed;
+  return { rest, ...fakes() };
+}
+
+/**
+ * Creates the screen as the modal `host` (open until the screen closes itself), with the given
+ * navigation parameters, and lets its start run.
+ */
+export async function openScreen<T>(
+  component: Type<T>,
+  inputs: Record<string, unknown> = {},
+): Promise<{ fixture: ComponentFixture<T>; page: T; host: FakeModal }> {
+  const { modals } = fakes();
+  const host = await modals.create({ component, componentProps: inputs });
+  await host.present();
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  await settle();
+  await fixture.whenStable();
+  return { fixture, page: fixture.componentInstance, host };
+}
+
+/** The modals of this kind that are open. */
+export function openModals(component: unknown): FakeModal[] {
+  return fakes().modals.created.filter((m) => m.component === component && !m.result);
 }
 
 /** Lets every pending promise and timer of the screen run. */

@@ -1,15 +1,18 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FAILS, TOKEN, WalletTestBed, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { ComponentFixture } from '@angular/core/testing';
+import { FakeModal } from '../../testing/test-basics';
+import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
 import { ModalListCardsPage } from './modal-listcards.page';
 
 const VISA = { id: 3, nomeTitular: 'ANA TESTE', numero: '4242424242424242', vencimento: '0827', bandeira: 'x' };
 const MASTER = { id: '4', nomeTitular: 'ANA T', numero: '5555555555554444', vencimento: null };
+const SERVER_ERROR = { message: 'server error', durationMs: 2500, position: 'bottom' };
 
 describe('ModalListCardsPage', () => {
-  let bed: WalletTestBed;
+  let bed: ReturnType<typeof setUpWallet>;
   let fixture: ComponentFixture<ModalListCardsPage>;
   let page: ModalListCardsPage;
+  let host: FakeModal;
 
   beforeEach(() => {
     bed = setUpWallet();
@@ -17,21 +20,22 @@ describe('ModalListCardsPage', () => {
 
   async function open(origem: string | undefined, ...lists: unknown[]) {
     bed.rest.answer('ListaCartoes', ...lists);
-    fixture = TestBed.createComponent(ModalListCardsPage);
-    if (origem !== undefined) fixture.componentRef.setInput('origem', origem);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await settle();
-    await fixture.whenStable();
+    ({ fixture, page, host } = await openScreen(ModalListCardsPage, origem === undefined ? {} : { origem, email: '' }));
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const cards = () => Array.from(el().querySelectorAll('ion-card')) as HTMLElement[];
   const removeButtons = () => Array.from(el().querySelectorAll('ion-button.remove')) as HTMLElement[];
   const texts = (card: HTMLElement) => Array.from(card.querySelectorAll('.lines p')).map((p) => p.textContent!.trim());
-  const formsOpened = () => bed.modals.opened.filter((m) => m.component === ModalUserCardsPage);
+  const forms = () => openModals(ModalUserCardsPage);
+  const picked = () => host.result?.data;
   const tap = async (i: number) => {
     cards()[i].click();
     await settle();
+  };
+  const closeForm = async (data?: unknown) => {
+    await forms()[0].dismiss(data, data === undefined ? 'backdrop' : 'confirm');
+    await settle();
+    await fixture.whenStable();
   };
 
   it('shows holder, brand with the last four digits, and expiry; the whole number is nowhere on screen', async () => {
@@ -42,14 +46,17 @@ describe('ModalListCardsPage', () => {
       ['ANA T', 'Mastercard •••• 4444', ''],
     ]);
     expect(el().innerHTML).not.toContain('424242');
-    expect(removeButtons().map((b) => b.shadowRoot!.querySelector('button')!.getAttribute('aria-label'))).toEqual(['REMOVE Visa •••• 4242', 'REMOVE Mastercard •••• 4444']);
+    expect(removeButtons().map((b) => b.shadowRoot!.querySelector('button')!.getAttribute('aria-label'))).toEqual([
+      'Remove Visa •••• 4242',
+      'Remove Mastercard •••• 4444',
+    ]);
   });
 
   it('managing: a tap neither picks nor asks for a code', async () => {
     await open('myaccount', [VISA]);
     await tap(0);
     expect(bed.overlays.alerts).toEqual([]);
-    expect(bed.modals.dismissed).toEqual([]);
+    expect(host.result).toBeUndefined();
   });
 
   describe('picking a listed card', () => {
@@ -59,39 +66,39 @@ describe('ModalListCardsPage', () => {
       await tap(0);
       expect(bed.overlays.alerts).toEqual([
         {
-          header: 'VERIFICATIONCODE',
-          message: 'INSERTCVC  Visa •••• 4242',
+          header: 'Verification Code',
+          message: 'Insert your Verification Code to proceed  Visa •••• 4242',
           inputs: [{ name: 'cvc', type: 'password', placeholder: 'cvc', attributes: { inputmode: 'numeric', autocomplete: 'off' } }],
           buttons: [
-            { text: 'CANCEL', role: 'cancel' },
-            { text: 'CONFIRM', role: 'confirm' },
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Confirm', role: 'confirm' },
           ],
         },
       ]);
     });
 
     it.each([
-      ['Confirm', { role: 'confirm', values: { cvc: '123' } }, [[{ ...VISA, cvc: '123' }]]],
-      ['Confirm with any characters', { role: 'confirm', values: { cvc: ' 12a45 ' } }, [[{ ...VISA, cvc: ' 12a45 ' }]]],
-      ['Confirm with nothing typed', { role: 'confirm', values: { cvc: '' } }, [[{ ...VISA, cvc: '' }]]],
-      ['Cancel', { role: 'cancel', values: { cvc: '999' } }, []],
-      ['back', { role: 'backdrop', values: {} }, []],
-    ])('%s', async (_case, answer, dismissed) => {
+      ['Confirm', { role: 'confirm', values: { cvc: '123' } }, { ...VISA, cvc: '123' }],
+      ['Confirm with any characters', { role: 'confirm', values: { cvc: ' 12a45 ' } }, { ...VISA, cvc: ' 12a45 ' }],
+      ['Confirm with nothing typed', { role: 'confirm', values: { cvc: '' } }, { ...VISA, cvc: '' }],
+      ['Cancel', { role: 'cancel', values: { cvc: '999' } }, undefined],
+      ['back', { role: 'backdrop', values: {} }, undefined],
+    ])('%s', async (_case, answer, handedBack) => {
       await open('neworder', [VISA]);
-      bed.overlays.alertAnswers.push(answer);
+      bed.overlays.willAnswer(answer);
       await tap(0);
-      expect(bed.modals.dismissed).toEqual(dismissed);
+      expect(picked()).toEqual(handedBack);
       // The listed card never holds the code.
       expect(page.cartoes()![0]).toEqual(VISA);
     });
 
     it('after Cancel a new tap asks again', async () => {
       await open('neworder', [VISA]);
-      bed.overlays.alertAnswers.push({ role: 'cancel', values: { cvc: '1' } }, { role: 'confirm', values: { cvc: '2' } });
+      bed.overlays.willAnswer({ role: 'cancel', values: { cvc: '1' } }, { role: 'confirm', values: { cvc: '2' } });
       await tap(0);
       await tap(0);
       expect(bed.overlays.alerts).toHaveLength(2);
-      expect(bed.modals.dismissed).toEqual([[{ ...VISA, cvc: '2' }]]);
+      expect(picked()).toEqual({ ...VISA, cvc: '2' });
     });
   });
 
@@ -103,7 +110,7 @@ describe('ModalListCardsPage', () => {
       ['neworder', false],
     ])('%s opens the entry form with origemmyaccount %s', async (origem, flag) => {
       await open(origem, []);
-      expect(formsOpened().map((m) => m.componentProps)).toEqual([{ origemmyaccount: flag }]);
+      expect(forms().map((m) => m.componentProps)).toEqual([{ origemmyaccount: flag }]);
     });
 
     it.each([
@@ -114,10 +121,11 @@ describe('ModalListCardsPage', () => {
       ['no result', 'does nothing', 'neworder', undefined, 1],
     ])('%s: %s', async (_case, outcome, origem, result, loads) => {
       await open(origem, [VISA], [VISA, SAVED]);
-      bed.modals.closeWith(result);
       el().querySelector('ion-fab-button')!.dispatchEvent(new Event('click'));
       await settle();
-      expect(bed.modals.dismissed).toEqual(outcome.startsWith('hands') ? [[SAVED]] : []);
+      expect(page.blAdicionaItem).toBe(true);
+      await closeForm(result);
+      expect(picked()).toEqual(outcome.startsWith('hands') ? SAVED : undefined);
       expect(bed.overlays.alerts).toEqual([]);
       expect(bed.rest.callsOf('ListaCartoes')).toHaveLength(loads);
       expect(page.blAdicionaItem).toBe(false);
@@ -125,12 +133,12 @@ describe('ModalListCardsPage', () => {
 
     it('closing the form without saving, then tapping a listed card, asks for the code', async () => {
       await open('neworder', [VISA]);
-      bed.modals.closeWith(undefined);
+      bed.modals.willClose({ role: 'backdrop' });
       await page.addItem();
-      bed.overlays.alertAnswers.push({ role: 'confirm', values: { cvc: '7' } });
+      bed.overlays.willAnswer({ role: 'confirm', values: { cvc: '7' } });
       await tap(0);
       expect(bed.overlays.alerts).toHaveLength(1);
-      expect(bed.modals.dismissed).toEqual([[{ ...VISA, cvc: '7' }]]);
+      expect(picked()).toEqual({ ...VISA, cvc: '7' });
     });
   });
 
@@ -138,8 +146,8 @@ describe('ModalListCardsPage', () => {
     it('shows the notice and opens the entry form by itself', async () => {
       await open('myaccount', []);
       expect(el().textContent).toContain('Oops!');
-      expect(el().textContent).toContain('NOCREDITCARDS');
-      expect(formsOpened()).toHaveLength(1);
+      expect(el().textContent).toContain("You don't have any credit card in our system");
+      expect(forms()).toHaveLength(1);
     });
 
     it('after the last card is removed it does not open the form', async () => {
@@ -148,7 +156,7 @@ describe('ModalListCardsPage', () => {
       await page.inativarCartao(3);
       await fixture.whenStable();
       expect(el().textContent).toContain('Oops!');
-      expect(formsOpened()).toHaveLength(0);
+      expect(forms()).toHaveLength(0);
     });
   });
 
@@ -156,25 +164,27 @@ describe('ModalListCardsPage', () => {
     it('asks first, then removes by id as text and reloads', async () => {
       await open('myaccount', [VISA, MASTER]);
       bed.rest.answer('ApagaCartao', { sucesso: 'true' }).answer('ListaCartoes', [MASTER]);
-      bed.overlays.alertAnswers.push({ role: 'confirm', values: {} });
+      bed.overlays.willAnswer({ role: 'confirm', values: {} });
       removeButtons()[0].click();
       await settle();
       await fixture.whenStable();
-      expect(bed.overlays.alerts[0]).toEqual({
-        header: 'REMOVECARD',
-        message: 'REMOVECARDDESCRIPTION',
-        buttons: [
-          { text: 'NO', role: 'cancel' },
-          { text: 'YES', role: 'confirm' },
-        ],
-      });
+      expect(bed.overlays.alerts).toEqual([
+        {
+          header: 'Remove credit card',
+          message: 'Do you want to remove this credit card?',
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'confirm' },
+          ],
+        },
+      ]);
       expect(bed.rest.calls[1]).toEqual({ operation: 'ApagaCartao', params: [['token', TOKEN], ['id', '3']] });
       expect(cards().map(texts)).toEqual([['ANA T', 'Mastercard •••• 4444', '']]);
     });
 
     it('No removes nothing', async () => {
       await open('myaccount', [VISA]);
-      bed.overlays.alertAnswers.push({ role: 'cancel', values: {} });
+      bed.overlays.willAnswer({ role: 'cancel', values: {} });
       await page.removeItem(3);
       expect(bed.rest.callsOf('ApagaCartao')).toEqual([]);
     });
@@ -185,7 +195,8 @@ describe('ModalListCardsPage', () => {
       bed.rest.answer('ApagaCartao', FAILS).answer('ListaCartoes', [VISA]);
       bed.overlays.events.length = 0;
       await page.inativarCartao(3);
-      expect(bed.overlays.events).toEqual(['loading', 'loaded', 'toast server error 2500 bottom', 'loading', 'loaded']);
+      expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error', 'loading: ', 'dismiss: ']);
+      expect(bed.overlays.toasts).toEqual([SERVER_ERROR]);
       expect(page.blRemoveItem).toBe(false);
     });
   });
@@ -197,7 +208,7 @@ describe('ModalListCardsPage', () => {
     await open('myaccount', [VISA], answer);
     await page.carregaCartao();
     await fixture.whenStable();
-    expect(bed.overlays.events.slice(-3)).toEqual(['loading', 'loaded', 'toast server error 2500 bottom']);
+    expect(bed.overlays.toasts).toEqual([SERVER_ERROR]);
     expect(cards()).toHaveLength(1);
   });
 });

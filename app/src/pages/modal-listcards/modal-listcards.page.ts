@@ -19,6 +19,7 @@ import { add, alertCircle, arrowBack, card, close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { maskCardNumber } from '../../logic/cards';
 import { Cartao, addItemOutcome, listMode, shown } from '../../logic/wallet';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -66,6 +67,9 @@ export class ModalListCardsPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   /** The last list answered; undefined before the first answer. */
   readonly cartoes = signal<Cartao[] | undefined>(undefined);

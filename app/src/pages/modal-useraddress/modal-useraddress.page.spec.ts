@@ -1,28 +1,28 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { BAIRROS } from '@kelvara/contract';
-import { FAILS, TOKEN, WalletTestBed, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { FakeModal } from '../../testing/test-basics';
+import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
 import { ModalUserAddressPage } from './modal-useraddress.page';
 
 describe('ModalUserAddressPage', () => {
-  let bed: WalletTestBed;
+  let bed: ReturnType<typeof setUpWallet>;
   let fixture: ComponentFixture<ModalUserAddressPage>;
   let page: ModalUserAddressPage;
+  let host: FakeModal;
 
   beforeEach(async () => {
     bed = setUpWallet();
-    fixture = TestBed.createComponent(ModalUserAddressPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
+    ({ fixture, page, host } = await openScreen(ModalUserAddressPage));
   });
 
   const saveButton = () => fixture.nativeElement.querySelector('ion-button.save') as HTMLIonButtonElement;
   const maré = BAIRROS.find((b) => b.nome === 'Maré')!;
 
-  async function fill(values: Partial<Record<'logradouro' | 'numero' | 'complemento', string>>, bairro = maré) {
+  async function fill(values: Partial<Record<'logradouro' | 'numero' | 'complemento', string>>) {
     page.accountUserAddress.patchValue(values);
     page.abreBairros();
     page.busca.set('MARE');
-    page.escolheBairro(page.bairrosFiltrados().find((b) => b.id === bairro.id)!);
+    page.escolheBairro(page.bairrosFiltrados().find((b) => b.id === maré.id)!);
     await fixture.whenStable();
   }
 
@@ -71,28 +71,29 @@ describe('ModalUserAddressPage', () => {
         ],
       },
     ]);
-    expect(bed.modals.dismissed).toEqual([[{ logradouro: 'Rua da Paz', numero: '12', complemento: '', bairro: '81538', id: '44' }]]);
+    expect(host.result?.data).toEqual({ logradouro: 'Rua da Paz', numero: '12', complemento: '', bairro: '81538', id: '44' });
   });
 
   it.each([
-    ['accepted', { sucesso: 'true', enderecoId: '44' }, 'ADDRESSOK', '44'],
-    ['without sucesso', { enderecoId: 45 }, 'ADDRESSOK', 45],
-    ['a JSON true', { sucesso: true, enderecoId: '46' }, 'ADDRESSOK', '46'],
-    ['refused', { sucesso: 'false', mensagem: 'Bairro inválido' }, 'ADDRESSFAILED', '0'],
-  ])('an answer %s: toast %s and the form closes with id %j', async (_case, answer, toast, id) => {
+    ['accepted', { sucesso: 'true', enderecoId: '44' }, 'Address added successfully', '44'],
+    ['without sucesso', { enderecoId: 45 }, 'Address added successfully', 45],
+    ['a JSON true', { sucesso: true, enderecoId: '46' }, 'Address added successfully', '46'],
+    ['refused', { sucesso: 'false', mensagem: 'Bairro inválido' }, 'Error adding address', '0'],
+  ])('an answer %s: toast %j and the form closes with id %j', async (_case, answer, toast, id) => {
     bed.rest.answer('CadastraEndereco', answer);
     await fill({ logradouro: 'Rua da Paz', numero: '12', complemento: 'casa 2' });
     await page.confirm();
-    expect(bed.overlays.events).toEqual(['loading', 'loaded', `toast ${toast} 2500 bottom`]);
-    expect(bed.modals.dismissed).toEqual([[{ logradouro: 'Rua da Paz', numero: '12', complemento: 'casa 2', bairro: '81538', id }]]);
+    expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ', `toast: ${toast}`]);
+    expect(bed.overlays.toasts).toEqual([{ message: toast, durationMs: 2500, position: 'bottom' }]);
+    expect(host.result?.data).toEqual({ logradouro: 'Rua da Paz', numero: '12', complemento: 'casa 2', bairro: '81538', id });
   });
 
   it('a failed call shows "server error" and closes without a result', async () => {
     bed.rest.answer('CadastraEndereco', FAILS);
     await fill({ logradouro: 'Rua da Paz', numero: '12' });
     await page.confirm();
-    expect(bed.overlays.events).toEqual(['loading', 'loaded', 'toast server error 2500 bottom']);
-    expect(bed.modals.dismissed).toEqual([[]]);
+    expect(bed.overlays.toasts).toEqual([{ message: 'server error', durationMs: 2500, position: 'bottom' }]);
+    expect(host.result).toEqual({ data: undefined, role: undefined });
   });
 
   it('closes the indicator once the request is out, and a second tap sends nothing more', async () => {
@@ -101,13 +102,13 @@ describe('ModalUserAddressPage', () => {
     await fill({ logradouro: 'Rua da Paz', numero: '12' });
     void page.confirm();
     await settle();
-    expect(bed.overlays.events).toEqual(['loading', 'loaded']);
+    expect(bed.overlays.openLoadings).toBe(0);
     await fixture.whenStable();
     expect(saveButton().disabled).toBe(true);
     await page.confirm();
     expect(bed.rest.calls).toHaveLength(1);
     answer({ sucesso: 'true', enderecoId: '50' });
     await settle();
-    expect(bed.modals.dismissed).toHaveLength(1);
+    expect(host.result?.data).toEqual(expect.objectContaining({ id: '50' }));
   });
 });

@@ -25,6 +25,7 @@ import { arrowBack, checkmark, chevronDown } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { filterByName } from '../../logic/text-search';
 import { Endereco } from '../../logic/wallet';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -63,6 +64,9 @@ export class ModalUserAddressPage {
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly accountUserAddress = new FormGroup({
     logradouro: new FormControl('', { nonNullable: true, validators: Validators.required }),

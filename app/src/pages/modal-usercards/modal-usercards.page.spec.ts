@@ -1,12 +1,14 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FAILS, TOKEN, WalletTestBed, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { ComponentFixture } from '@angular/core/testing';
+import { FakeModal } from '../../testing/test-basics';
+import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
 import { ExpiryPicker } from './expiry-picker';
 import { ModalUserCardsPage } from './modal-usercards.page';
 
 describe('ModalUserCardsPage', () => {
-  let bed: WalletTestBed;
+  let bed: ReturnType<typeof setUpWallet>;
   let fixture: ComponentFixture<ModalUserCardsPage>;
   let page: ModalUserCardsPage;
+  let host: FakeModal;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -16,24 +18,23 @@ describe('ModalUserCardsPage', () => {
   afterEach(() => vi.useRealTimers());
 
   async function open(origemmyaccount?: unknown) {
-    fixture = TestBed.createComponent(ModalUserCardsPage);
-    if (origemmyaccount !== undefined) fixture.componentRef.setInput('origemmyaccount', origemmyaccount);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture, page, host } = await openScreen(ModalUserCardsPage, origemmyaccount === undefined ? {} : { origemmyaccount }));
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const saveButton = () => el().querySelector('ion-button.save') as HTMLIonButtonElement;
   const cvcField = () => el().querySelector('ion-input[formcontrolname="cvc"]');
-  const pickers = () => bed.modals.opened.filter((m) => m.component === ExpiryPicker);
+  const pickers = () => openModals(ExpiryPicker);
+  const closePicker = async (data: string | null, role: string) => {
+    await pickers()[0].dismiss(data, role);
+    await settle();
+    await fixture.whenStable();
+  };
 
   /** Focuses the expiry field; the picker then closes as `role` says, with `month` on Done. */
   async function pickExpiry(role: 'confirm' | 'cancel', month?: string) {
     el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
     await settle();
-    bed.modals.closeTop(role === 'confirm' ? month : null, role);
-    await settle();
-    await fixture.whenStable();
+    await closePicker(role === 'confirm' ? month! : null, role);
   }
 
   async function fill(values: { nomeTitular?: string; numero?: string; cvc?: string }, month = '2027-08') {
@@ -101,9 +102,7 @@ describe('ModalUserCardsPage', () => {
       (el().querySelector('ion-input.expiry') as HTMLElement).click();
       await settle();
       expect(pickers()[0].componentProps).toEqual(expect.objectContaining({ value: '2026-03' }));
-      bed.modals.closeTop('2027-08', 'confirm');
-      await settle();
-      await fixture.whenStable();
+      await closePicker('2027-08', 'confirm');
       expect(page.stVencimento()).toBe('08/27');
       expect((el().querySelector('ion-input.expiry') as HTMLIonInputElement).value).toBe('08/27');
     });
@@ -130,19 +129,19 @@ describe('ModalUserCardsPage', () => {
   });
 
   it.each([
-    ['picking, accepted', false, { sucesso: 'true', id: '77' }, 'CARDOK', { cvc: '123', id: '77' }],
-    ['picking, without sucesso', false, { id: 78 }, 'CARDOK', { cvc: '123', id: 78 }],
-    ['picking, refused', false, { sucesso: 'false', mensagem: 'Cartão inválido' }, 'CARDFAILED', { cvc: '123', id: '0' }],
-    ['managing, accepted', true, { sucesso: 'true', id: '79' }, 'CARDOK', { id: '79' }],
-    ['managing, refused', true, { sucesso: 'false' }, 'CARDFAILED', { id: '0' }],
-  ])('%s: toast %s and the form closes with the card', async (_case, managing, answer, toast, extra) => {
+    ['picking, accepted', false, { sucesso: 'true', id: '77' }, 'Card added successfully', { cvc: '123', id: '77' }],
+    ['picking, without sucesso', false, { id: 78 }, 'Card added successfully', { cvc: '123', id: 78 }],
+    ['picking, refused', false, { sucesso: 'false', mensagem: 'Cartão inválido' }, 'Error adding this card', { cvc: '123', id: '0' }],
+    ['managing, accepted', true, { sucesso: 'true', id: '79' }, 'Card added successfully', { id: '79' }],
+    ['managing, refused', true, { sucesso: 'false' }, 'Error adding this card', { id: '0' }],
+  ])('%s: toast %j and the form closes with the card', async (_case, managing, answer, toast, extra) => {
     bed.rest.answer('CadastraCartao', answer);
     await open(managing);
     await fill({ nomeTitular: 'ANA', numero: '4242424242424242', cvc: '123' });
-    bed.overlays.events.length = 0;
     await page.confirm();
-    expect(bed.overlays.events).toEqual(['loading', 'loaded', `toast ${toast} 2500 bottom`]);
-    expect(bed.modals.dismissed).toEqual([[{ nomeTitular: 'ANA', numero: '4242424242424242', vencimento: '0827', ...extra }]]);
+    expect(bed.overlays.events).toEqual(['loading: ', 'dismiss: ', `toast: ${toast}`]);
+    expect(bed.overlays.toasts).toEqual([{ message: toast, durationMs: 2500, position: 'bottom' }]);
+    expect(host.result?.data).toEqual({ nomeTitular: 'ANA', numero: '4242424242424242', vencimento: '0827', ...extra });
   });
 
   it('a failed call shows "server error" and closes without a result', async () => {
@@ -150,8 +149,8 @@ describe('ModalUserCardsPage', () => {
     await open(true);
     await fill({ nomeTitular: 'ANA', numero: '4242' });
     await page.confirm();
-    expect(bed.overlays.events.slice(-1)).toEqual(['toast server error 2500 bottom']);
-    expect(bed.modals.dismissed).toEqual([[]]);
+    expect(bed.overlays.toasts).toEqual([{ message: 'server error', durationMs: 2500, position: 'bottom' }]);
+    expect(host.result).toEqual({ data: undefined, role: undefined });
   });
 
   it('a second tap while the card is being saved sends nothing more', async () => {
@@ -165,6 +164,6 @@ describe('ModalUserCardsPage', () => {
     expect(bed.rest.calls).toHaveLength(1);
     answer({ id: '1' });
     await settle();
-    expect(bed.modals.dismissed).toHaveLength(1);
+    expect(host.result?.data).toEqual(expect.objectContaining({ id: '1' }));
   });
 });

@@ -8,6 +8,7 @@ import { arrowBack, checkmark } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { expiryDisplay, expiryMMYY, expiryRange } from '../../logic/cards';
 import { Cartao } from '../../logic/wallet';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -37,6 +38,9 @@ export class ModalUserCardsPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   blOrigemMyAccount = false;
 
@@ -123,7 +127,7 @@ export class ModalUserCardsPage implements OnInit {
           value: (this.dataSelecionada() ?? this.agora).slice(0, 7),
           min: this.agora,
           max: this.maxYear,
-          locale: this.translate.getCurrentLang() === 'pt' ? 'pt-BR' : 'en-US',
+          locale: this.selectedLanguage === 'pt' ? 'pt-BR' : 'en-US',
           heading: this.stCardValid,
           doneText: this.stConfirm,
           cancelText: this.stCancel,
