@@ -1,0 +1,98 @@
+import { OPERATIONS, OperationName } from '@kelvara/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cardToken, DEMO_CLIENT, DEMO_PRO, login, newClient, testService, TestService } from './helpers';
+
+let t: TestService;
+let clientToken: string;
+let proToken: string;
+beforeAll(async () => {
+  t = await testService();
+  clientToken = await login(t, DEMO_CLIENT);
+  proToken = await login(t, DEMO_PRO);
+});
+afterAll(() => t.app.close());
+
+const byCaller = (kind: string) => (Object.keys(OPERATIONS) as OperationName[]).filter((o) => OPERATIONS[o].caller === kind);
+
+describe('who may call what', () => {
+  it.each(byCaller('client'))('%s refuses a professional', async (op) => {
+    const a = await t.call(op, { token: proToken });
+    expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.any(String) });
+    expect(Array.isArray(a)).toBe(false);
+  });
+
+  it.each(byCaller('professional'))('%s refuses a client', async (op) => {
+    expect(await t.call(op, { token: clientToken, latitude: '-22.9', longitude: '-43.3' })).toMatchObject({ sucesso: 'false' });
+  });
+
+  it.each([...byCaller('client'), ...byCaller('professional'), ...byCaller('user')])('%s refuses an unknown token as an object', async (op) => {
+    const a = await t.call(op, { token: 'A'.repeat(43) });
+    expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.any(String) });
+  });
+
+  it('a client cannot change a professional\'s presence through its token, and each sees only its own', async () => {
+    expect((await t.call('CheckIn', { token: clientToken, latitude: '1', longitude: '1' })).sucesso).toBe('false');
+    expect((await t.call('Status', { token: proToken })).mensagem).toBe('offline');
+  });
+
+  it('a repeated parameter is refused, not read as a list', async () => {
+    const r = await t.app.inject(`/services/services.asmx/ListaEnderecos?token=${clientToken}&token=${clientToken}`);
+    expect(r.json()).toMatchObject({ sucesso: 'false' });
+  });
+});
+
+describe("another user's ids are refused and change nothing", () => {
+  let owner: { token: string };
+  let addressId: string;
+  let cardId: string;
+  let intruder: string;
+  beforeAll(async () => {
+    owner = await newClient(t);
+    intruder = (await newClient(t)).token;
+    addressId = (await t.call('CadastraEndereco', { token: owner.token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100569' })).enderecoId;
+    cardId = (await t.call('CadastraCartao', { token: owner.token, nomeTitular: 'DONO', numero: '4242424242424242', cpf: '', vencimento: '1239' })).id;
+  });
+
+  const ownerState = async () => ({
+    addresses: await t.call('ListaEnderecos', { token: owner.token }),
+    cards: await t.call('ListaCartoes', { token: owner.token }),
+    intruderAppointments: await t.call('ListaAgendamentos', { token: intruder }),
+  });
+
+  it.each([
+    ['ApagaEndereco', () => ({ id: addressId })],
+    ['ApagaCartao', () => ({ id: cardId })],
+    ['CadastraEndereco with an id', () => ({ enderecoId: addressId, logradouro: 'Rua B', numero: '2', complemento: '', bairroId: '100569' })],
+  ])('%s', async (op, params) => {
+    const before = await ownerState();
+    expect(await t.call(op.split(' ')[0], { token: intruder, ...params() })).toMatchObject({ sucesso: 'false' });
+    expect(await ownerState()).toEqual(before);
+  });
+
+  it.each([
+    ["the owner's card", () => ({ cartaoId: cardId, enderecoId: 'own' })],
+    ["the owner's address", () => ({ cartaoId: 'own', enderecoId: addressId })],
+  ])('AgendamentoCupom with %s', async (_case, ids) => {
+    const mine = { address: '', card: '' };
+    mine.address = (await t.call('CadastraEndereco', { token: intruder, enderecoId: '0', logradouro: 'Rua C', numero: '3', complemento: '', bairroId: '100569' })).enderecoId;
+    mine.card = (await t.call('CadastraCartao', { token: intruder, nomeTitular: 'INTRUSO', numero: '4242424242424242', cpf: '', vencimento: '1239' })).id;
+    const { cartaoId, enderecoId } = ids();
+    const before = await ownerState();
+    const tok = (await cardToken(t, '4242424242424242')).body.id;
+    const a = await t.call('AgendamentoCupom', {
+      stripetoken: tok,
+      stripe: intruder,
+      token: intruder,
+      servicoId: '1',
+      cartaoId: cartaoId === 'own' ? mine.card : cartaoId,
+      enderecoId: enderecoId === 'own' ? mine.address : enderecoId,
+      duracaoId: '1',
+      generoId: '3',
+      codigoVerificacao: '123',
+      datahorainicio: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10) + 'T12:00:00.000Z',
+      codigoCupom: '',
+    });
+    expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.stringMatching(/não encontrado/) });
+    expect(await ownerState()).toEqual(before);
+  });
+});

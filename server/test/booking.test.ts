@@ -1,0 +1,209 @@
+import { SERVICE_CATALOGUE } from '@kelvara/contract';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
+import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, newClient, testService, TestService } from './helpers';
+
+// 11:00 on 15 March 2030 on the service clock (UTC-2).
+const NOW = '2030-03-15T13:00:00.000Z';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await testService();
+});
+beforeEach(() => t.at(NOW));
+afterAll(() => t.app.close());
+
+interface Client {
+  token: string;
+  cartaoId: string;
+  enderecoId: string;
+}
+
+async function client(): Promise<Client> {
+  const { token } = await newClient(t);
+  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  return { token, cartaoId, enderecoId };
+}
+
+async function book(c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242') {
+  const tok = await cardToken(t, cardNumber);
+  expect(tok.status).toBe(200);
+  return t.call('AgendamentoCupom', {
+    stripetoken: tok.body.id,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  });
+}
+
+const appointments = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
+
+describe('ObterServicos', () => {
+  it('lists one price in reais per service and length', async () => {
+    const list = await t.call('ObterServicos');
+    expect(list).toHaveLength(18);
+    for (const s of SERVICE_CATALOGUE)
+      expect(list.filter((r: any) => r.nome === s.nome).map((r: any) => r.duracao)).toEqual([60, 90, 120]);
+    for (const r of list) expect(typeof r.preco).toBe('number');
+    expect(list.find((r: any) => r.nome === 'Massagem relaxante' && r.duracao === 60).preco).toBe(150);
+  });
+});
+
+describe('ValidaCupom', () => {
+  it('prices a known voucher as decimal text, whatever the case typed', async () => {
+    const c = await client();
+    expect(await t.call('ValidaCupom', { token: c.token, codigoCupom: 'KELVARA20' })).toEqual({ sucesso: 'true', valor: '20.00' });
+    expect((await t.call('ValidaCupom', { token: c.token, codigoCupom: 'kelvara20' })).valor).toBe('20.00');
+  });
+
+  it.each([
+    ['an unknown code', 'NAOEXISTE', {}],
+    ['an empty code', '', {}],
+    ['an expired voucher', 'VENCIDO', { expira_em: '2030-03-15T12:59:59.000Z' }],
+    ['a voucher at its use limit', 'ESGOTADO', { limite_usos: 0 }],
+  ])('refuses %s', async (_case, code, voucher) => {
+    if (code && Object.keys(voucher).length)
+      await t.app.service.db.insertInto('cupons').values({ codigo: code, valor_centavos: 1000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 10, ...voucher }).execute();
+    const c = await client();
+    expect(await t.call('ValidaCupom', { token: c.token, codigoCupom: code })).toMatchObject({ sucesso: 'false' });
+  });
+});
+
+describe('AgendamentoCupom', () => {
+  it('books, charges the price less the voucher, and lists the appointment with every field', async () => {
+    const c = await client();
+    const a = await book(c, { codigoCupom: 'KELVARA20', servicoId: '6', duracaoId: '2' });
+    expect(a).toMatchObject({ sucesso: 'true' });
+    expect(await appointments(c)).toEqual([
+      {
+        agendamentoId: expect.stringMatching(/^\d+$/),
+        agendamentoStatus: 'Agendado',
+        ticketValor: 200, // Shiatsu 90 min, 220 less 20
+        agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Apto 302 - Ipanema, Rio de Janeiro - RJ',
+        profissionalNome: '',
+        servicoNome: 'Shiatsu (90 min)',
+        agendamentoDataHora: '2030-03-16T14:30:00',
+      },
+    ]);
+    // The voucher is used up for this client.
+    expect((await t.call('ValidaCupom', { token: c.token, codigoCupom: 'KELVARA20' })).sucesso).toBe('false');
+    expect((await book(c, { codigoCupom: 'KELVARA20', datahorainicio: '2030-03-20T10:00:00.000Z' })).sucesso).toBe('false');
+  });
+
+  it.each([
+    ['too soon: less than 4 hours after the start of this hour', { datahorainicio: '2030-03-15T14:30:00.000Z' }, SLOT_MESSAGES.tooSoon],
+    ['before 08:00', { datahorainicio: '2030-03-16T07:30:00.000Z' }, SLOT_MESSAGES.hours],
+    ['after 21:00', { datahorainicio: '2030-03-16T21:30:00.000Z' }, SLOT_MESSAGES.hours],
+    ['off the half hour', { datahorainicio: '2030-03-16T10:15:00.000Z' }, SLOT_MESSAGES.halfHour],
+    ['with seconds', { datahorainicio: '2030-03-16T10:00:30.000Z' }, SLOT_MESSAGES.halfHour],
+    ['past 20 days', { datahorainicio: '2030-04-05T08:00:00.000Z' }, SLOT_MESSAGES.tooFar],
+    ['on a day that does not exist', { datahorainicio: '2030-02-30T10:00:00.000Z' }, SLOT_MESSAGES.invalid],
+    ['in local time', { datahorainicio: '2030-03-16T10:00:00-02:00' }, SLOT_MESSAGES.invalid],
+    ['an unknown service', { servicoId: '7' }, 'Serviço inválido'],
+    ['an unknown length', { duracaoId: '4' }, 'Duração inválida'],
+    ['an unknown gender', { generoId: '0' }, 'Gênero inválido'],
+    ['a 2-digit security code', { codigoVerificacao: '12' }, 'Código de verificação inválido'],
+    ['an unknown voucher', { codigoCupom: 'NAOEXISTE' }, 'Cupom inválido'],
+    ['a payment token that is not one', { stripetoken: 'tok_nao_emitido' }, expect.stringMatching(/^Pagamento/)],
+  ])('refuses %s', async (_case, over, mensagem) => {
+    const c = await client();
+    expect(await book(c, over)).toEqual({ sucesso: 'false', mensagem });
+    expect(await appointments(c)).toEqual([]);
+  });
+
+  it.each([
+    ['declined', '4000000000000002', 'Pagamento recusado pelo cartão'],
+    ['expired', '4000000000000069', 'Pagamento recusado: cartão vencido'],
+    ['with a wrong security code', '4000000000000127', 'Pagamento recusado: código de verificação incorreto'],
+  ])('refuses a card %s at the charge, and keeps slot and voucher free', async (_case, number, mensagem) => {
+    const c = await client();
+    expect(await book(c, { codigoCupom: 'KELVARA20' }, number)).toEqual({ sucesso: 'false', mensagem });
+    expect(await appointments(c)).toEqual([]);
+    expect((await book(c, { codigoCupom: 'KELVARA20' })).sucesso).toBe('true');
+  });
+
+  it('accepts the first slot 4 hours after the start of the hour, the last of day 20, and refuses an overlap', async () => {
+    t.at('2030-03-15T13:59:00.000Z'); // 11:59
+    const c = await client();
+    expect((await book(c, { datahorainicio: '2030-03-15T15:00:00.000Z', duracaoId: '3' })).sucesso).toBe('true');
+    expect((await book(c, { datahorainicio: '2030-04-04T21:00:00.000Z' })).sucesso).toBe('true');
+    // 15:00 to 17:00 is taken: 16:30 overlaps, 17:00 does not.
+    expect(await book(c, { datahorainicio: '2030-03-15T16:30:00.000Z' })).toEqual({ sucesso: 'false', mensagem: 'Você já tem um agendamento neste horário' });
+    expect((await book(c, { datahorainicio: '2030-03-15T17:00:00.000Z' })).sucesso).toBe('true');
+    // Newest start first.
+    expect((await appointments(c)).map((a: any) => a.agendamentoDataHora)).toEqual(['2030-04-04T21:00:00', '2030-03-15T17:00:00', '2030-03-15T15:00:00']);
+  });
+
+  it('one payment token pays once', async () => {
+    const c = await client();
+    const tok = (await cardToken(t, '4242424242424242')).body.id;
+    expect((await book(c, { stripetoken: tok })).sucesso).toBe('true');
+    expect((await book(c, { stripetoken: tok, datahorainicio: '2030-03-17T10:00:00.000Z' })).sucesso).toBe('false');
+  });
+
+  it('a voucher worth more than the service charges nothing', async () => {
+    await t.app.service.db.insertInto('cupons').values({ codigo: 'TUDO', valor_centavos: 99_900, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 }).execute();
+    const c = await client();
+    expect((await book(c, { codigoCupom: 'TUDO' }, '4000000000000002')).sucesso).toBe('true');
+    expect((await appointments(c))[0].ticketValor).toBe(0);
+  });
+
+  it('gives the booking to an online professional of the asked gender, free at that time', async () => {
+    const female = await login(t, DEMO_PRO);
+    const male = await login(t, DEMO_PRO_MALE);
+    await t.call('CheckIn', { token: female, latitude: '-22.98', longitude: '-43.19' });
+    await t.call('CheckIn', { token: male, latitude: '-22.97', longitude: '-43.18' });
+    try {
+      const c = await client();
+      await book(c, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' });
+      await book(c, { generoId: '2', datahorainicio: '2030-03-18T12:00:00.000Z' });
+      const other = await client();
+      await book(other, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' }); // the female professional is busy then
+      expect((await appointments(c)).map((a: any) => a.profissionalNome)).toEqual(['Rafael Demonstração', 'Marina Demonstração']);
+      expect((await appointments(other))[0].profissionalNome).toBe('');
+      const either = await client();
+      await book(either, { generoId: '3', datahorainicio: '2030-03-18T10:00:00.000Z' });
+      expect((await appointments(either))[0].profissionalNome).toBe('Rafael Demonstração');
+    } finally {
+      await t.call('CheckOut', { token: female });
+      await t.call('CheckOut', { token: male });
+    }
+  });
+
+  it("lists only the caller's own appointments", async () => {
+    const a = await client();
+    const b = await client();
+    await book(a);
+    expect(await appointments(b)).toEqual([]);
+    expect(await appointments(a)).toHaveLength(1);
+    const demo = await login(t, DEMO_CLIENT);
+    expect(await t.call('ListaAgendamentos', { token: demo })).toEqual([]);
+  });
+});
+
+describe('slot reading on the service clock', () => {
+  it.each([
+    // now (UTC), start as sent, expected
+    ['2030-03-15T05:30:00Z', '2030-03-15T08:00:00.000Z', 'ok'], // 03:30: the day's first slot
+    ['2030-03-15T07:10:00Z', '2030-03-15T08:30:00.000Z', SLOT_MESSAGES.tooSoon], // 05:10: from 09:00
+    ['2030-03-15T07:10:00Z', '2030-03-15T09:00:00.000Z', 'ok'],
+    ['2030-03-15T19:59:00Z', '2030-03-15T21:00:00.000Z', 'ok'], // 17:59 -> 21:00
+    ['2030-03-15T20:00:00Z', '2030-03-15T21:00:00.000Z', SLOT_MESSAGES.tooSoon], // 18:00
+    ['2030-03-16T01:30:00Z', '2030-04-05T21:00:00.000Z', 'ok'], // 23:30 on the 15th: the picker's last day is 5 April (UTC)
+    ['2030-03-16T01:30:00Z', '2030-04-06T08:00:00.000Z', SLOT_MESSAGES.tooFar],
+    ['2030-03-15T13:00:00Z', '2030-03-15T21:00:00Z', 'ok'],
+    ['2030-03-15T13:00:00Z', '2030-03-15T21:00Z', 'ok'],
+  ])('at %s, %s gives %s', (now, start, expected) => {
+    const r = readSlot(start, new Date(now), -2);
+    expect('fault' in r ? r.fault : 'ok').toBe(expected);
+  });
+});

@@ -1,0 +1,99 @@
+import { SECRET_PARAMS } from '@kelvara/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATA_TABLES } from '../src/db/migrations';
+import { redactUrl, scrubSecrets } from '../src/logging';
+import { cardToken, hashed, login, testService, TestService } from './helpers';
+
+describe('redactUrl', () => {
+  it.each([
+    ['/s/Login?login=a%40b.c&senha=AA-BB', '/s/Login?login=a%40b.c&senha=[redacted]'],
+    ['/s/X?token=abc&id=5', '/s/X?token=[redacted]&id=5'],
+    ['/s/X?Token=abc&TOKEN=def', '/s/X?Token=[redacted]&TOKEN=[redacted]'],
+    ['/s/X?%74oken=abc', '/s/X?%74oken=[redacted]'],
+    ['/s/X?numero=4242&numero=5555', '/s/X?numero=[redacted]&numero=[redacted]'],
+    ['/s/X?stripetoken=tok_1&stripe=t&codigoVerificacao=123&senhaAnterior=a&senhaNova=b', '/s/X?stripetoken=[redacted]&stripe=[redacted]&codigoVerificacao=[redacted]&senhaAnterior=[redacted]&senhaNova=[redacted]'],
+    ['/s/X?token=abc#token=def', '/s/X?token=[redacted]'],
+    ['/s/ObterServicos', '/s/ObterServicos'],
+    ['/s/X?complemento=&token=', '/s/X?complemento=&token=[redacted]'],
+  ])('%s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('blots out secret-shaped text in the service\'s own error messages', () => {
+    const text = `No such token: 'tok_1AbC' for 4242 4242 4242 4242 with ${hashed('x')} and ${'A'.repeat(43)}`;
+    const out = scrubSecrets(text);
+    for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43)]) expect(out).not.toContain(s);
+  });
+});
+
+describe("a whole journey's log and database", () => {
+  let t: TestService;
+  const password = 'Minha-Senha-9';
+  const newPassword = 'Outra-Senha-7';
+  const cvc = '9173';
+  const number = '5555555555554444';
+  const secrets: string[] = [password, newPassword, hashed(password), hashed(newPassword), number];
+  const outcomes: string[] = [];
+
+  beforeAll(async () => {
+    t = await testService();
+    const email = 'jornada@teste.example';
+    await t.call('Cadastro', { nome: 'Jornada', email, telefone: '21999990000', senha: hashed(password), generoid: '1', DtNascimento: '1990-01-01' });
+    await t.call('Login', { login: email, senha: hashed('wrong-one') });
+    const token = await login(t, email, password);
+    const other = await login(t, email, password);
+    secrets.push(token, other);
+    await t.call('ObterCadastro', { token });
+    const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua X', numero: '10', complemento: '', bairroId: '100569' })).enderecoId;
+    const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'JORNADA', numero: number, cpf: '', vencimento: '1139' })).id;
+    await t.call('ListaCartoes', { token });
+    const day = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+    for (const [n, start] of [[number, '12:00'], ['4000000000000002', '15:00']] as const) {
+      const tok = (await cardToken(t, n, '11', '2039', cvc)).body.id as string;
+      secrets.push(tok);
+      const booked = await t.call('AgendamentoCupom', {
+        stripetoken: tok,
+        stripe: token,
+        token,
+        servicoId: '2',
+        cartaoId,
+        enderecoId,
+        duracaoId: '1',
+        generoId: '1',
+        codigoVerificacao: cvc,
+        datahorainicio: `${day}T${start}:00.000Z`,
+        codigoCupom: n === number ? 'KELVARA20' : '',
+      });
+      outcomes.push(booked.mensagem);
+    }
+    await t.call('ListaAgendamentos', { token });
+    await t.call('AlteraSenha', { token, senhaAnterior: hashed(password), senhaNova: hashed(newPassword) });
+    await t.call('EsqueciSenha', { email });
+    while (t.mails.length < 1) await new Promise((r) => setTimeout(r, 5));
+    const resetToken = decodeURIComponent(/token=([^\s"&]+)/.exec(t.mails[0].text)![1]);
+    secrets.push(resetToken);
+    await t.app.inject(`/conta/nova-senha?token=${encodeURIComponent(resetToken)}`);
+    await t.app.inject({ method: 'POST', url: '/conta/nova-senha', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token: resetToken, senha: 'Terceira-1', confirmacao: 'Terceira-1' }).toString() });
+    secrets.push('Terceira-1', hashed('Terceira-1'));
+    const stored = await t.app.service.db.selectFrom('usuarios').select('senha_hash').where('email', '=', email).executeTakeFirstOrThrow();
+    secrets.push(stored.senha_hash);
+  });
+  afterAll(() => t.app.close());
+
+  it('logged every request, with no secret in any line', () => {
+    expect(outcomes).toEqual(['Agendamento realizado com sucesso', 'Pagamento recusado pelo cartão']);
+    const log = t.log();
+    expect(log).toContain('AgendamentoCupom');
+    expect(log).toContain('nova-senha');
+    for (const s of secrets) expect(log).not.toContain(s);
+    for (const name of SECRET_PARAMS) expect(log).not.toMatch(new RegExp(`[?&]${name}=(?!\\[redacted\\])[^&"]`));
+  });
+
+  it('stored no card number, security code, password or token in the clear', async () => {
+    const dump = [];
+    for (const table of DATA_TABLES) dump.push(...(await t.app.service.db.selectFrom(table).selectAll().execute()));
+    const text = JSON.stringify(dump);
+    for (const s of secrets.filter((s) => !s.startsWith('scrypt$'))) expect(text).not.toContain(s);
+    for (const row of dump) for (const value of Object.values(row)) expect(String(value)).not.toBe(cvc);
+  });
+});

@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { readConfig } from '../src/config';
+import { cardToken, DEMO_CLIENT, login, newClient, SANDBOX_KEY, testService, TestService } from './helpers';
+
+const ORIGIN = 'https://localhost';
+let t: TestService;
+let www: string;
+beforeAll(async () => {
+  www = mkdtempSync(join(tmpdir(), 'kelvara-www-'));
+  writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(www, 'main-VMIH5JH7.js'), 'console.log(1)');
+  mkdirSync(join(www, 'assets/i18n'), { recursive: true });
+  writeFileSync(join(www, 'assets/i18n/pt.json'), '{}');
+  t = await testService({ KELVARA_WWW_DIR: www, KELVARA_ALLOWED_ORIGINS: `${ORIGIN},capacitor://localhost`, KELVARA_TEST_HOOKS: '1' });
+});
+afterAll(() => t.app.close());
+
+describe('answers', () => {
+  it.each([
+    ['an answer', '/services/services.asmx/ObterServicos'],
+    ['a refusal', '/services/services.asmx/ListaEnderecos?token=x'],
+    ['an unknown operation', '/services/services.asmx/Nada'],
+    ['the reset page', '/conta/nova-senha?token=x'],
+  ])('%s is never cached and carries the security headers', async (_case, url) => {
+    const r = await t.app.inject(url);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(r.headers['content-security-policy']);
+    for (const source of ["default-src 'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://api.stripe.com', "frame-ancestors 'none'"]) expect(csp).toContain(source);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it.each([
+    ['/main-VMIH5JH7.js', 200, 'public, max-age=31536000, immutable'],
+    ['/', 200, 'no-store'],
+    ['/index.html', 200, 'no-store'],
+    ['/some/app/page', 200, 'no-store'],
+    ['/assets/i18n/pt.json', 200, 'no-cache'],
+    ['/missing-ABCDEFGH.js', 404, 'no-store'],
+  ])('serves %s with status %i and Cache-Control %s', async (url, status, cache) => {
+    const r = await t.app.inject(url);
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    [ORIGIN, ORIGIN],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('from %s are admitted: %s', async (origin, admitted) => {
+    const r = await t.app.inject({ url: '/services/services.asmx/ObterServicos', headers: { origin } });
+    expect(r.headers['access-control-allow-origin']).toBe(admitted);
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/payments-sandbox/v1/tokens', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    expect(pre.statusCode).toBe(admitted ? 204 : 403);
+    if (admitted) expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('payments sandbox: card tokens', () => {
+  it('answers a token with the brand and last four digits of a good card', async () => {
+    const r = await cardToken(t, '4242424242424242', '8', '2031', '123');
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id: expect.stringMatching(/^tok_/), object: 'token', type: 'card', card: { brand: 'Visa', last4: '4242', exp_month: 8, exp_year: 2031 } });
+    expect(JSON.stringify(r.body)).not.toContain('4242424242424242');
+  });
+
+  it.each([
+    ['a number failing the check digit', ['4242424242424241', '8', '2031', '123'], 'incorrect_number'],
+    ['a month 13', ['4242424242424242', '13', '2031', '123'], 'invalid_expiry_month'],
+    ['a past year', ['4242424242424242', '8', '2020', '123'], 'invalid_expiry_year'],
+    ['a 2-digit security code', ['4242424242424242', '8', '2031', '12'], 'invalid_cvc'],
+    ['letters for a number', ['4242abcd42424242', '8', '2031', '123'], 'invalid_number'],
+  ])('refuses %s with a card error', async (_case, [n, m, y, c], code) => {
+    const r = await cardToken(t, n, m, y, c);
+    expect(r.status).toBe(402);
+    expect(r.body).toEqual({ error: { type: 'card_error', code, message: expect.any(String), param: expect.any(String) } });
+  });
+
+  it.each([
+    ['no key', undefined, 'application/x-www-form-urlencoded', 401],
+    ['a secret key', 'Bearer sk_test_abc', 'application/x-www-form-urlencoded', 401],
+    ['a JSON body', `Bearer ${SANDBOX_KEY}`, 'application/json', 415],
+  ])('refuses a request with %s', async (_case, authorization, type, status) => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/payments-sandbox/v1/tokens',
+      headers: { 'content-type': type, ...(authorization ? { authorization } : {}) },
+      payload: type === 'application/json' ? JSON.stringify({ card: { number: '4242424242424242' } }) : 'card[number]=4242424242424242&card[exp_month]=8&card[exp_year]=2031',
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.body).not.toContain('4242424242424242');
+  });
+});
+
+describe('test hooks', () => {
+  const hook = (path: string, body: unknown) => t.app.inject({ method: 'POST', url: `/__test/${path}`, payload: body as object });
+
+  it('reset empties the database, seeds the demo again and lets the clock run', async () => {
+    const { email, token } = await newClient(t);
+    await hook('clock', { now: '2031-01-01T00:00:00Z' });
+    expect(t.app.service.clock.now().toISOString()).toBe('2031-01-01T00:00:00.000Z');
+    expect((await hook('reset', {})).statusCode).toBe(200);
+    expect(Math.abs(t.app.service.clock.now().getTime() - Date.now())).toBeLessThan(5000);
+    expect((await t.call('ObterCadastro', { token })).email).toBeUndefined();
+    expect((await t.call('Login', { login: email, senha: 'x' })).logado).toBe('false');
+    expect((await t.call('ObterCadastro', { token: await login(t, DEMO_CLIENT) })).email).toBe(DEMO_CLIENT);
+    expect(await t.call('ObterServicos')).toHaveLength(18);
+  });
+
+  it('clock takes an ISO instant or null, and refuses anything else', async () => {
+    expect((await hook('clock', { now: '2030-06-01T12:00:00.000Z' })).statusCode).toBe(200);
+    expect(t.app.service.clock.now().toISOString()).toBe('2030-06-01T12:00:00.000Z');
+    expect((await hook('clock', { now: 'tomorrow' })).statusCode).toBe(400);
+    expect((await hook('clock', { now: null })).statusCode).toBe(200);
+    expect(Math.abs(t.app.service.clock.now().getTime() - Date.now())).toBeLessThan(5000);
+  });
+
+  it('are absent unless asked for', async () => {
+    const plain = await testService();
+    try {
+      expect((await plain.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })).statusCode).toBe(404);
+    } finally {
+      await plain.app.close();
+    }
+  });
+});
+
+describe('production', () => {
+  const key = 'a'.repeat(64);
+  it.each([
+    ['test hooks', { KELVARA_TEST_HOOKS: '1', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_TEST_HOOKS/],
+    ['no card key', { STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_CARD_KEY/],
+    ['no payments key', { KELVARA_CARD_KEY: key }, /STRIPE_SECRET_KEY/],
+    ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd', STRIPE_SECRET_KEY: 'sk_test_x' }, /32 bytes/],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', ...env })).toThrow(message);
+  });
+
+  it('mounts neither the sandbox nor the demo data', async () => {
+    const config = readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
+    const app = await buildApp(config);
+    try {
+      const r = await app.inject({ method: 'POST', url: '/payments-sandbox/v1/tokens', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'card[number]=4242424242424242' });
+      expect(r.statusCode).toBe(404);
+      expect((await app.inject('/services/services.asmx/ObterServicos')).json()).toEqual([]);
+      expect(r.headers['strict-transport-security']).toContain('max-age=');
+    } finally {
+      await app.close();
+    }
+  });
+});
