@@ -6,7 +6,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
-  await page.addScriptTag({ content: axeSource });
+  // evaluate, not a script tag: the content security policy refuses inline scripts.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     // @ts-expect-error axe is injected above
     const r = await window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
