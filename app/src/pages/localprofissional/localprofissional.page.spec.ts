@@ -148,7 +148,7 @@ describe('LocalProfissionalPage: presence from the backend', () => {
     await open();
     expect(maps.maps).toHaveLength(1);
     expect(maps.current!.settings).toEqual({ centre: DEFAULT_CENTRE, zoom: 13, mapType: 'roadmap', streetViewControl: false, styles: DARK_MAP_STYLE });
-    expect(maps.current!.host.isConnected || fixture.nativeElement.contains(maps.current!.host)).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).contains(maps.current!.host)).toBe(true);
   });
 
   it('a failed status request shows its toast after the indicator and leaves the view and the store alone', async () => {
