@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, inject } from '@angular/core';
 import type { OperationName } from '@kelvara/contract';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
 import { getJson, operationUrl, ServiceAnswer } from './common-rest.provider';
 import { GlobalvarProvider } from './globalvar.provider';
+import { AppLogger } from './logger';
 import { ServiceParams } from './service-params';
 
 export interface LoginAnswer {
@@ -19,6 +20,7 @@ export interface LoginAnswer {
 export class AuthServiceProvider {
   readonly URL: string;
   readonly LOGIN_URL: string;
+  private readonly logger = inject(AppLogger);
 
   constructor(
     private readonly http: HttpClient,
@@ -31,9 +33,13 @@ export class AuthServiceProvider {
     this.globalvar.setLogado(false);
   }
 
+  /**
+   * Sends `Login`. An answer with `logado` "true" is recorded and resolves; any other answer clears
+   * the logged-in flag and rejects with "Login inválido"; a transport failure rejects as it is.
+   */
   async login(params: ServiceParams): Promise<LoginAnswer> {
-    const answer: LoginAnswer = await getJson(this.http, operationUrl(this.URL, 'Login', params));
-    if (answer && answer.logado === 'true') {
+    const answer: LoginAnswer | null = await getJson(this.http, operationUrl(this.URL, 'Login', params), this.logger);
+    if (answer && typeof answer === 'object' && answer.logado === 'true') {
       this.authSuccess(answer);
       this.globalvar.setLogado(true);
       return answer;
@@ -53,6 +59,7 @@ export class AuthServiceProvider {
     this.globalvar.setTipoUsuario(answer.usuarioTipoId);
   }
 
+  /** Removes the stored login (`status` stays) and clears the logged-in flag. */
   logoff(): void {
     const ignore = () => undefined;
     this.store.remove('token').catch(ignore);
@@ -63,7 +70,7 @@ export class AuthServiceProvider {
 
   /** Strict call: resolves only when `sucesso` is the text "true". */
   async wsCall(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    const answer = await getJson(this.http, operationUrl(this.URL, operation, params));
+    const answer = await getJson(this.http, operationUrl(this.URL, operation, params), this.logger);
     if (answer && answer.sucesso === 'true') return answer;
     throw 'Erro ao conectar com o webservice.';
   }

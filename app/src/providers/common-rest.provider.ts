@@ -1,9 +1,10 @@
-import { HttpClient } from '@angular/common/http';
-import { Inject, Injectable } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Inject, Injectable, inject } from '@angular/core';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import type { OperationName } from '@kelvara/contract';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
-import { Overlays } from '../platform/overlays';
+import { LoadingHandle, Overlays } from '../platform/overlays';
+import { AppLogger, redactUrl } from './logger';
 import { ServiceParams } from './service-params';
 
 /** Every call gives up after this long and fails like a call without an answer. */
@@ -13,10 +14,26 @@ export const CALL_TIMEOUT_MS = 30_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceAnswer = any;
 
+/**
+ * The one kind of failure of a call: no answer (`network`), no answer in time (`timeout`), a status
+ * outside 200 to 299 (`status`), or a body that is not JSON (`parse`). Its message names neither the
+ * address nor any parameter, so it can be logged as it is.
+ */
+export class ServiceCallError extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout' | 'status' | 'parse',
+    readonly status?: number,
+  ) {
+    super(kind === 'status' ? `service answered with status ${status}` : `service call failed (${kind})`);
+    this.name = 'ServiceCallError';
+  }
+}
+
 /** The app-wide client of the backend's operations. */
 @Injectable({ providedIn: 'root' })
 export class CommonRestProvider {
   readonly URL: string;
+  private readonly logger = inject(AppLogger);
 
   constructor(
     private readonly http: HttpClient,
@@ -28,27 +45,28 @@ export class CommonRestProvider {
 
   /** A command: resolves with the answer whatever its `sucesso` says. */
   wsCall(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    return getJson(this.http, operationUrl(this.URL, operation, params));
+    return sendJson(this.http, () => operationUrl(this.URL, operation, params), 'GET', undefined, this.logger);
   }
 
   /** A read: the same transport as `wsCall`. */
   wsObterItem(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    return getJson(this.http, operationUrl(this.URL, operation, params));
+    return sendJson(this.http, () => operationUrl(this.URL, operation, params), 'GET', undefined, this.logger);
   }
 
   /** A list without parameters: no query string at all. */
   wsObterLista(operation: OperationName): Promise<ServiceAnswer> {
-    return getJson(this.http, operationUrl(this.URL, operation, new ServiceParams()));
+    return sendJson(this.http, () => this.URL + operation, 'GET', undefined, this.logger);
   }
 
-  /** General request to a full address, with a JSON content type and optionally the "Loading..." indicator. */
+  /**
+   * General request to a full address (used as given), with a JSON content type and, unless asked
+   * otherwise, the "Loading..." indicator, which is closed before the result is delivered.
+   */
   async getHttpRequest(url: string, method: 'GET' | 'PUT' | 'POST', body?: unknown, showLoading = true): Promise<ServiceAnswer> {
-    const loader = showLoading ? await this.showLoader() : undefined;
-    const request = firstValueFrom(
-      this.http.request(method, url, { body, headers: { 'Content-Type': 'application/json' }, responseType: 'json' }).pipe(timeout(CALL_TIMEOUT_MS)),
-    );
+    let loader: LoadingHandle | undefined;
+    if (showLoading) loader = await this.showLoader().catch(() => undefined);
     try {
-      const answer = await request;
+      const answer = await sendJson(this.http, () => url, method, body, this.logger, { 'Content-Type': 'application/json' });
       await loader?.dismiss();
       return answer;
     } catch (e) {
@@ -67,7 +85,7 @@ export class CommonRestProvider {
     return this.getHttpRequest(url, 'POST', body, showLoading);
   }
 
-  showLoader() {
+  showLoader(): Promise<LoadingHandle> {
     return this.overlays.showLoading('Loading...');
   }
 }
@@ -80,8 +98,40 @@ export function operationUrl(base: string, operation: string, params: ServicePar
 
 /**
  * GET an address and decode its JSON body. No answer, a time-out, a status outside 200 to 299 and a
- * body that is not JSON all reject.
+ * body that is not JSON all reject with a `ServiceCallError`.
  */
-export function getJson(http: HttpClient, url: string): Promise<ServiceAnswer> {
-  return firstValueFrom(http.get(url, { responseType: 'json' }).pipe(timeout(CALL_TIMEOUT_MS)));
+export function getJson(http: HttpClient, url: string, logger?: AppLogger): Promise<ServiceAnswer> {
+  return sendJson(http, () => url, 'GET', undefined, logger);
+}
+
+/** One request, read as text and decoded here, so that an empty or malformed body is a failure too. */
+async function sendJson(
+  http: HttpClient,
+  address: () => string,
+  method: 'GET' | 'PUT' | 'POST',
+  body: unknown,
+  logger: AppLogger | undefined,
+  headers?: Record<string, string>,
+): Promise<ServiceAnswer> {
+  const url = address();
+  let text: string;
+  try {
+    text = await firstValueFrom(http.request(method, url, { body, headers, responseType: 'text' }).pipe(timeout(CALL_TIMEOUT_MS)));
+  } catch (e) {
+    const failure =
+      e instanceof TimeoutError
+        ? new ServiceCallError('timeout')
+        : e instanceof HttpErrorResponse && e.status !== 0
+          ? new ServiceCallError('status', e.status)
+          : new ServiceCallError('network');
+    logger?.warn(`${failure.message}: ${redactUrl(url)}`);
+    throw failure;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    const failure = new ServiceCallError('parse');
+    logger?.warn(`${failure.message}: ${redactUrl(url)}`);
+    throw failure;
+  }
 }

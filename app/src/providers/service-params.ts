@@ -37,19 +37,34 @@ export class ServiceParams {
 
   /** The query string without "?": pairs percent-encoded as URL query components (UTF-8). */
   toQueryString(): string {
-    return this.pairs.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`).join('&');
+    return this.pairs.map(([n, v]) => `${encodeQueryComponent(n)}=${encodeQueryComponent(v)}`).join('&');
   }
 }
 
 /** A value as it travels: numbers as the shortest decimal text that reads back the same; nothing as "". */
 export function paramText(value: ParamValue): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return '';
-    // String() gives the shortest round-trip form; avoid exponent notation for very small or large numbers.
-    const s = String(value);
-    if (!/e/i.test(s)) return s;
-    return value.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 17 }).replace(/\.?0+$/, (m) => (m.includes('.') ? '' : m));
-  }
-  return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The shortest round-trip text of a number (JavaScript's own), written without an exponent:
+ * 1e-7 gives "0.0000001", 1e21 gives "1000000000000000000000".
+ */
+function plainDecimal(value: number): string {
+  const s = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const [, sign, lead, rest = '', exp] = m;
+  const digits = lead + rest;
+  const point = 1 + Number(exp); // position of the decimal point within `digits`
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Percent-encodes a query component as UTF-8; a lone surrogate (which has no UTF-8 form) becomes U+FFFD. */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
