@@ -156,7 +156,7 @@ describe('ModalNewOrderDetailsPage', () => {
       ['token', 'login-token'],
       ['codigoCupom', code],
     ]);
-    req.flush(answer);
+    req.flush(JSON.stringify(answer));
     await done;
   }
 
@@ -286,7 +286,7 @@ describe('ModalNewOrderDetailsPage', () => {
         ['datahorainicio', '2030-03-15T14:30:00.000Z'],
         ['codigoCupom', 'KELVARA20'],
       ]);
-      req.flush({ sucesso: 'true' });
+      req.flush(JSON.stringify({ sucesso: 'true' }));
       await done;
       expect(overlays.events).toEqual(['alert Voucher', 'loading', 'dismiss', 'toast Your booking had completed successfully. 2500']);
       expect(setRoot).toHaveBeenCalledExactlyOnceWith('home', { tab: 1 });
@@ -300,14 +300,14 @@ describe('ModalNewOrderDetailsPage', () => {
       const done = page.agendar();
       const req = await pending('AgendamentoCupom');
       expect(query(req).at(-1)).toEqual(['codigoCupom', '']);
-      req.flush({ sucesso: 'true' });
+      req.flush(JSON.stringify({ sucesso: 'true' }));
       await done;
     });
 
     it.each([
       ['the token request fails', 'fail' as const, undefined, 'alert Error detected at your appointment'],
       ['the token answer is empty', 'empty' as const, undefined, 'toast Payment failure.  2500'],
-      ['the backend refuses', undefined, (r: TestRequest) => r.flush({ sucesso: 'false', mensagem: 'Cartão recusado' }), 'alert Cartão recusado'],
+      ['the backend refuses', undefined, (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })), 'alert Cartão recusado'],
       ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast server error 2500'],
     ])('%s: the outcome is shown after the indicator closes, and every choice stays', async (_, token, answer, outcome) => {
       await open();
@@ -330,7 +330,7 @@ describe('ModalNewOrderDetailsPage', () => {
       const second = page.agendar();
       await second;
       payments.resume();
-      (await pending('AgendamentoCupom')).flush({ sucesso: 'true' });
+      (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
       await first;
       expect(payments.requests).toHaveLength(1);
     });

@@ -78,6 +78,7 @@ const TEXT_KEYS = [
   'VOUCHERMESSAGE',
   'CANCEL',
   'INVALIDVOUCHER',
+  'WHENWILLBETHEAPPOINTMENT',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -265,7 +266,12 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.selectedTime.set('');
     try {
       const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
-      const day = await this.datePicker.pickDate({ value: bounds.value, min: bounds.min, max: bounds.max });
+      const day = await this.datePicker.pickDate({
+        value: bounds.value,
+        min: bounds.min,
+        max: bounds.max,
+        title: this.st.WHENWILLBETHEAPPOINTMENT,
+      });
       if (day) {
         this.selectedDate.set(toDisplayDate(day));
         this.setHorariosDisponiveis();
@@ -291,7 +297,11 @@ export class ModalNewOrderDetailsPage implements OnInit {
     }
     this.pickerOpen = true;
     try {
-      const choice = await this.wheel.pick({ title: this.st.SCHEDULE, options: slots.map((h) => h.description) });
+      const choice = await this.wheel.pick({
+        title: this.st.SCHEDULE,
+        options: slots.map((h) => h.description),
+        value: this.selectedTime() || undefined,
+      });
       if (choice !== null && slots.some((h) => h.description === choice)) this.selectedTime.set(choice);
     } catch (e) {
       this.logger.error('the time selector failed', e);

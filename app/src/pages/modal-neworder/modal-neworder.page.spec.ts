@@ -65,9 +65,11 @@ describe('ModalNewOrderPage', () => {
 
   const priceList = () => http.expectOne(TEST_SETTINGS.baseUrl + 'ObterServicos');
   const settle = () => fixture.whenStable();
+  const listArrived = () => vi.waitFor(() => expect(page.listaServicoPreco()).toBeDefined());
 
   it('shows the six services in order and opens the booking form with the chosen service and its prices', async () => {
-    priceList().flush(PRICES);
+    priceList().flush(JSON.stringify(PRICES));
+    await listArrived();
     await settle();
     const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button.service img')).map((i) => i.getAttribute('src'));
     expect(cards).toEqual([
@@ -91,21 +93,23 @@ describe('ModalNewOrderPage', () => {
   it.each([
     ['before the list has arrived', undefined, []],
     ['after the list failed', (r: TestRequest) => r.error(new ProgressEvent('error')), ['server error 2500']],
-    ['after an answer that is not a list', (r: TestRequest) => r.flush({ sucesso: 'false' }), ['server error 2500']],
+    ['after an answer that is not a list', (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false' })), ['server error 2500']],
   ])('ignores a tap %s', async (_, answer, toasts) => {
     globalvar.setLogado(true);
     const req = priceList();
-    if (answer) answer(req);
-    await settle();
+    if (answer) {
+      answer(req);
+      await vi.waitFor(() => expect(overlays.toasts).toEqual(toasts));
+    }
     await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
     expect(create).not.toHaveBeenCalled();
     expect(overlays.toasts).toEqual(toasts);
-    if (!answer) req.flush([]);
+    if (!answer) req.flush(JSON.stringify([]));
   });
 
   it('asks a guest to log in instead, after signing out', async () => {
-    priceList().flush(PRICES);
-    await settle();
+    priceList().flush(JSON.stringify(PRICES));
+    await listArrived();
     globalvar.setToken('stale');
     await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
     expect(create).toHaveBeenCalledExactlyOnceWith({ component: LoginPage });

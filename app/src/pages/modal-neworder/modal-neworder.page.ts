@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModalToken, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -24,7 +24,7 @@ export class ModalNewOrderPage {
   private readonly rest = inject(CommonRestProvider);
   private readonly overlays = inject(Overlays);
   private readonly globalvar = inject(GlobalvarProvider);
-  private readonly auth = inject(AuthServiceProvider);
+  private readonly injector = inject(Injector);
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
@@ -64,7 +64,9 @@ export class ModalNewOrderPage {
         });
         await modal.present();
       } else {
-        this.auth.logoff();
+        // Resolved only here: creating the auth service clears the logged-in flag, which must not
+        // happen to a logged-in client merely opening this screen.
+        this.injector.get(AuthServiceProvider).logoff();
         this.globalvar.setToken(undefined);
         const modal = await this.modalCtrl.create({ component: LoginPage });
         await modal.present();
