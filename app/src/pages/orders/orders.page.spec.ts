@@ -175,12 +175,26 @@ describe('OrdersPage', () => {
     expect(cards(el)[0]).toContain('Ticket #12');
   });
 
+  it('the loads of creation and first entry share one indicator, closed when both have answered', async () => {
+    const { fixture, page } = setUp(true);
+    page.ionViewWillEnter();
+    await tick();
+    expect(calls).toHaveLength(2);
+    expect(overlays.events).toEqual(['loading']);
+    calls.shift()!.answer.resolve([APPOINTMENT]);
+    await tick();
+    expect(overlays.open).toBe(1);
+    await answerAll([APPOINTMENT], fixture);
+    expect(overlays.events).toEqual(['loading', 'loading closed']);
+  });
+
   it('leaving the tab closes an indicator whose answer has not come yet', async () => {
     const { fixture, page } = setUp(true);
     await tick();
     await fixture.whenStable();
     expect(overlays.open).toBe(1);
     page.ionViewWillLeave();
+    await tick();
     expect(overlays.open).toBe(0);
     await answerAll([APPOINTMENT], fixture);
     expect(overlays.open).toBe(0);

@@ -61,9 +61,9 @@ export class OrdersPage {
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly logOffAction = inject(LogOffAction);
-  /** Indicators of the loads still waiting for their answer. */
-  private readonly loaders = new Set<LoadingHandle>();
-  private left = false;
+  /** Loads waiting for their answer; they share one indicator. */
+  private pending = 0;
+  private indicator: Promise<LoadingHandle> | undefined;
 
   readonly logado = signal(this.globalvar.getLogado());
   readonly agendamentos = signal<readonly Agendamento[]>([]);
@@ -77,22 +77,20 @@ export class OrdersPage {
   }
 
   ionViewWillEnter(): void {
-    this.left = false;
     this.logado.set(this.globalvar.getLogado());
     if (this.logado()) void this.obterAgendamentos();
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
-    for (const loader of [...this.loaders]) void loader.dismiss();
-    this.loaders.clear();
+    void this.closeIndicator();
   }
 
   /** Loads the list under an indicator; a failure keeps the cards already shown. */
   async obterAgendamentos(): Promise<void> {
-    const loader = await this.overlays.showLoading();
-    if (this.left) void loader.dismiss();
-    else this.loaders.add(loader);
+    this.pending++;
+    // The creation and the first entry both load: one indicator covers loads that overlap (two
+    // indicators closing at the same moment can leave the screen hidden from screen readers).
+    this.indicator ??= this.overlays.showLoading();
     let ok = true;
     try {
       const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
@@ -101,9 +99,16 @@ export class OrdersPage {
     } catch {
       ok = false;
     }
-    this.loaders.delete(loader);
-    await loader.dismiss();
+    this.pending--;
+    if (this.pending === 0) await this.closeIndicator();
     if (!ok) await this.overlays.showToast('server error', 2500, 'bottom');
+  }
+
+  private async closeIndicator(): Promise<void> {
+    const indicator = this.indicator;
+    this.indicator = undefined;
+    const handle = await indicator?.catch(() => undefined);
+    await handle?.dismiss();
   }
 
   logOff(): void {
