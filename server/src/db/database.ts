@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -11,10 +11,11 @@ export type Db = Kysely<Database>;
 /** Opens the database named by DATABASE_URL and brings its schema up to date. */
 export async function openDatabase(url: string): Promise<{ db: Db; dialect: DialectName }> {
   if (/^postgres(ql)?:/.test(url)) throw new Error('PostgreSQL is not supported yet: set DATABASE_URL to a SQLite file or :memory:');
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
   const sqlite = new SQLite(url);
   sqlite.pragma('foreign_keys = ON');
   if (url !== ':memory:') {
+    chmodSync(url, 0o600); // hashes and sealed card numbers: the service's own user only
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
   }
