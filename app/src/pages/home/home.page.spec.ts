@@ -1,0 +1,125 @@
+import { Component, Directive } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { LanguageCode } from '../../i18n/languages';
+import { LogOffAction } from '../../providers/log-off';
+import { provideTestBasics } from '../../testing/test-basics';
+import { HomePage, tabIndex } from './home.page';
+
+const hooks: string[] = [];
+
+/** A tab root that records when it is built, entered and left. */
+@Directive()
+abstract class TabRootStub {
+  abstract readonly index: number;
+  ngOnInit() {
+    hooks.push(`build ${this.index}`);
+  }
+  ionViewWillEnter() {
+    hooks.push(`enter ${this.index}`);
+  }
+  ionViewWillLeave() {
+    hooks.push(`leave ${this.index}`);
+  }
+}
+@Component({ selector: 'page-neworder', template: 'root 0' })
+class Root0 extends TabRootStub {
+  readonly index = 0;
+}
+@Component({ selector: 'page-orders', template: 'root 1' })
+class Root1 extends TabRootStub {
+  readonly index = 1;
+}
+@Component({ selector: 'page-myaccount', template: 'root 2' })
+class Root2 extends TabRootStub {
+  readonly index = 2;
+}
+@Component({ selector: 'page-help', template: 'root 3' })
+class Root3 extends TabRootStub {
+  readonly index = 3;
+}
+
+async function open(tab: string | undefined, lang: LanguageCode = 'en') {
+  hooks.length = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestBasics({ lang }),
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(tab === undefined ? {} : { tab }) } } },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, {
+    set: {
+      imports: [
+        IonTabs,
+        IonTab,
+        IonTabBar,
+        IonTabButton,
+        IonIcon,
+        IonLabel,
+        Root0,
+        Root1,
+        Root2,
+        Root3,
+      ],
+    },
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+describe('HomePage', () => {
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['1', 1],
+    ['3', 3],
+    ['4', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    ['tab', 0],
+    ['', 0],
+  ])('opens tab parameter %j on tab %i', (param, index) => {
+    expect(tabIndex(param)).toBe(index);
+  });
+
+  it.each([
+    ['en', true, ['Book', 'Orders', 'My Profile', 'Help']],
+    ['pt', false, ['Reservar', 'Pedidos', 'Meu perfil', 'Ajuda']],
+  ] as const)('in %s shows the fixed tab titles in bar order', async (lang, ingles, titles) => {
+    const { page, el } = await open(undefined, lang);
+    expect(page.blIngles).toBe(ingles);
+    expect(Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.textContent?.trim())).toEqual(titles);
+    expect(Array.from(el.querySelectorAll('ion-tab-button')).map((b) => b.tab)).toEqual(['neworder', 'orders', 'myaccount', 'help']);
+  });
+
+  it('builds only the opening tab, placed first so that it is the one selected', async () => {
+    const { page, el } = await open('1');
+    expect(page.activeTab).toBe(1);
+    expect(Array.from(el.querySelectorAll('ion-tab')).map((t) => t.tab)).toEqual(['orders', 'neworder', 'myaccount', 'help']);
+    expect(el.querySelector('page-orders')?.textContent).toBe('root 1');
+    expect(el.querySelector('page-neworder')).toBeNull();
+    expect(hooks).toEqual(['build 1']);
+  });
+
+  it('tells the tab roots when they are entered and left, building each once', async () => {
+    const { page, fixture } = await open(undefined);
+    page.ionViewWillEnter(); // the frame itself is entered
+    page.tabWillChange({ tab: 'help' });
+    page.tabWillChange(new CustomEvent('ionTabsWillChange', { detail: { tab: 'help' } })); // the same change, seen twice
+    fixture.detectChanges();
+    await fixture.whenStable();
+    page.tabWillChange({ tab: 'neworder' });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(hooks).toEqual(['build 0', 'enter 0', 'build 3', 'leave 0', 'enter 3', 'leave 3', 'enter 0']);
+  });
+
+  it('enters the tab shown again when a log-off login screen closes without a login', async () => {
+    await open('2');
+    TestBed.inject(LogOffAction).loginClosed.next();
+    expect(hooks).toEqual(['build 2', 'enter 2']);
+  });
+});
