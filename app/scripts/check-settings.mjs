@@ -16,8 +16,8 @@ const DEFAULTS = {
 export function readSettings(env = process.env) {
   const s = {};
   for (const [k, d] of Object.entries(DEFAULTS)) s[k] = env[k] !== undefined && env[k] !== '' ? env[k] : d;
-  const fail = (name, why) => {
-    throw new Error(`Build setting ${name} ${why} (value: ${JSON.stringify(name === 'KELVARA_STRIPE_PUBLISHABLE_KEY' ? '<hidden>' : s[name])})`);
+  const fail = (name, why, hide = name === 'KELVARA_STRIPE_PUBLISHABLE_KEY') => {
+    throw new Error(`Build setting ${name} ${why} (value: ${JSON.stringify(hide ? '<hidden>' : s[name])})`);
   };
   const httpAddress = (name) => {
     let u;
@@ -28,6 +28,7 @@ export function readSettings(env = process.env) {
     }
     const local = u.hostname === 'localhost' || u.hostname === '127.0.0.1';
     if (u.protocol !== 'https:' && !(u.protocol === 'http:' && local)) fail(name, 'must use https (http only for localhost or 127.0.0.1)');
+    if (u.username || u.password) fail(name, 'must not carry a user name or password', true);
     if (u.search || u.hash) fail(name, 'must not carry a query or fragment');
     return u;
   };
@@ -40,11 +41,10 @@ export function readSettings(env = process.env) {
   s.KELVARA_STRIPE_API_BASE = s.KELVARA_STRIPE_API_BASE.replace(/\/+$/, '');
   if (!/^[A-Za-z0-9_-]*$/.test(s.KELVARA_MAPS_API_KEY)) fail('KELVARA_MAPS_API_KEY', 'may hold only letters, digits, "_" and "-"');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s.KELVARA_SUPPORT_EMAIL)) fail('KELVARA_SUPPORT_EMAIL', 'is not an e-mail address');
-  if (new URL(s.KELVARA_WEBSITE_URL).protocol !== 'https:' && !/^http:\/\/(localhost|127\.0\.0\.1)/.test(s.KELVARA_WEBSITE_URL))
-    fail('KELVARA_WEBSITE_URL', 'must use https');
+  httpAddress('KELVARA_WEBSITE_URL');
   const off = Number(s.KELVARA_SERVICE_UTC_OFFSET_HOURS);
   if (!/^[+-]?\d+(\.5)?$/.test(s.KELVARA_SERVICE_UTC_OFFSET_HOURS) || off < -12 || off > 14)
-    fail('KELVARA_SERVICE_UTC_OFFSET_HOURS', 'must be a whole number of hours between -12 and 14');
+    fail('KELVARA_SERVICE_UTC_OFFSET_HOURS', 'must be a number of hours (whole or half) between -12 and 14');
   return {
     baseUrl: s.KELVARA_BASE_URL,
     stripePublishableKey: pk,
