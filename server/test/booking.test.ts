@@ -143,6 +143,16 @@ describe('AgendamentoCupom', () => {
     expect((await appointments(c)).map((a: any) => a.agendamentoDataHora)).toEqual(['2030-04-04T21:00:00', '2030-03-15T17:00:00', '2030-03-15T15:00:00']);
   });
 
+  it.each([
+    ['the same slot', [{}, {}]],
+    ['the same voucher', [{ codigoCupom: 'KELVARA20' }, { codigoCupom: 'KELVARA20', datahorainicio: '2030-03-19T10:00:00.000Z' }]],
+  ])('of two requests for %s sent at once, one books and one is refused', async (_case, overs) => {
+    const c = await client();
+    const answers = await Promise.all(overs.map((o) => book(c, o)));
+    expect(answers.map((a) => a.sucesso).sort()).toEqual(['false', 'true']);
+    expect(await appointments(c)).toHaveLength(1);
+  });
+
   it('one payment token pays once', async () => {
     const c = await client();
     const tok = (await cardToken(t, '4242424242424242')).body.id;
@@ -177,6 +187,14 @@ describe('AgendamentoCupom', () => {
       await t.call('CheckOut', { token: female });
       await t.call('CheckOut', { token: male });
     }
+  });
+
+  it('keeps an appointment listed after its address and card are removed', async () => {
+    const c = await client();
+    await book(c);
+    expect(await t.call('ApagaEndereco', { token: c.token, id: c.enderecoId })).toEqual({ sucesso: 'true' });
+    expect(await t.call('ApagaCartao', { token: c.token, id: c.cartaoId })).toEqual({ sucesso: 'true' });
+    expect(await appointments(c)).toEqual([expect.objectContaining({ agendamentoEndereco: expect.stringMatching(/^Rua Farme de Amoedo, 76/), agendamentoDataHora: '2030-03-16T14:30:00' })]);
   });
 
   it("lists only the caller's own appointments", async () => {
