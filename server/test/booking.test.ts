@@ -143,7 +143,7 @@ describe('AgendamentoCupom', () => {
     expect((await appointments(c)).map((a: any) => a.agendamentoDataHora)).toEqual(['2030-04-04T21:00:00', '2030-03-15T17:00:00', '2030-03-15T15:00:00']);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>[]]>([
     ['the same slot', [{}, {}]],
     ['the same voucher', [{ codigoCupom: 'KELVARA20' }, { codigoCupom: 'KELVARA20', datahorainicio: '2030-03-19T10:00:00.000Z' }]],
   ])('of two requests for %s sent at once, one books and one is refused', async (_case, overs) => {
