@@ -43,8 +43,8 @@ export function readSettings(env = process.env) {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s.KELVARA_SUPPORT_EMAIL)) fail('KELVARA_SUPPORT_EMAIL', 'is not an e-mail address');
   httpAddress('KELVARA_WEBSITE_URL');
   const off = Number(s.KELVARA_SERVICE_UTC_OFFSET_HOURS);
-  if (!/^[+-]?\d+(\.5)?$/.test(s.KELVARA_SERVICE_UTC_OFFSET_HOURS) || off < -12 || off > 14)
-    fail('KELVARA_SERVICE_UTC_OFFSET_HOURS', 'must be a number of hours (whole or half) between -12 and 14');
+  if (!/^[+-]?\d+$/.test(s.KELVARA_SERVICE_UTC_OFFSET_HOURS) || off < -12 || off > 14)
+    fail('KELVARA_SERVICE_UTC_OFFSET_HOURS', 'must be a whole number of hours between -12 and 14');
   return {
     baseUrl: s.KELVARA_BASE_URL,
     stripePublishableKey: pk,

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { I18nModule } from '../i18n/i18n.module';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertResult, AlertSpec, LoadingHandle, Overlays, ToastPosition } from './overlays';
 
 /** Ionic's toasts, alerts and loading indicators; indicators close when navigation starts. */

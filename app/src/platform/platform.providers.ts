@@ -7,7 +7,7 @@ import { GeolocationService } from './geolocation';
 import { GoogleMapsService } from './google-maps';
 import { MapsService } from './maps';
 import { IonicOverlays } from './ionic-overlays';
-import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
+import { LazyDatePicker, LazyWheelSelector } from './lazy-pickers';
 import { KeyValueStore } from './store';
 import { Overlays } from './overlays';
 import { DatePicker, WheelSelector } from './pickers';
@@ -19,8 +19,9 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorStore },
   { provide: DeviceService, useClass: CapacitorDevice },
   { provide: Overlays, useClass: IonicOverlays },
-  { provide: DatePicker, useClass: IonicDatePicker },
-  { provide: WheelSelector, useClass: IonicWheelSelector },
+  // The Ionic pickers (./ionic-pickers), loaded on first use.
+  { provide: DatePicker, useClass: LazyDatePicker },
+  { provide: WheelSelector, useClass: LazyWheelSelector },
   { provide: Payments, useClass: HttpPayments },
   { provide: GeolocationService, useClass: CapacitorGeolocation },
   { provide: MapsService, useClass: GoogleMapsService },
