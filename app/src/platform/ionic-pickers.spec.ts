@@ -64,6 +64,20 @@ describe('Ionic pickers', () => {
     await expect(answer).resolves.toBe('2024-03-01');
   });
 
+  it('marks the chosen day for screen readers with aria-pressed, never the unsupported aria-selected', async () => {
+    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
+    const modal = await topModal();
+    const root = modal.querySelector('ion-datetime')!.shadowRoot!;
+    const pressed = async () => {
+      for (let i = 0; i < 50 && !root.querySelector('button[aria-pressed="true"]'); i++) await new Promise((r) => setTimeout(r, 10));
+      return Array.from(root.querySelectorAll('button[aria-pressed="true"]')).map((b) => b.textContent?.trim());
+    };
+    expect(await pressed()).toEqual(['5']);
+    expect(root.querySelectorAll('button[aria-selected]')).toHaveLength(0);
+    button(modal, 'Cancel').click();
+    await answer;
+  });
+
   it('answers the day the user chose', async () => {
     const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
     const modal = await topModal();

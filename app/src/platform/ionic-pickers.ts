@@ -1,5 +1,17 @@
 import { formatDate } from '@angular/common';
-import { Component, Injectable, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -52,10 +64,16 @@ export function clampDay(day: string, min?: string, max?: string): string {
       --width: min(360px, calc(100vw - 24px));
       --height: auto;
       --border-radius: 12px;
+      /* dimmed also when stacked above another modal */
+      --backdrop-opacity: 0.32 !important;
     }
     ion-modal.kv-wheel-sheet {
       --height: auto;
+      --backdrop-opacity: 0.32 !important;
       align-items: flex-end;
+    }
+    ion-modal.kv-wheel-sheet::part(content) {
+      border-radius: 16px 16px 0 0;
     }
     ion-modal.kv-date-dialog .ion-page,
     ion-modal.kv-wheel-sheet .ion-page {
@@ -129,6 +147,34 @@ export class DatePickerDialog {
   /** The day shown as chosen: the user's choice, else the starting day. */
   readonly picked = computed(() => this.chosen() ?? this.value());
   private readonly host = inject(IonModalToken);
+  private readonly calendar = viewChild.required(IonDatetime, { read: ElementRef });
+  private observer: MutationObserver | undefined;
+
+  constructor() {
+    afterNextRender(() => void this.announceChosenDay());
+    inject(DestroyRef).onDestroy(() => this.observer?.disconnect());
+  }
+
+  /**
+   * The calendar marks the chosen day's button with aria-selected, which buttons do not support, so
+   * screen readers never announce it. Each day button gets aria-pressed instead, following the
+   * calendar's own "active" part.
+   */
+  private async announceChosenDay(): Promise<void> {
+    const calendar = this.calendar().nativeElement as HTMLIonDatetimeElement;
+    await calendar.componentOnReady?.();
+    const root = calendar.shadowRoot;
+    if (!root) return;
+    const fix = () =>
+      root.querySelectorAll('button[part~="calendar-day"]').forEach((day) => {
+        day.removeAttribute('aria-selected');
+        const pressed = String((day.getAttribute('part') ?? '').split(' ').includes('active'));
+        if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+      });
+    fix();
+    this.observer = new MutationObserver(fix);
+    this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'part'] });
+  }
 
   changed(value: string | string[] | null | undefined): void {
     const day = Array.isArray(value) ? value[0] : value;
@@ -160,7 +206,7 @@ export class DatePickerDialog {
     </ion-toolbar>
     <div class="kv-picker-body">
       <ion-picker>
-        <ion-picker-column [value]="picked()" [attr.aria-label]="heading()" (ionChange)="changed($event.detail.value)">
+        <ion-picker-column [value]="picked()" [ariaLabel]="heading()" (ionChange)="changed($event.detail.value)">
           @for (option of options(); track $index) {
             <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
           }
