@@ -45,6 +45,24 @@ test.describe('start-up', () => {
     expect(shown, 'no login screen in between').not.toContain('page-login');
   });
 
+  test('log-off from a tab shows the login screen above the frame; skipping it gives a fresh frame for a visitor', async ({ app, service }) => {
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    await tab(app, 'Orders').click();
+    const orders = app.locator('page-orders');
+    await expect(orders.getByText('My appointments')).toBeVisible();
+    await orders.getByRole('button', { name: 'Logoff' }).click();
+    const login = app.locator('ion-modal page-login');
+    await expect(login).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await login.getByRole('button', { name: 'Skip' }).click();
+    await expect(app.locator('ion-modal')).toHaveCount(0);
+    // A new frame, on its first tab; its Orders tab offers the Login button instead of the old list.
+    await expect(tab(app, 'Book')).toHaveAttribute('aria-selected', 'true');
+    await tab(app, 'Orders').click();
+    await expect(orders.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(orders.getByText('My appointments')).toHaveCount(0);
+  });
+
   test('a stored token that the service refuses leads to the login screen', async ({ app, service }) => {
     await seedStore(app, { token: 'not-a-token', usuarioId: '1', usuarioTipoId: '1', status: '' });
     await app.goto(service.origin + '/');

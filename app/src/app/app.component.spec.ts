@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { AppLanguage } from '../i18n/languages';
+import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { StoreKey } from '../platform/store';
 import { FakeDeviceOptions } from '../testing/fake-device';
 import { fakes, provideTestBasics } from '../testing/test-basics';
@@ -57,12 +58,15 @@ describe('AppComponent start-up', () => {
     http.verify();
   });
 
-  it('marks the login as held while the token is being checked', async () => {
+  it('marks the login as held while the token is being checked, and the first screens keep it', async () => {
     const { app } = start({ token: 'tk', usuarioTipoId: '1' });
     await app.started;
     expect(fakes().globalvar.getLogado()).toBe(true);
     expect(fakes().globalvar.getToken()).toBeUndefined();
     fakes().http.expectOne(OBTER('tk')).flush({ email: 'c@x.com' });
+    await settle();
+    TestBed.inject(AuthServiceProvider); // first asked for by a screen of the tab frame
+    expect(fakes().globalvar.getLogado()).toBe(true);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { AppLanguage, LanguageCode } from '../i18n/languages';
 import { DeviceService } from '../platform/device';
 import { Overlays } from '../platform/overlays';
 import { KeyValueStore } from '../platform/store';
+import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { CommonRestProvider } from '../providers/common-rest.provider';
 import { GlobalvarProvider, isProfessional } from '../providers/globalvar.provider';
 import { AppLogger } from '../providers/logger';
@@ -27,6 +28,8 @@ export const EXIT_WINDOW_MS = 2000;
   template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
 })
 export class AppComponent {
+  // Created at start, before the start-up sets the logged-in flag: its creation clears the flag.
+  private readonly auth = inject(AuthServiceProvider);
   private readonly device = inject(DeviceService);
   private readonly store = inject(KeyValueStore);
   private readonly globalvar = inject(GlobalvarProvider);
