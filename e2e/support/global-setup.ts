@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUILDS_DIR, E2E_WORKERS, ROOT, workerOrigin } from './env';
@@ -39,15 +39,15 @@ function buildFor(index: number): Promise<void> {
   });
 }
 
-/** A cheap fingerprint of the app's sources: the newest modification time under app/src and app/public. */
+/**
+ * A cheap fingerprint of everything the build reads: the newest modification time (and that file)
+ * under the app's sources, assets, build scripts and configuration, and the shared contract.
+ */
 function sourcesStamp(): string {
-  const out = spawnSyncText('bash', ['-c', `find ${JSON.stringify(join(ROOT, 'app/src'))} ${JSON.stringify(join(ROOT, 'app/public'))} -type f -newermt '1970-01-01' -printf '%T@ %p\\n' | sort -n | tail -1`]);
-  return out.trim();
-}
-
-import { execFileSync } from 'node:child_process';
-function spawnSyncText(cmd: string, args: string[]): string {
-  return execFileSync(cmd, args, { encoding: 'utf8' });
+  const paths = ['app/src', 'app/public', 'app/scripts', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'contract/src']
+    .map((p) => JSON.stringify(join(ROOT, p)))
+    .join(' ');
+  return execFileSync('bash', ['-c', `find ${paths} -type f -printf '%T@ %p\\n' | sort -n | tail -1`], { encoding: 'utf8' }).trim();
 }
 
 /** Where worker i's build is served from (`ng build --output-path` puts the site under browser/). */

@@ -1,6 +1,7 @@
 import { test, expect } from '../support/fixtures';
 import { DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, seedStore } from '../support/app';
+import { expectAccessible } from '../support/a11y';
 import type { Page } from '@playwright/test';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -21,6 +22,7 @@ test.describe('start-up', () => {
     for (const title of ['Book', 'Orders', 'My Profile', 'Help']) await expect(tab(app, title)).toBeVisible();
     await expect(tab(app, 'Book')).toHaveAttribute('aria-selected', 'true');
     await expect(app.locator('page-neworder')).toBeVisible();
+    await expectAccessible(app, 'tab frame');
 
     // Tabs switch without the router; each shows its own root screen.
     await tab(app, 'Help').click();
