@@ -130,7 +130,6 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly logger = inject(AppLogger);
   private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
 
-  readonly SERVICO = Servico;
   readonly ModalListAddressPage = ModalListAddressPage;
   readonly ModalListCardsPage = ModalListCardsPage;
 
