@@ -57,14 +57,14 @@ describe('CommonRestProvider', () => {
     }
   });
 
-  it('never logs the token or a password of a failed call', async () => {
+  it('logs a failed call by its operation only: no token, password or personal data', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const call = rest.wsCall('AlteraSenha', new ServiceParams().set('token', 'tok-123').set('senhaAnterior', 'AA-BB').set('senhaNova', 'CC-DD'));
+    const call = rest.wsCall('AlteraSenha', new ServiceParams().set('token', 'tok-123').set('senhaAnterior', 'AA-BB').set('senhaNova', 'CC-DD').set('nome', 'Ana Souza'));
     fakes().http.expectOne(() => true).flush('x', { status: 500, statusText: 'x' });
     await expect(call).rejects.toBeTruthy();
     const logged = JSON.stringify(warn.mock.calls);
     expect(logged).toContain('AlteraSenha');
-    for (const secret of ['tok-123', 'AA-BB', 'CC-DD']) expect(logged).not.toContain(secret);
+    for (const secret of ['tok-123', 'AA-BB', 'CC-DD', 'Ana']) expect(logged).not.toContain(secret);
     warn.mockRestore();
   });
 

@@ -5,6 +5,11 @@ import type { OperationName } from '@kelvara/contract';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
 import { LoadingHandle, Overlays } from '../platform/overlays';
 import { AppLogger, redactUrl } from './logger';
+
+/** What a log line says about a call: the address without its query (no token, password or personal data). */
+function logged(url: string): string {
+  return redactUrl(url.split('?')[0]);
+}
 import { ServiceParams } from './service-params';
 
 /** Every call gives up after this long and fails like a call without an answer. */
@@ -124,14 +129,14 @@ async function sendJson(
         : e instanceof HttpErrorResponse && e.status !== 0
           ? new ServiceCallError('status', e.status)
           : new ServiceCallError('network');
-    logger?.warn(`${failure.message}: ${redactUrl(url)}`);
+    logger?.warn(`${failure.message}: ${logged(url)}`);
     throw failure;
   }
   try {
     return JSON.parse(text);
   } catch {
     const failure = new ServiceCallError('parse');
-    logger?.warn(`${failure.message}: ${redactUrl(url)}`);
+    logger?.warn(`${failure.message}: ${logged(url)}`);
     throw failure;
   }
 }
