@@ -77,3 +77,35 @@ test.describe('Orders tab', () => {
   });
 });
 
+
+test.describe('Pickers', () => {
+  test('the calendar and the wheel are accessible, answer by keyboard, and Escape answers nothing', async ({ app, service }) => {
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    await app.getByRole('button', { name: 'BOOK NOW' }).click();
+    await app.getByRole('button', { name: 'Shiatsu' }).click();
+
+    // The calendar: the starting day is announced as chosen; Escape leaves the day field empty.
+    const dayField = app.getByLabel('DAY?');
+    await dayField.click();
+    const calendar = app.locator('ion-modal').filter({ has: app.locator('ion-datetime') });
+    await expect(calendar.getByRole('button', { pressed: true })).toHaveCount(1);
+    await expectAccessible(app, 'date picker');
+    await app.keyboard.press('Escape');
+    await expect(calendar).toHaveCount(0);
+    await expect(dayField).toHaveValue('');
+
+    await dayField.click();
+    await calendar.getByRole('button', { name: 'Done' }).click();
+    await expect(dayField).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    // The wheel: named by its heading, End moves to the last slot, Done answers it.
+    await app.getByLabel('TIME?').click();
+    const wheel = app.getByRole('slider', { name: 'Schedule' });
+    await expect(wheel).toBeVisible();
+    await expectAccessible(app, 'wheel selector');
+    await wheel.focus();
+    await app.keyboard.press('End');
+    await app.locator('ion-modal').filter({ has: wheel }).getByRole('button', { name: 'Done' }).click();
+    await expect(app.getByLabel('TIME?')).toHaveValue('21:00');
+  });
+});
