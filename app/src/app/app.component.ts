@@ -55,7 +55,11 @@ export class AppComponent {
   readonly started: Promise<void>;
 
   constructor() {
-    this.started = this.initializeApp();
+    this.started = this.initializeApp().catch((e) => {
+      // Not expected; the user still gets a screen rather than an empty one.
+      this.logger.error('the start-up failed', e);
+      return this.setRootPage('login');
+    });
   }
 
   async initializeApp(): Promise<void> {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DeviceService } from '../platform/device';
+import { AppLogger } from '../providers/logger';
 import { AppLanguage, AVAILABLE_LANGUAGES, DEFAULT_LANGUAGE, LanguageCode } from './languages';
 
 /** The code of `AVAILABLE_LANGUAGES` for a language text: its first two letters, else the default. */
@@ -22,10 +23,20 @@ export class I18nModule {
   private readonly translate = inject(TranslateService);
   private readonly appLanguage = inject(AppLanguage);
   private readonly document = inject(DOCUMENT);
+  private readonly logger = inject(AppLogger);
 
+  /** Never fails: whatever goes wrong, the app starts in the language chosen so far. */
   async init(): Promise<void> {
     // Screen readers pronounce the page in the language it is shown in.
     this.translate.onLangChange.subscribe(({ lang }) => (this.document.documentElement.lang = lang === 'pt' ? 'pt-BR' : lang));
+    try {
+      await this.choose();
+    } catch (e) {
+      this.logger.warn('the first language choice failed', e);
+    }
+  }
+
+  private async choose(): Promise<void> {
     await this.device.ready();
     await firstValueFrom(this.translate.setFallbackLang(DEFAULT_LANGUAGE), { defaultValue: undefined });
     let language: string | null;
