@@ -88,6 +88,7 @@ export class ModalListAddressPage implements OnInit {
   stRemoveAddressDescription = 'REMOVEADDRESSDESCRIPTION';
   stYes = 'YES';
   stNo = 'NO';
+  stAddAddress = 'ADDADDRESS';
 
   readonly shown = shown;
   readonly joinLine = joinLine;
@@ -105,11 +106,12 @@ export class ModalListAddressPage implements OnInit {
 
   async getTranslation(): Promise<void> {
     try {
-      const t = await firstValueFrom(this.translate.get(['REMOVEADDRESS', 'REMOVEADDRESSDESCRIPTION', 'YES', 'NO']));
+      const t = await firstValueFrom(this.translate.get(['REMOVEADDRESS', 'REMOVEADDRESSDESCRIPTION', 'YES', 'NO', 'ADDADDRESS']));
       this.stRemoveAddress = t.REMOVEADDRESS;
       this.stRemoveAddressDescription = t.REMOVEADDRESSDESCRIPTION;
       this.stYes = t.YES;
       this.stNo = t.NO;
+      this.stAddAddress = t.ADDADDRESS;
     } catch {
       // The keys themselves stay as the texts.
     }
@@ -175,7 +177,7 @@ export class ModalListAddressPage implements OnInit {
     this.entryOpen = true;
     let result: Endereco | undefined;
     try {
-      const form = await this.modals.create({ component: ModalUserAddressPage });
+      const form = await this.modals.create({ component: ModalUserAddressPage, htmlAttributes: { 'aria-label': this.stAddAddress } });
       const closed = form.onDidDismiss<Endereco>();
       await form.present();
       result = (await closed).data;

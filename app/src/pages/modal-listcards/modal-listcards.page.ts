@@ -96,6 +96,7 @@ export class ModalListCardsPage implements OnInit {
   stInsertCvc = 'INSERTCVC';
   stCancel = 'CANCEL';
   stConfirm = 'CONFIRM';
+  stAddCard = 'ADDCARD';
 
   readonly shown = shown;
   readonly maskCardNumber = maskCardNumber;
@@ -114,7 +115,7 @@ export class ModalListCardsPage implements OnInit {
   async getTranslation(): Promise<void> {
     try {
       const t = await firstValueFrom(
-        this.translate.get(['REMOVECARD', 'REMOVECARDDESCRIPTION', 'YES', 'NO', 'VERIFICATIONCODE', 'INSERTCVC', 'CANCEL', 'CONFIRM']),
+        this.translate.get(['REMOVECARD', 'REMOVECARDDESCRIPTION', 'YES', 'NO', 'VERIFICATIONCODE', 'INSERTCVC', 'CANCEL', 'CONFIRM', 'ADDCARD']),
       );
       this.stRemoveCard = t.REMOVECARD;
       this.stRemoveCardDescription = t.REMOVECARDDESCRIPTION;
@@ -124,6 +125,7 @@ export class ModalListCardsPage implements OnInit {
       this.stInsertCvc = t.INSERTCVC;
       this.stCancel = t.CANCEL;
       this.stConfirm = t.CONFIRM;
+      this.stAddCard = t.ADDCARD;
     } catch {
       // The keys themselves stay as the texts.
     }
@@ -227,6 +229,7 @@ export class ModalListCardsPage implements OnInit {
       const form = await this.modals.create({
         component: ModalUserCardsPage,
         componentProps: { origemmyaccount: this.blOrigemMyAccount },
+        htmlAttributes: { 'aria-label': this.stAddCard },
       });
       const closed = form.onDidDismiss<Cartao>();
       await form.present();

@@ -13,7 +13,6 @@ import {
   IonList,
   IonModal,
   IonNote,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -21,7 +20,7 @@ import {
 import { BAIRROS, Bairro } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, chevronDown } from 'ionicons/icons';
+import { arrowBack, checkmark, chevronDown, search } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { filterByName } from '../../logic/text-search';
 import { Endereco } from '../../logic/wallet';
@@ -51,8 +50,7 @@ const TOAST_MS = 2500;
     IonNote,
     IonIcon,
     IonModal,
-    IonSearchbar,
-    IonList,
+      IonList,
     TranslatePipe,
   ],
   templateUrl: './modal-useraddress.page.html',
@@ -93,7 +91,7 @@ export class ModalUserAddressPage {
   stAddressFailed = 'ADDRESSFAILED';
 
   constructor() {
-    addIcons({ arrowBack, checkmark, chevronDown });
+    addIcons({ arrowBack, checkmark, chevronDown, search });
     void this.getTranslation();
   }
 

@@ -40,7 +40,7 @@ class ExpiryPickerStyles {}
       <ion-buttons slot="start">
         <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
       </ion-buttons>
-      <ion-title>{{ heading() }}</ion-title>
+      <ion-title role="heading" aria-level="1">{{ heading() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
       </ion-buttons>

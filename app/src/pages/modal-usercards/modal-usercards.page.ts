@@ -133,6 +133,7 @@ export class ModalUserCardsPage implements OnInit {
           cancelText: this.stCancel,
         },
         cssClass: 'kv-expiry-sheet',
+        htmlAttributes: { 'aria-label': this.stCardValid },
       });
       const closed = picker.onWillDismiss<string | null>();
       await picker.present();
