@@ -51,7 +51,9 @@ for (const lang of ['en', 'pt'] as const) {
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1));
       if (lang === 'en') await expectAccessible(app, 'profile edit');
       await app.getByLabel(t('NAME')).fill('Carla Nunes Lima');
-      await app.getByLabel(t('DATEOFBIRTH')).click();
+      // The date field opens its picker from the keyboard too.
+      await app.getByLabel(t('DATEOFBIRTH')).focus();
+      await app.keyboard.press('Enter');
       await pickDay(app, t('DATEOFBIRTH'), 15, 1);
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
       await app.getByRole('button', { name: t('SAVE') }).click();
