@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonDatetime, IonModalToken, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonDatetime, IonModalToken, IonToolbar } from '@ionic/angular';
 
 /** The sheet's look; it is rendered outside the form's own view, so the rules are global. */
 @Component({
@@ -9,6 +9,8 @@ import { IonButton, IonButtons, IonDatetime, IonModalToken, IonTitle, IonToolbar
   styles: `
     ion-modal.kv-expiry-sheet {
       --height: auto;
+      --border-radius: 16px 16px 0 0;
+      --box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.25);
       align-items: flex-end;
     }
     ion-modal.kv-expiry-sheet .ion-page {
@@ -19,6 +21,15 @@ import { IonButton, IonButtons, IonDatetime, IonModalToken, IonTitle, IonToolbar
     .kv-expiry-toolbar ion-button {
       min-height: 44px;
       min-width: 64px;
+    }
+    .kv-expiry-title {
+      margin: 0;
+      padding: 0 4px;
+      font-size: 1rem;
+      font-weight: 600;
+      line-height: 1.25;
+      text-align: center;
+      overflow-wrap: anywhere;
     }
     .kv-expiry-body ion-datetime {
       margin: 0 auto;
@@ -33,14 +44,14 @@ class ExpiryPickerStyles {}
  */
 @Component({
   selector: 'kv-expiry-picker',
-  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonDatetime, ExpiryPickerStyles],
+  imports: [IonToolbar, IonButtons, IonButton, IonDatetime, ExpiryPickerStyles],
   template: `
     <kv-expiry-picker-styles />
     <ion-toolbar class="kv-expiry-toolbar">
       <ion-buttons slot="start">
         <ion-button (click)="cancel()">{{ cancelText() }}</ion-button>
       </ion-buttons>
-      <ion-title role="heading" aria-level="1">{{ heading() }}</ion-title>
+      <h1 class="kv-expiry-title">{{ heading() }}</h1>
       <ion-buttons slot="end">
         <ion-button strong="true" (click)="done()">{{ doneText() }}</ion-button>
       </ion-buttons>
