@@ -55,8 +55,22 @@ export class IonicOverlays extends Overlays {
     const handle: LoadingHandle = { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
     if (this.navigations !== asked) return handle; // the screen changed meanwhile: never shown
     this.open.add(loading);
-    void loading.onDidDismiss().then(() => this.open.delete(loading));
+    void loading.onDidDismiss().then(() => {
+      this.open.delete(loading);
+      releaseScreenIfUncovered();
+    });
     await loading.present().catch(() => undefined);
     return handle;
   }
+}
+
+/**
+ * Ionic hides the screen beneath a blocking overlay from screen readers and gives it back when the
+ * last one closes; two indicators closing at nearly the same time can each see the other still open,
+ * and the screen then stays hidden. Once nothing blocking is left on screen, give it back.
+ */
+function releaseScreenIfUncovered(): void {
+  const blocking = 'ion-loading, ion-modal, ion-alert, ion-action-sheet, ion-popover';
+  const stillShown = Array.from(document.querySelectorAll(blocking)).some((o) => !o.classList.contains('overlay-hidden'));
+  if (!stillShown) document.querySelector('ion-app')?.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
 }
