@@ -29,9 +29,7 @@ import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
-
-const SERVER_ERROR = 'server error';
-const TOAST_MS = 2500;
+import { saveEntry } from '../shared/wallet-entry';
 
 /** Adds an address: street, number, additional details and a neighbourhood from the fixed table. */
 @Component({
@@ -129,7 +127,6 @@ export class ModalUserAddressPage {
     if (this.saving() || !this.accountUserAddress.valid) return;
     this.saving.set(true);
     const v = this.accountUserAddress.getRawValue();
-    const loading = await this.overlays.showLoading();
     const params = new ServiceParams()
       .set('token', this.globals.getToken())
       .set('enderecoId', '0')
@@ -137,27 +134,12 @@ export class ModalUserAddressPage {
       .set('numero', v.numero)
       .set('complemento', v.complemento ?? '')
       .set('bairroId', v.bairro);
-    const answer = this.rest.wsCall('CadastraEndereco', params).then(
-      (a) => ({ ok: true as const, a }),
-      () => ({ ok: false as const }),
-    );
-    // The request has gone out; its answer is awaited without the indicator.
-    await loading.dismiss();
-    const outcome = await answer;
-    if (!outcome.ok) {
-      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
-      await this.modals.dismiss();
-      return;
-    }
     const record: Endereco = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento, bairro: v.bairro };
-    if (outcome.a?.sucesso === 'false') {
-      await this.overlays.showToast(this.stAddressFailed, TOAST_MS, 'bottom');
-      record.id = '0';
-    } else {
-      await this.overlays.showToast(this.stAddressOk, TOAST_MS, 'bottom');
-      record.id = outcome.a?.enderecoId;
-    }
-    await this.modals.dismiss(record);
+    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.rest.wsCall('CadastraEndereco', params), record, {
+      ok: this.stAddressOk,
+      failed: this.stAddressFailed,
+      id: (answer) => answer?.enderecoId,
+    });
   }
 
   /** Leaves without saving. */

@@ -13,10 +13,8 @@ import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
+import { saveEntry } from '../shared/wallet-entry';
 import { ExpiryPicker } from './expiry-picker';
-
-const SERVER_ERROR = 'server error';
-const TOAST_MS = 2500;
 
 /**
  * Adds a card: holder, number and expiry. Opened for a booking, it also asks for the security code,
@@ -160,7 +158,6 @@ export class ModalUserCardsPage implements OnInit {
     this.saving.set(true);
     const v = this.accountUserCards.getRawValue();
     const vencimento = expiryMMYY(v.vencimento);
-    const loading = await this.overlays.showLoading();
     // The security code is not part of a saved card and is never sent here.
     const params = new ServiceParams()
       .set('token', this.globals.getToken())
@@ -168,28 +165,13 @@ export class ModalUserCardsPage implements OnInit {
       .set('numero', v.numero)
       .set('cpf', '')
       .set('vencimento', vencimento);
-    const answer = this.rest.wsCall('CadastraCartao', params).then(
-      (a) => ({ ok: true as const, a }),
-      () => ({ ok: false as const }),
-    );
-    // The request has gone out; its answer is awaited without the indicator.
-    await loading.dismiss();
-    const outcome = await answer;
-    if (!outcome.ok) {
-      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
-      await this.modals.dismiss();
-      return;
-    }
     const record: Cartao = { nomeTitular: v.nomeTitular, numero: v.numero, vencimento };
     if (!this.blOrigemMyAccount) record.cvc = v.cvc ?? '';
-    if (outcome.a?.sucesso === 'false') {
-      await this.overlays.showToast(this.stCardFailed, TOAST_MS, 'bottom');
-      record.id = '0';
-    } else {
-      await this.overlays.showToast(this.stCardOk, TOAST_MS, 'bottom');
-      record.id = outcome.a?.id;
-    }
-    await this.modals.dismiss(record);
+    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.rest.wsCall('CadastraCartao', params), record, {
+      ok: this.stCardOk,
+      failed: this.stCardFailed,
+      id: (answer) => answer?.id,
+    });
   }
 
   /** Leaves without saving. */

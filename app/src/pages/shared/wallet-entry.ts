@@ -1,0 +1,41 @@
+import { ModalController } from '@ionic/angular';
+import { Overlays } from '../../platform/overlays';
+import { ServiceAnswer } from '../../providers/common-rest.provider';
+
+const SERVER_ERROR = 'server error';
+const TOAST_MS = 2500;
+
+/**
+ * How an entry form (address or card) saves: the loading indicator shows while the request goes
+ * out, and its answer is awaited without it. A failed request is a toast and the form closes
+ * empty-handed. Otherwise the form closes with `record`: `id` "0" when the service refused it (with
+ * the `failed` toast), else the id the answer gives (with the `ok` toast).
+ */
+export async function saveEntry<T extends { id?: unknown }>(
+  ui: { overlays: Overlays; modals: ModalController },
+  send: () => Promise<ServiceAnswer>,
+  record: T,
+  result: { ok: string; failed: string; id: (answer: ServiceAnswer) => unknown },
+): Promise<void> {
+  const loading = await ui.overlays.showLoading();
+  const answer = send().then(
+    (a) => ({ ok: true as const, a }),
+    () => ({ ok: false as const }),
+  );
+  // The request has gone out; its answer is awaited without the indicator.
+  await loading.dismiss();
+  const outcome = await answer;
+  if (!outcome.ok) {
+    await ui.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+    await ui.modals.dismiss();
+    return;
+  }
+  if (outcome.a?.sucesso === 'false') {
+    await ui.overlays.showToast(result.failed, TOAST_MS, 'bottom');
+    record.id = '0';
+  } else {
+    await ui.overlays.showToast(result.ok, TOAST_MS, 'bottom');
+    record.id = result.id(outcome.a);
+  }
+  await ui.modals.dismiss(record);
+}

@@ -1,0 +1,188 @@
+import { Directive, OnInit, Type, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import type { OperationName } from '@kelvara/contract';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, alertCircle, arrowBack, close } from 'ionicons/icons';
+import { listMode, shown } from '../../logic/wallet';
+import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
+import { Overlays } from '../../platform/overlays';
+import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { ServiceParams } from '../../providers/service-params';
+
+const SERVER_ERROR = 'server error';
+const TOAST_MS = 2500;
+
+/** What the list screens' components import for `wallet-list.html`. */
+export const WALLET_LIST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonButton,
+  IonContent,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonFab,
+  IonFabButton,
+  TranslatePipe,
+];
+
+/** What tells the address book and the card wallet apart, besides picking and adding. */
+export interface WalletListKind {
+  /** The operation that lists the entries, and the one that removes one by its `id`. */
+  listOperation: OperationName;
+  removeOperation: OperationName;
+  /** Translation keys: the screen's title, the line shown when the list is empty, the add button's name. */
+  titleKey: string;
+  emptyKey: string;
+  addKey: string;
+  /** The icon in front of each entry. */
+  icon: string;
+}
+
+/**
+ * A list of the client's saved entries (addresses or cards). Opened by the booking form to pick one,
+ * or by the account menu to manage them (each entry then has a remove button). An empty list opens
+ * the entry form at once, unless the client has just removed the last entry.
+ */
+@Directive()
+export abstract class WalletListPage<T extends { id?: string | number }> implements OnInit {
+  /** "myaccount" from the account menu (managing); anything else picks. */
+  readonly origem = input<string>();
+  // Passed by the openers; this screen does not use them.
+  readonly nome = input<unknown>();
+  readonly email = input<unknown>();
+  readonly telefone = input<unknown>();
+  readonly genero = input<unknown>();
+  readonly datanascimento = input<unknown>();
+
+  protected readonly rest = inject(CommonRestProvider);
+  protected readonly globals = inject(GlobalvarProvider);
+  protected readonly overlays = inject(Overlays);
+  protected readonly modals = inject(ModalController);
+  protected readonly translate = inject(TranslateService);
+
+  readonly languages = AVAILABLE_LANGUAGES;
+  readonly selectedLanguage = inject(AppLanguage).systemLanguage;
+
+  /** The last list answered; undefined before the first answer. */
+  readonly items = signal<T[] | undefined>(undefined);
+  /** The last answer held no entry. */
+  readonly blListaVazia = signal(false);
+  /** Set once a removal has been answered: from then on an empty list does not open the entry form. */
+  blRemoveItem = false;
+  blOrigemMyAccount = false;
+  blExibeRemover = false;
+  blExibeSelect = true;
+  /** Where the device has no back action of its own, the header offers a way out. */
+  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+
+  /** The entry form is open: Add does nothing more until it has closed. */
+  protected entryOpen = false;
+
+  stYes = 'YES';
+  stNo = 'NO';
+
+  /** `kind.icon` is registered by the screen itself. */
+  constructor(readonly kind: WalletListKind) {
+    addIcons({ add, alertCircle, arrowBack, close });
+  }
+
+  /** The three lines an entry shows, the first in bold. */
+  abstract lines(item: T): string[];
+  /** Names the entry in its remove button's accessible name. */
+  abstract entryName(item: T): string;
+  /** The removal prompt's title and question, translated. */
+  protected abstract removePrompt(): { header: string; message: string };
+  /** A tap on an entry while picking. */
+  abstract selected(item: T): Promise<void>;
+  /** Opens the entry form and deals with what it closes with. */
+  abstract addItem(): Promise<void>;
+
+  ngOnInit(): void {
+    ({ blOrigemMyAccount: this.blOrigemMyAccount, blExibeRemover: this.blExibeRemover, blExibeSelect: this.blExibeSelect } =
+      listMode(this.origem()));
+    void this.reload();
+  }
+
+  /** Asks for the list again and shows it; a failure, or an answer that is not a list, is a toast. */
+  protected async reload(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    let answer: unknown;
+    try {
+      answer = await this.rest.wsObterItem(this.kind.listOperation, new ServiceParams().set('token', this.globals.getToken()));
+    } catch {
+      await loading.dismiss();
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+      return;
+    }
+    await loading.dismiss();
+    if (!Array.isArray(answer)) {
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+      return;
+    }
+    this.items.set(answer as T[]);
+    this.blListaVazia.set(answer.length === 0);
+    if (answer.length === 0 && !this.blRemoveItem) await this.addItem();
+  }
+
+  async removeItem(id: T['id']): Promise<void> {
+    const { role } = await this.overlays.showAlert({
+      ...this.removePrompt(),
+      buttons: [
+        { text: this.stNo, role: 'cancel' },
+        { text: this.stYes, role: 'confirm' },
+      ],
+    });
+    if (role === 'confirm') await this.inactivate(id);
+  }
+
+  /** Removes the entry, then shows the list as it now stands (also after a failed removal). */
+  protected async inactivate(id: T['id']): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    try {
+      await this.rest.wsCall(this.kind.removeOperation, new ServiceParams().set('token', this.globals.getToken()).set('id', shown(id)));
+      this.blRemoveItem = true;
+      await loading.dismiss();
+    } catch {
+      await loading.dismiss();
+      this.blRemoveItem = false;
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+    }
+    await this.reload();
+  }
+
+  /** Shows the entry form, named `ariaLabel`, and gives back the record it closed with, if any. */
+  protected async showEntryForm(component: Type<unknown>, ariaLabel: string, componentProps?: Record<string, unknown>): Promise<T | undefined> {
+    this.entryOpen = true;
+    try {
+      const form = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': ariaLabel } });
+      const closed = form.onDidDismiss<T>();
+      await form.present();
+      return (await closed).data;
+    } finally {
+      this.entryOpen = false;
+    }
+  }
+
+  /** Leaves without picking. */
+  async fechar(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}
