@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
 import { Clock } from './clock';
@@ -18,7 +18,7 @@ import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
-import { registerWebHooks, staticCacheControl } from './web';
+import { registerWebHooks, securityHeaders, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -38,7 +38,20 @@ declare module 'fastify' {
 /** Builds the service: the backend operations, the payments sandbox and the app's build. */
 export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = opts.logger === false || opts.logger === undefined ? false : loggerOptions(config.logLevel, opts.logger === true ? undefined : opts.logger);
-  const app = Fastify({ logger, trustProxy: config.production, routerOptions: { maxParamLength: 100 } });
+  const secure = securityHeaders(config);
+  const app = Fastify({
+    logger,
+    trustProxy: config.production,
+    routerOptions: { maxParamLength: 100 },
+    // An address the router cannot read (a broken %-escape): the service's own short refusal, with
+    // the usual headers, rather than the framework's answer, which quotes the whole address back.
+    // (The framework runs no hooks for it, so the headers are set here.)
+    frameworkErrors: (_err, _req, res) => {
+      const reply = res as unknown as FastifyReply;
+      secure(reply);
+      return reply.code(400).send({ erro: 'requisição inválida' });
+    },
+  });
 
   const { db } = await openDatabase(config.databaseUrl);
   const clock = new Clock();

@@ -28,9 +28,24 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
   ].join('; ');
 }
 
+/** Sets the security headers, and no caching unless a route said otherwise. */
+export function securityHeaders(config: ServiceConfig): (reply: FastifyReply) => void {
+  const csp = contentSecurityPolicy(config);
+  return (reply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)');
+    if (config.production) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  };
+}
+
 /** Security headers on every answer, CORS for the configured origins, and no caching unless a route says otherwise. */
 export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): void {
-  const csp = contentSecurityPolicy(config);
+  const secure = securityHeaders(config);
   const allowed = new Set(config.allowedOrigins);
 
   app.addHook('onRequest', async (req, reply) => {
@@ -52,14 +67,7 @@ export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): v
   });
 
   app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=(), geolocation=(self)');
-    if (config.production) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    secure(reply);
     return payload;
   });
 }

@@ -25,8 +25,12 @@ describe('answers', () => {
     ['a refusal', '/services/services.asmx/ListaEnderecos?token=x'],
     ['an unknown operation', '/services/services.asmx/Nada'],
     ['the reset page', '/conta/nova-senha?token=x'],
+    ['a broken escape in the path', `/services/services.asmx/%E0?token=${'T'.repeat(43)}`],
   ])('%s is never cached and carries the security headers', async (_case, url) => {
     const r = await t.app.inject(url);
+    // The service's own wording only: nothing of the address (its token) comes back.
+    expect(r.body).not.toContain('T'.repeat(43));
+    expect(r.body).not.toMatch(/FST_|valid url/);
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
