@@ -86,6 +86,24 @@ describe('Ionic pickers', () => {
     await expect(answer).resolves.toBe('2024-03-12');
   });
 
+  it('month-year: shows month wheels in a sheet, starts inside the bounds and answers "YYYY-MM"', async () => {
+    const answer = TestBed.inject(IonicDatePicker).pickDate({
+      value: '2026-01',
+      min: '2026-03',
+      max: '2056-03',
+      presentation: 'month-year',
+      preferWheel: true,
+      locale: 'en',
+    });
+    const modal = await topModal();
+    expect(modal.classList).toContain('kv-wheel-sheet');
+    const wheels = modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect([wheels.presentation, wheels.preferWheel, wheels.value]).toEqual(['month-year', true, '2026-03']);
+    wheels.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2027-08-01T00:00:00' } }));
+    button(modal, 'Done').click();
+    await expect(answer).resolves.toBe('2027-08');
+  });
+
   it.each([
     ['Cancel', (modal: HTMLIonModalElement) => button(modal, 'Cancel').click()],
     ['back, Escape or a tap outside', (modal: HTMLIonModalElement) => void modal.dismiss(undefined, 'backdrop')],

@@ -28,8 +28,9 @@ import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './
 
 /*
  * The date picker and the wheel selector as Ionic overlays, on the phone and in the browser alike:
- * a calendar in a small dialog and a one-column wheel in a bottom sheet. Each answers the chosen
- * value on Done, and null on Cancel, the back button, Escape or a tap outside.
+ * a calendar in a small dialog (or date wheels in a bottom sheet) and a one-column wheel in a bottom
+ * sheet. Each answers the chosen value on Done, and null on Cancel, the back button, Escape or a tap
+ * outside.
  */
 
 type UiLanguage = 'en' | 'pt';
@@ -47,11 +48,16 @@ function uiLanguage(explicit: string | undefined, translate: TranslateService | 
   return code === 'pt' ? 'pt' : 'en';
 }
 
-/** Keeps a "YYYY-MM-DD" day inside the optional bounds (texts of that form compare as dates). */
+/** Keeps a "YYYY-MM-DD" day (or "YYYY-MM" month) inside the optional bounds (texts of one form compare as dates). */
 export function clampDay(day: string, min?: string, max?: string): string {
   if (min && day < min) return min;
   if (max && day > max) return max;
   return day;
+}
+
+/** How long the picker's value is: "YYYY-MM-DD" for a day, "YYYY-MM" for a month. */
+function valueLength(presentation: DatePickOptions['presentation']): number {
+  return presentation === 'month-year' ? 7 : 10;
 }
 
 /** The styles of both overlays; they live outside the modal components, so they are global. */
@@ -123,7 +129,8 @@ class PickerStyles {}
     </ion-toolbar>
     <div class="kv-picker-body">
       <ion-datetime
-        presentation="date"
+        [presentation]="presentation()"
+        [preferWheel]="preferWheel()"
         [locale]="locale()"
         [min]="min()"
         [max]="max()"
@@ -135,7 +142,10 @@ class PickerStyles {}
   `,
 })
 export class DatePickerDialog {
+  /** "YYYY-MM-DD", or "YYYY-MM" for a month. */
   readonly value = input.required<string>();
+  readonly presentation = input<'date' | 'month-year'>('date');
+  readonly preferWheel = input(false);
   readonly min = input<string | undefined>(undefined);
   readonly max = input<string | undefined>(undefined);
   readonly locale = input('en-US');
@@ -176,9 +186,11 @@ export class DatePickerDialog {
     this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'part'] });
   }
 
+  /** The calendar answers a full date and time; a day keeps "YYYY-MM-DD", a month "YYYY-MM". */
   changed(value: string | string[] | null | undefined): void {
-    const day = Array.isArray(value) ? value[0] : value;
-    if (typeof day === 'string' && day.length >= 10) this.chosen.set(day.slice(0, 10));
+    const picked = Array.isArray(value) ? value[0] : value;
+    const length = valueLength(this.presentation());
+    if (typeof picked === 'string' && picked.length >= length) this.chosen.set(picked.slice(0, length));
   }
 
   done(): void {
@@ -274,11 +286,15 @@ export class IonicDatePicker extends DatePicker {
   pickDate(options: DatePickOptions): Promise<string | null> {
     return this.once(() => {
       const lang = uiLanguage(options.locale, this.translate);
-      const start = (options.value ?? formatDate(new Date(), 'yyyy-MM-dd', 'en')).slice(0, 10);
+      const presentation = options.presentation ?? 'date';
+      const start = (options.value ?? formatDate(new Date(), 'yyyy-MM-dd', 'en')).slice(0, valueLength(presentation));
+      const wheel = options.preferWheel ?? false;
       return presentForAnswer(this.modals, {
         component: DatePickerDialog,
         componentProps: {
           value: clampDay(start, options.min, options.max),
+          presentation,
+          preferWheel: wheel,
           min: options.min,
           max: options.max,
           locale: DATE_LOCALES[lang],
@@ -286,7 +302,7 @@ export class IonicDatePicker extends DatePicker {
           doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
           cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
         },
-        cssClass: 'kv-date-dialog',
+        cssClass: wheel ? 'kv-wheel-sheet' : 'kv-date-dialog',
         htmlAttributes: options.title ? { 'aria-label': options.title } : undefined,
       });
     });

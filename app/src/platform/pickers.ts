@@ -1,10 +1,14 @@
 /** Native date picker and wheel selector (list picker). */
 export interface DatePickOptions {
-  /** Starting value, "YYYY-MM-DD". */
+  /** Starting value, "YYYY-MM-DD" ("YYYY-MM" for a month). */
   value?: string;
-  /** Earliest and latest selectable day, "YYYY-MM-DD". */
+  /** Earliest and latest selectable day, "YYYY-MM-DD" ("YYYY-MM" for a month). */
   min?: string;
   max?: string;
+  /** A day from a calendar (the default), or a month of a year. */
+  presentation?: 'date' | 'month-year';
+  /** Wheels in a bottom sheet instead of a calendar in a dialog. */
+  preferWheel?: boolean;
   /** Texts for the buttons of a browser overlay. */
   doneText?: string;
   cancelText?: string;
@@ -26,7 +30,10 @@ export interface WheelPickOptions {
 }
 
 export abstract class DatePicker {
-  /** Resolves with the picked day as "YYYY-MM-DD", or null when the picker was cancelled. */
+  /**
+   * Resolves with the picked day as "YYYY-MM-DD" (a month as "YYYY-MM"), or null when the picker was
+   * cancelled.
+   */
   abstract pickDate(options: DatePickOptions): Promise<string | null>;
 }
 

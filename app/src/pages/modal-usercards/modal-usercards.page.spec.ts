@@ -1,7 +1,8 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { DatePicker } from '../../platform/pickers';
+import { FakeDatePicker } from '../../testing/fake-pickers';
 import { FakeModal } from '../../testing/test-basics';
-import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
-import { ExpiryPicker } from './expiry-picker';
+import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
 import { ModalUserCardsPage } from './modal-usercards.page';
 
 describe('ModalUserCardsPage', () => {
@@ -9,10 +10,13 @@ describe('ModalUserCardsPage', () => {
   let fixture: ComponentFixture<ModalUserCardsPage>;
   let page: ModalUserCardsPage;
   let host: FakeModal;
+  let picker: FakeDatePicker;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-31T23:30:00Z'));
+    picker = new FakeDatePicker();
+    TestBed.configureTestingModule({ providers: [{ provide: DatePicker, useValue: picker }] });
     bed = setUpWallet();
   });
   afterEach(() => vi.useRealTimers());
@@ -23,18 +27,16 @@ describe('ModalUserCardsPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const saveButton = () => el().querySelector('ion-button.save') as HTMLIonButtonElement;
   const cvcField = () => el().querySelector('ion-input[formcontrolname="cvc"]');
-  const pickers = () => openModals(ExpiryPicker);
-  const closePicker = async (data: string | null, role: string) => {
-    await pickers()[0].dismiss(data, role);
+  const settled = async () => {
     await settle();
     await fixture.whenStable();
   };
 
   /** Focuses the expiry field; the picker then closes as `role` says, with `month` on Done. */
   async function pickExpiry(role: 'confirm' | 'cancel', month?: string) {
+    picker.willAnswer(role === 'confirm' ? month! : null);
     el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
-    await settle();
-    await closePicker(role === 'confirm' ? month! : null, role);
+    await settled();
   }
 
   async function fill(values: { nomeTitular?: string; numero?: string; cvc?: string }, month = '2027-08') {
@@ -85,8 +87,8 @@ describe('ModalUserCardsPage', () => {
       expect(page.accountUserCards.controls.vencimento.value).toBe('2026-03-31T23:30:00.000Z');
       expect(page.stVencimento()).toBe('03/26');
       await settle();
-      expect(pickers().map((p) => p.componentProps)).toEqual([
-        expect.objectContaining({ value: '2026-03', min: '2026-03', max: '2056-03', locale: 'en-US' }),
+      expect(picker.calls).toEqual([
+        expect.objectContaining({ presentation: 'month-year', value: '2026-03', min: '2026-03', max: '2056-03', locale: 'en' }),
       ]);
     });
 
@@ -98,11 +100,11 @@ describe('ModalUserCardsPage', () => {
       // Focus again does not reopen it; a tap on the filled field does.
       el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
       await settle();
-      expect(pickers()).toHaveLength(0);
+      expect(picker.calls).toHaveLength(1);
+      picker.willAnswer('2027-08');
       (el().querySelector('ion-input.expiry') as HTMLElement).click();
-      await settle();
-      expect(pickers()[0].componentProps).toEqual(expect.objectContaining({ value: '2026-03' }));
-      await closePicker('2027-08', 'confirm');
+      await settled();
+      expect(picker.lastOptions).toEqual(expect.objectContaining({ value: '2026-03' }));
       expect(page.stVencimento()).toBe('08/27');
       expect((el().querySelector('ion-input.expiry') as HTMLIonInputElement).value).toBe('08/27');
     });

@@ -10,11 +10,11 @@ import { expiryDisplay, expiryMMYY, expiryRange } from '../../logic/cards';
 import { Cartao } from '../../logic/wallet';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
+import { DatePicker } from '../../platform/pickers';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { saveEntry } from '../shared/wallet-entry';
-import { ExpiryPicker } from './expiry-picker';
 
 /**
  * Adds a card: holder, number and expiry. Opened for a booking, it also asks for the security code,
@@ -35,6 +35,7 @@ export class ModalUserCardsPage implements OnInit {
   private readonly globals = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
+  private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
   readonly languages = AVAILABLE_LANGUAGES;
@@ -119,24 +120,18 @@ export class ModalUserCardsPage implements OnInit {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const picker = await this.modals.create({
-        component: ExpiryPicker,
-        componentProps: {
-          value: (this.dataSelecionada() ?? this.agora).slice(0, 7),
-          min: this.agora,
-          max: this.maxYear,
-          locale: this.selectedLanguage === 'pt' ? 'pt-BR' : 'en-US',
-          heading: this.stCardValid,
-          doneText: this.stConfirm,
-          cancelText: this.stCancel,
-        },
-        cssClass: 'kv-expiry-sheet',
-        htmlAttributes: { 'aria-label': this.stCardValid },
+      const month = await this.datePicker.pickDate({
+        presentation: 'month-year',
+        preferWheel: true,
+        value: (this.dataSelecionada() ?? this.agora).slice(0, 7),
+        min: this.agora,
+        max: this.maxYear,
+        locale: this.selectedLanguage,
+        title: this.stCardValid,
+        doneText: this.stConfirm,
+        cancelText: this.stCancel,
       });
-      const closed = picker.onWillDismiss<string | null>();
-      await picker.present();
-      const { data, role } = await closed;
-      if (role === 'confirm' && typeof data === 'string') this.setVencimento(data);
+      if (month !== null) this.setVencimento(month);
     } finally {
       this.pickerOpen = false;
     }
