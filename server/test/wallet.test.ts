@@ -1,5 +1,6 @@
 import { BAIRROS } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CardCipher } from '../src/lib/card-cipher';
 import { DEMO_CLIENT, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
@@ -77,6 +78,16 @@ describe('cards', () => {
     const sealed = (await t.app.service.db.selectFrom('cartoes').select('numero_cifrado').where('id', '=', Number(id)).executeTakeFirstOrThrow()).numero_cifrado;
     const bId = (await t.app.service.db.selectFrom('cartoes').select('usuario_id').where('nome_titular', '=', 'ANA TESTE').orderBy('id', 'desc').executeTakeFirstOrThrow()).usuario_id;
     expect(() => t.app.service.cards.open(sealed, bId)).toThrow();
+  });
+
+  it.each([
+    // GCM takes a tag as short as 4 bytes unless told its length: 2^32 guesses would forge a value.
+    ['its tag cut to 4 bytes', '', (raw: Buffer) => raw.subarray(0, 16)],
+    ['a changed byte', '4242424242424242', (raw: Buffer) => Buffer.concat([raw.subarray(0, 28), Buffer.from([raw[28] ^ 1]), raw.subarray(29)])],
+  ])('a stored value with %s does not open', (_case, plain, tamper) => {
+    const cipher = new CardCipher(Buffer.alloc(32, 7));
+    const raw = Buffer.from(cipher.seal(plain, 1).slice(3), 'base64');
+    expect(() => cipher.open('v1:' + tamper(raw).toString('base64'), 1)).toThrow();
   });
 
   it.each([

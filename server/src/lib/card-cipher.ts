@@ -21,7 +21,9 @@ export class CardCipher {
   open(sealed: string, owner: number): string {
     if (!sealed.startsWith('v1:')) throw new Error('unknown card value format');
     const raw = Buffer.from(sealed.slice(3), 'base64');
-    const d = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, 12));
+    if (raw.length < 28) throw new Error('card value too short');
+    // The tag's length is fixed: a shorter one would otherwise be accepted.
+    const d = createDecipheriv('aes-256-gcm', this.key, raw.subarray(0, 12), { authTagLength: 16 });
     d.setAAD(Buffer.from(`card-owner:${owner}`));
     d.setAuthTag(raw.subarray(12, 28));
     return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
