@@ -60,6 +60,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (stripeSecretKey && !/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey)) throw new Error('STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key');
   if (production && !stripeSecretKey) throw new Error('STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)');
   const host = env.HOST ?? '127.0.0.1';
+  // Reset links carry a live token: in production they must name the service's real, secure address.
+  if (production && !/^https:\/\/[^/?#\s]+/.test(env.KELVARA_PUBLIC_URL ?? ''))
+    throw new Error('KELVARA_PUBLIC_URL (https://...) is required when NODE_ENV is production: the address password-reset links point to');
   return {
     port,
     host,

@@ -138,17 +138,21 @@ describe('test hooks', () => {
 
 describe('production', () => {
   const key = 'a'.repeat(64);
+  const url = 'https://kelvara.example';
   it.each([
-    ['test hooks', { KELVARA_TEST_HOOKS: '1', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_TEST_HOOKS/],
-    ['no card key', { STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_CARD_KEY/],
-    ['no payments key', { KELVARA_CARD_KEY: key }, /STRIPE_SECRET_KEY/],
-    ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd', STRIPE_SECRET_KEY: 'sk_test_x' }, /32 bytes/],
+    ['test hooks', { KELVARA_TEST_HOOKS: '1', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /KELVARA_TEST_HOOKS/],
+    ['no card key', { STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /KELVARA_CARD_KEY/],
+    ['no payments key', { KELVARA_CARD_KEY: key, KELVARA_PUBLIC_URL: url }, /STRIPE_SECRET_KEY/],
+    ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd', STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /32 bytes/],
+    // Reset links would otherwise point to http://localhost:8100, in clear text and out of reach.
+    ['no public address', { KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_PUBLIC_URL/],
+    ['a clear-text public address', { KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: 'http://kelvara.example' }, /KELVARA_PUBLIC_URL/],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', ...env })).toThrow(message);
   });
 
   it('mounts neither the sandbox nor the demo data', async () => {
-    const config = readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
+    const config = readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url, KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
     const app = await buildApp(config);
     try {
       const r = await app.inject({ method: 'POST', url: '/payments-sandbox/v1/tokens', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'card[number]=4242424242424242' });
