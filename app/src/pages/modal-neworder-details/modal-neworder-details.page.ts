@@ -3,25 +3,21 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
   IonModalToken,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
+import { calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
 import {
@@ -47,6 +43,7 @@ import { ServiceParams } from '../../providers/service-params';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
+import { ModalHeader } from '../shared/modal-header';
 
 /** A saved address as the address book hands it back; only these fields are read. */
 interface PickedAddress {
@@ -91,13 +88,10 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 @Component({
   selector: 'page-modal-neworder-details',
   imports: [
+    ModalHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -183,7 +177,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private voucherCheck = 0;
 
   constructor() {
-    addIcons({ arrowBack, calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
+    addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
     void this.getTranslation();
 
     // The form shows the signals' values; the segments write theirs back.

@@ -1,9 +1,7 @@
 import { Component, Injector, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModalToken, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonContent, IonModalToken, ModalController } from '@ionic/angular';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { precosDoServico } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
@@ -12,11 +10,12 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../providers/logger';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
+import { ModalHeader } from '../shared/modal-header';
 
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
   selector: 'page-modal-neworder',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [ModalHeader, IonContent, TranslatePipe],
   templateUrl: './modal-neworder.page.html',
   styleUrl: './modal-neworder.page.scss',
 })
@@ -36,7 +35,6 @@ export class ModalNewOrderPage {
   private opening = false;
 
   constructor() {
-    addIcons({ arrowBack });
     void this.obterServicos();
   }
 

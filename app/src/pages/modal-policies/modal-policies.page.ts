@@ -1,11 +1,12 @@
 import { Component, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ModalHeader } from '../shared/modal-header';
 
 /** The cancellation policy, opened from the booking form; closed by the back button, Escape or a swipe. */
 @Component({
   selector: 'page-modal-policies',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [ModalHeader, IonContent, TranslatePipe],
   templateUrl: './modal-policies.page.html',
   styleUrl: './modal-policies.page.scss',
 })

@@ -20,7 +20,7 @@ import {
 import { BAIRROS, Bairro } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, chevronDown, search } from 'ionicons/icons';
+import { checkmark, chevronDown, search } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { filterByName } from '../../logic/text-search';
 import { Endereco } from '../../logic/wallet';
@@ -30,11 +30,13 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { saveEntry } from '../shared/wallet-entry';
+import { ModalHeader } from '../shared/modal-header';
 
 /** Adds an address: street, number, additional details and a neighbourhood from the fixed table. */
 @Component({
   selector: 'page-modal-useraddress',
   imports: [
+    ModalHeader,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -89,7 +91,7 @@ export class ModalUserAddressPage {
   stAddressFailed = 'ADDRESSFAILED';
 
   constructor() {
-    addIcons({ arrowBack, checkmark, chevronDown, search });
+    addIcons({ checkmark, chevronDown, search });
     void this.getTranslation();
   }
 

@@ -1,10 +1,10 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { expiryDisplay, expiryMMYY, expiryRange } from '../../logic/cards';
 import { Cartao } from '../../logic/wallet';
@@ -15,6 +15,7 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { saveEntry } from '../shared/wallet-entry';
+import { ModalHeader } from '../shared/modal-header';
 
 /**
  * Adds a card: holder, number and expiry. Opened for a booking, it also asks for the security code,
@@ -23,7 +24,7 @@ import { saveEntry } from '../shared/wallet-entry';
  */
 @Component({
   selector: 'page-modal-usercards',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonInput, IonIcon, TranslatePipe],
+  imports: [ModalHeader, ReactiveFormsModule, IonButton, IonContent, IonInput, IonIcon, TranslatePipe],
   templateUrl: './modal-usercards.page.html',
   styleUrl: './modal-usercards.page.scss',
 })
@@ -72,7 +73,7 @@ export class ModalUserCardsPage implements OnInit {
   stCancel = 'CANCEL';
 
   constructor() {
-    addIcons({ arrowBack, checkmark });
+    addIcons({ checkmark });
     ({ agora: this.agora, maxYear: this.maxYear } = expiryRange(new Date()));
     void this.getTranslation();
   }

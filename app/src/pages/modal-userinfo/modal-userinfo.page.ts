@@ -3,14 +3,11 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -25,15 +22,14 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { pickBirthDate } from '../cadastro/pick-birth-date';
+import { ModalHeader } from '../shared/modal-header';
 
 /** The profile edit: name, gender, telephone and date of birth. The e-mail cannot be changed here. */
 @Component({
   selector: 'page-modal-userinfo',
   imports: [
+    ModalHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonInput,
     IonSegment,

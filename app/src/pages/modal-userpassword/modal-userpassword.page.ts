@@ -1,7 +1,7 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -12,13 +12,14 @@ import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
+import { ModalHeader } from '../shared/modal-header';
 
 const passwordRules = [Validators.required, Validators.minLength(5)];
 
 /** The password change: the current password and the new one twice. The login itself stays as it is. */
 @Component({
   selector: 'page-modal-userpassword',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [ModalHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
   templateUrl: './modal-userpassword.page.html',
   styleUrl: './modal-userpassword.page.scss',
 })

@@ -1,29 +1,28 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, homeOutline, logOutOutline, star, timeOutline } from 'ionicons/icons';
+import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
 import { AppLogger } from '../../providers/logger';
-import { LogOffAction } from '../../providers/log-off';
 import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
+import { TabHeader } from '../shared/tab-header';
 
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
   selector: 'page-neworder',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [TabHeader, IonButton, IonIcon, IonContent, TranslatePipe],
   templateUrl: './neworder.page.html',
   styleUrl: './neworder.page.scss',
 })
 export class NewOrderPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly logOffAction = inject(LogOffAction);
   private readonly logger = inject(AppLogger);
   private opening = false;
 
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    addIcons({ calendarOutline, homeOutline, logOutOutline, star, timeOutline });
+    addIcons({ calendarOutline, homeOutline, star, timeOutline });
   }
 
   /** Presents a fresh service selection (the number is not read). */
@@ -38,9 +37,5 @@ export class NewOrderPage {
     } finally {
       this.opening = false;
     }
-  }
-
-  logOff(): void {
-    void this.logOffAction.logOff();
   }
 }

@@ -1,21 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCol,
   IonContent,
   IonGrid,
-  IonHeader,
   IonIcon,
   IonRow,
-  IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline } from 'ionicons/icons';
 import { formatDataHora } from '../../logic/orders-format';
 import { formatMoney } from '../../logic/prices';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
@@ -23,6 +20,7 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
 import { ServiceParams } from '../../providers/service-params';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
+import { TabHeader } from '../shared/tab-header';
 
 /** One appointment as the service lists it; every field may be missing. */
 export interface Agendamento {
@@ -39,9 +37,7 @@ export interface Agendamento {
 @Component({
   selector: 'page-orders',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    TabHeader,
     IonButton,
     IonIcon,
     IonContent,
@@ -72,7 +68,7 @@ export class OrdersPage {
   readonly formatDataHora = formatDataHora;
 
   constructor() {
-    addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, logOutOutline, personOutline });
+    addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline });
     if (this.globalvar.getLogado()) void this.obterAgendamentos();
   }
 

@@ -1,38 +1,32 @@
 import { Directive, OnInit, Type, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import type { OperationName } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, alertCircle, arrowBack, close } from 'ionicons/icons';
+import { add, alertCircle, close } from 'ionicons/icons';
 import { listMode, shown } from '../../logic/wallet';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
+import { ModalHeader } from './modal-header';
 
 const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
 
 /** What the list screens' components import for `wallet-list.html`. */
 export const WALLET_LIST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
+  ModalHeader,
   IonButton,
   IonContent,
   IonCard,
@@ -101,7 +95,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
 
   /** `kind.icon` is registered by the screen itself. */
   constructor(readonly kind: WalletListKind) {
-    addIcons({ add, alertCircle, arrowBack, close });
+    addIcons({ add, alertCircle, close });
   }
 
   /** The three lines an entry shows, the first in bold. */

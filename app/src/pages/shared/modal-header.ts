@@ -1,0 +1,41 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/**
+ * A modal screen's header: its title on the brand colour, and a Back button where the screen asks
+ * for one. It lays out as if its `ion-header` stood in the screen itself.
+ */
+@Component({
+  selector: 'kv-modal-header',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, TranslatePipe],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (showBack()) {
+          <ion-buttons slot="start">
+            <ion-button (click)="back.emit()" [attr.aria-label]="'BACK' | translate">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        }
+        <ion-title [attr.role]="heading() ? 'heading' : null" [attr.aria-level]="heading() ? 1 : null">{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ModalHeader {
+  /** The title, translated. */
+  readonly title = input.required<string>();
+  readonly showBack = input(false);
+  /** The title is the screen's top-level heading. */
+  readonly heading = input(true);
+  readonly back = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}
