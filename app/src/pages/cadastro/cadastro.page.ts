@@ -12,6 +12,7 @@ import { DatePicker } from '../../platform/pickers';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
+import { whileBusy } from '../shared/busy';
 import { pickBirthDate } from './pick-birth-date';
 
 /** What the backend answers in `mensagem` for an e-mail address that already has an account. */
@@ -93,9 +94,8 @@ export class CadastroPage {
   }
 
   async salvar(): Promise<void> {
-    if (!this.myForm.valid || this.saving()) return;
-    this.saving.set(true);
-    try {
+    if (!this.myForm.valid) return;
+    await whileBusy(this.saving, async () => {
       const loading = await this.overlays.showLoading(this.stUpdating);
       const v = this.myForm.getRawValue();
       const params = new ServiceParams()
@@ -121,9 +121,7 @@ export class CadastroPage {
       }
       const text = answer?.mensagem === USER_EXISTS_MESSAGE ? this.stUserExists : this.stRegisterFailed;
       await this.overlays.showToast(text, 2500, 'bottom');
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 
   voltar(): Promise<void> {

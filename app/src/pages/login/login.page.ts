@@ -12,6 +12,7 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { isProfessional } from '../../providers/globalvar.provider';
 import { RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
+import { whileBusy } from '../shared/busy';
 
 export interface LoginValues {
   login: string;
@@ -72,9 +73,8 @@ export class LoginPage {
   }
 
   async onSubmit(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
-    if (!this.myForm.valid || this.loggingIn()) return;
-    this.loggingIn.set(true);
-    try {
+    if (!this.myForm.valid) return;
+    await whileBusy(this.loggingIn, async () => {
       const loading = await this.overlays.showLoading(this.stAuthenticating);
       const params = new ServiceParams().set('login', values.login).set('senha', passwordHash(values.senha));
       let tipo: unknown;
@@ -87,9 +87,7 @@ export class LoginPage {
       }
       await this.rootNav.setRoot(isProfessional(tipo) ? 'localprofissional' : 'home');
       await loading.dismiss();
-    } finally {
-      this.loggingIn.set(false);
-    }
+    });
   }
 
   async recuperarSenha(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
@@ -98,9 +96,7 @@ export class LoginPage {
       await this.overlays.showToast(this.stInsertEmail, 2500, 'bottom');
       return;
     }
-    if (this.sendingReset()) return;
-    this.sendingReset.set(true);
-    try {
+    await whileBusy(this.sendingReset, async () => {
       const loading = await this.overlays.showLoading();
       let message: string;
       try {
@@ -111,9 +107,7 @@ export class LoginPage {
       }
       await loading.dismiss();
       await this.overlays.showToast(message, 2500, 'bottom');
-    } finally {
-      this.sendingReset.set(false);
-    }
+    });
   }
 
   cadastro(): Promise<void> {

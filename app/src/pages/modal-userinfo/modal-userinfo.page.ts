@@ -22,6 +22,8 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { pickBirthDate } from '../cadastro/pick-birth-date';
+import { sendAccountChange } from '../shared/account-update';
+import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
 
 /** The profile edit: name, gender, telephone and date of birth. The e-mail cannot be changed here. */
@@ -136,9 +138,8 @@ export class ModalUserInfoPage implements OnInit {
     await this.atualizaCadastro();
   }
 
-  async atualizaCadastro(): Promise<void> {
-    this.saving.set(true);
-    try {
+  atualizaCadastro(): Promise<void> {
+    return whileBusy(this.saving, () => {
       const v = this.accountUserInfo.getRawValue();
       const params = new ServiceParams()
         .set('token', this.globalvar.getToken())
@@ -146,22 +147,11 @@ export class ModalUserInfoPage implements OnInit {
         .set('telefone', v.telefone)
         .set('generoId', v.gender)
         .set('DtNascimento', displayToWire(this.dataNascimento()));
-      let answer;
-      try {
-        answer = await this.rest.wsCall('CadastroAtualizar', params);
-      } catch {
-        await this.overlays.showToast('server error', 2500, 'bottom');
-        return;
-      }
-      if (answer?.sucesso === 'false') {
-        await this.overlays.showToast(this.stRegisterUpdateFailed, 2500, 'bottom');
-        return;
-      }
-      void this.overlays.showToast(this.stRegisterUpdateOk, 2500, 'bottom');
-      await this.modalCtrl.dismiss().catch(() => undefined);
-    } finally {
-      this.saving.set(false);
-    }
+      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.rest.wsCall('CadastroAtualizar', params), {
+        refused: this.stRegisterUpdateFailed,
+        done: this.stRegisterUpdateOk,
+      });
+    });
   }
 
   private setBirthDate(display: string): void {

@@ -12,6 +12,8 @@ import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
+import { sendAccountChange } from '../shared/account-update';
+import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
 
 const passwordRules = [Validators.required, Validators.minLength(5)];
@@ -87,29 +89,17 @@ export class ModalUserPasswordPage {
     return !(senhanova !== '' && senhanovaconfirmacao !== '' && senhanova !== senhanovaconfirmacao);
   }
 
-  async alteraSenha(): Promise<void> {
-    this.saving.set(true);
-    try {
+  alteraSenha(): Promise<void> {
+    return whileBusy(this.saving, () => {
       const v = this.accountUserPassword.getRawValue();
       const params = new ServiceParams()
         .set('token', this.globalvar.getToken())
         .set('senhaAnterior', passwordHash(v.senhaatual))
         .set('senhaNova', passwordHash(v.senhanova));
-      let answer;
-      try {
-        answer = await this.rest.wsCall('AlteraSenha', params);
-      } catch {
-        await this.overlays.showToast('server error', 2500, 'bottom');
-        return;
-      }
-      if (answer?.sucesso === 'false') {
-        await this.overlays.showToast(this.stCurrentPasswordMismatch, 2500, 'bottom');
-        return;
-      }
-      void this.overlays.showToast(this.stPasswordChangeOk, 2500, 'bottom');
-      await this.modalCtrl.dismiss().catch(() => undefined);
-    } finally {
-      this.saving.set(false);
-    }
+      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.rest.wsCall('AlteraSenha', params), {
+        refused: this.stCurrentPasswordMismatch,
+        done: this.stPasswordChangeOk,
+      });
+    });
   }
 }
