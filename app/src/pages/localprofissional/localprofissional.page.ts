@@ -15,7 +15,7 @@ import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { DeviceService } from '../../platform/device';
 import { GeolocationService } from '../../platform/geolocation';
 import { LatLng, MapsService, MapView } from '../../platform/maps';
-import { Overlays } from '../../platform/overlays';
+import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
@@ -165,25 +165,9 @@ export class LocalProfissionalPage implements AfterViewInit {
   }
 
   /** Reports the current position and asks to be counted present. */
-  async checkin(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const fix = await this.positionFix();
-      if (!fix) return;
-      this.coordData = fix;
-      this.dropMarker(fix);
-      this.statusOnline.set(true);
-      const loading = await this.overlays.showLoading(this.stSearching);
-      let answer: unknown;
-      try {
-        answer = await this.rest.wsCall('CheckIn', this.positionParams(fix));
-      } catch {
-        await loading.dismiss();
-        this.toast(this.stCheckinFailed);
-        return;
-      }
-      const accepted = isAccepted(answer);
+  checkin(): Promise<void> {
+    const report = { indicator: this.stSearching, failed: this.stCheckinFailed, newMap: false };
+    return this.reportPosition('CheckIn', report, async (accepted, loading) => {
       if (accepted) {
         this.store.set('status', 'Online').catch(ignore);
         this.statusOnline.set(true);
@@ -192,35 +176,49 @@ export class LocalProfissionalPage implements AfterViewInit {
       void this.verificaStatus();
       await loading.dismiss();
       this.toast(accepted ? this.stCheckinOk : this.stCheckinFailed);
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** Reports the current position again, on a new map centred on it. */
-  async atualizar(): Promise<void> {
+  atualizar(): Promise<void> {
+    const report = { indicator: this.stUpdating, failed: UPDATE_REQUEST_FAILED, newMap: true };
+    return this.reportPosition('AtualizaCoordenadas', report, async (accepted, loading) => {
+      if (accepted) this.statusOnline.set(true);
+      await loading.dismiss();
+      this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
+    });
+  }
+
+  /**
+   * One position report, once at a time: a current fix (nothing happens without one) goes on the
+   * map (a new one centred on it with `newMap`), the view shows present, and the fix is sent as
+   * `operation` under the indicator. A failed request closes the indicator with the `failed` toast;
+   * an answer goes to `answered`, which closes the indicator itself.
+   */
+  private async reportPosition(
+    operation: 'CheckIn' | 'AtualizaCoordenadas',
+    report: { indicator: string; failed: string; newMap: boolean },
+    answered: (accepted: boolean, loading: LoadingHandle) => Promise<void>,
+  ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
       const fix = await this.positionFix();
       if (!fix) return;
       this.coordData = fix;
-      this.loadMap(fix);
+      if (report.newMap) this.loadMap(fix);
       this.dropMarker(fix);
       this.statusOnline.set(true);
-      const loading = await this.overlays.showLoading(this.stUpdating);
+      const loading = await this.overlays.showLoading(report.indicator);
       let answer: unknown;
       try {
-        answer = await this.rest.wsCall('AtualizaCoordenadas', this.positionParams(fix));
+        answer = await this.rest.wsCall(operation, this.positionParams(fix));
       } catch {
         await loading.dismiss();
-        this.toast(UPDATE_REQUEST_FAILED);
+        this.toast(report.failed);
         return;
       }
-      const accepted = isAccepted(answer);
-      if (accepted) this.statusOnline.set(true);
-      await loading.dismiss();
-      this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
+      await answered(isAccepted(answer), loading);
     } finally {
       this.busy = false;
     }
