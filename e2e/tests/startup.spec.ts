@@ -33,6 +33,18 @@ test.describe('start-up', () => {
     await expect(app.locator('page-help')).toBeHidden();
   });
 
+  test('the tab bar works from the keyboard alone', async ({ app, service }) => {
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    await expect(app.locator('page-neworder')).toBeVisible();
+    const orders = tab(app, 'Orders');
+    const focused = () => orders.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el);
+    for (let i = 0; i < 12 && !(await focused()); i++) await app.keyboard.press('Tab');
+    await expect(orders).toBeFocused();
+    await app.keyboard.press('Enter');
+    await expect(app.locator('page-orders')).toBeVisible();
+    await expect(orders).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('a stored professional login opens the professional screen directly', async ({ app, service }) => {
     const shown: string[] = [];
     await app.exposeFunction('__screen', (s: string) => shown.push(s));

@@ -104,7 +104,7 @@ describe('LoginPage', () => {
       ['sucesso "false"', { sucesso: 'false' }, EN.EMAILSENTERROR],
       ['a JSON true', { sucesso: true }, EN.EMAILSENTERROR],
       ['a failed call', null, 'server error'],
-    ])('%s shows %j after closing the indicator', async (_n, answer, text) => {
+    ])('%s shows its toast after closing the indicator', async (_n, answer, text) => {
       await fill('not quite an address', '');
       const done = page.recuperarSenha();
       const req = await pending('EsqueciSenha');

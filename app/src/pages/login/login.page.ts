@@ -85,8 +85,11 @@ export class LoginPage {
         await this.overlays.showToast(this.stInvalidLogin, 4000, 'bottom');
         return;
       }
-      await this.rootNav.setRoot(isProfessional(tipo) ? 'localprofissional' : 'home');
-      await loading.dismiss();
+      try {
+        await this.rootNav.setRoot(isProfessional(tipo) ? 'localprofissional' : 'home');
+      } finally {
+        await loading.dismiss();
+      }
     });
   }
 

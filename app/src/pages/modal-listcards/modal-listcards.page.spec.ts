@@ -68,7 +68,7 @@ describe('ModalListCardsPage', () => {
         {
           header: 'Verification Code',
           message: 'Insert your Verification Code to proceed  Visa •••• 4242',
-          inputs: [{ name: 'cvc', type: 'password', placeholder: 'cvc', attributes: { inputmode: 'numeric', autocomplete: 'off' } }],
+          inputs: [{ name: 'cvc', type: 'password', placeholder: 'cvc', attributes: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': 'Verification Code' } }],
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Confirm', role: 'confirm' },

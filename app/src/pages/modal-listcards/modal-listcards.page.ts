@@ -107,7 +107,7 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
             name: 'cvc',
             type: 'password',
             placeholder: 'cvc',
-            attributes: { inputmode: 'numeric', autocomplete: 'off' },
+            attributes: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': this.stVerificationCode },
           },
         ],
         buttons: [

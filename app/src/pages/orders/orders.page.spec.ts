@@ -188,6 +188,17 @@ describe('OrdersPage', () => {
     expect(overlays.events).toEqual(['loading', 'loading closed']);
   });
 
+  it('a failed load uncovers the screen before its toast, even while the other load still waits', async () => {
+    const { page } = setUp(true);
+    page.ionViewWillEnter();
+    await tick();
+    expect(calls).toHaveLength(2);
+    calls.shift()!.answer.reject(new Error('status 500'));
+    await tick();
+    expect(overlays.events).toEqual(['loading', 'loading closed', 'toast server error 2500 bottom']);
+    expect(overlays.open).toBe(0);
+  });
+
   it('leaving the tab closes an indicator whose answer has not come yet', async () => {
     const { fixture, page } = setUp(true);
     await tick();

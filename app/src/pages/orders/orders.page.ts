@@ -96,7 +96,8 @@ export class OrdersPage {
       ok = false;
     }
     this.pending--;
-    if (this.pending === 0) await this.closeIndicator();
+    // A failure is shown on an uncovered screen, even while an overlapping load is still waiting.
+    if (this.pending === 0 || !ok) await this.closeIndicator();
     if (!ok) await this.overlays.showToast('server error', 2500, 'bottom');
   }
 
