@@ -49,6 +49,9 @@ export class ModalUserInfoPage implements OnInit {
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
+
+  /** A Back button where the device has none of its own (iOS, a browser). */
+  readonly blExibeFechar = this.globalvar.getPlatform() !== 'android';
   private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
@@ -157,5 +160,10 @@ export class ModalUserInfoPage implements OnInit {
   private setBirthDate(display: string): void {
     this.dataNascimento.set(display);
     this.accountUserInfo.controls.datanascimento.setValue(display);
+  }
+
+  /** Leaves without saving. */
+  async fechar(): Promise<void> {
+    await this.modalCtrl.dismiss();
   }
 }

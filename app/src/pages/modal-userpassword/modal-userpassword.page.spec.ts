@@ -4,6 +4,7 @@ import { TEST_SETTINGS } from '../../app/settings';
 import { passwordHash } from '../../logic/password-hash';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakeModals, fakes, provideTestBasics } from '../../testing/test-basics';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ModalUserPasswordPage } from './modal-userpassword.page';
 
 const FILLED = { senhaatual: 'velha1', senhanova: 'Nova-Senha', senhanovaconfirmacao: 'Nova-Senha' };
@@ -33,6 +34,19 @@ describe('ModalUserPasswordPage', () => {
   const saveButton = () => fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
   const pending = () => vi.waitFor(() => http.expectOne((r) => r.url.startsWith(TEST_SETTINGS.baseUrl + 'AlteraSenha')));
   const closed = () => modals.last!.result !== undefined;
+
+  it('offers Back, which closes without a result and sends nothing, only where the device has no back button', async () => {
+    const back = () => fixture.nativeElement.querySelector('kv-modal-header ion-button') as HTMLElement | null;
+    back()!.click();
+    await fixture.whenStable();
+    expect(closed()).toBe(true);
+    expect(modals.last!.result?.data).toBeUndefined();
+
+    TestBed.inject(GlobalvarProvider).setPlatform('android');
+    const onAndroid = TestBed.createComponent(ModalUserPasswordPage);
+    await onAndroid.whenStable();
+    expect(onAndroid.nativeElement.querySelector('kv-modal-header ion-button')).toBeNull();
+  });
 
   it.each(['senhaatual', 'senhanova', 'senhanovaconfirmacao'])('four characters in %s keep SAVE disabled; five are enough', async (field) => {
     await fill({ [field]: '1234' });

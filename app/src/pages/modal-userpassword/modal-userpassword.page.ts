@@ -30,6 +30,9 @@ export class ModalUserPasswordPage {
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
+
+  /** A Back button where the device has none of its own (iOS, a browser). */
+  readonly blExibeFechar = this.globalvar.getPlatform() !== 'android';
   private readonly translate = inject(TranslateService);
 
   // The account menu passes the same parameters to all of its modals; none is used here.
@@ -101,5 +104,10 @@ export class ModalUserPasswordPage {
         done: this.stPasswordChangeOk,
       });
     });
+  }
+
+  /** Leaves without saving. */
+  async fechar(): Promise<void> {
+    await this.modalCtrl.dismiss();
   }
 }
