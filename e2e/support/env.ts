@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const E2E_WORKERS = Number(process.env.E2E_WORKERS ?? 3);
 /** Worker i's service listens on BASE_PORT + i. */
 export const BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 8300);
+/**
+ * The maps key compiled into the browser-test builds: a stand-in unless one is given, so the map
+ * library's loading path runs. No test reaches the real maps service: each one either answers the
+ * library's address with a double or blocks it.
+ */
+export const E2E_MAPS_API_KEY = process.env.KELVARA_MAPS_API_KEY || 'e2e-stand-in-key';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const BUILDS_DIR = process.env.E2E_BUILDS_DIR ?? fileURLToPath(new URL('../.builds/', import.meta.url));

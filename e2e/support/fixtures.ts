@@ -85,6 +85,9 @@ export const test = base.extend<{ service: Service; app: Page }, { workerService
   app: async ({ page, service }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // Tests never reach the real map service; a test that needs the library routes it to a double
+    // (routes added later take precedence over this one).
+    await page.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (r) => r.abort());
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
     void service;

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUILDS_DIR, E2E_WORKERS, ROOT, workerOrigin } from './env';
+import { BUILDS_DIR, E2E_MAPS_API_KEY, E2E_WORKERS, ROOT, workerOrigin } from './env';
 
 /**
  * Builds the app for production once per worker, each build pointed at its worker's service.
@@ -21,9 +21,10 @@ function buildFor(index: number): Promise<void> {
     ...process.env,
     KELVARA_BASE_URL: `${origin}/services/services.asmx/`,
     KELVARA_STRIPE_API_BASE: `${origin}/payments-sandbox`,
+    KELVARA_MAPS_API_KEY: E2E_MAPS_API_KEY,
   };
   const stamp = join(out, '.stamp');
-  const want = JSON.stringify({ origin, sources: sourcesStamp() });
+  const want = JSON.stringify({ origin, mapsKey: E2E_MAPS_API_KEY, sources: sourcesStamp() });
   if (!process.env.KELVARA_E2E_REBUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const child = spawn('node', ['scripts/build.mjs', '--output-path', out], { cwd: join(ROOT, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -85,6 +85,9 @@ for (const lang of ['en', 'pt'] as const) {
       await expect(toast(app, t('INVALIDLOGIN'))).toBeVisible();
       await app.getByLabel(t('PASSWORD')).fill('xyz-987');
       await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
+      // The new tab frame replaces the login modal and the frame it covered.
+      await expect(app.locator('page-login')).toHaveCount(0);
+      await expect(app.locator('page-home')).toHaveCount(1);
       await app.getByRole('tab', { name: lang === 'en' ? 'My Profile' : 'Meu perfil' }).click();
       await expect(app.getByText('Carla Nunes Lima', { exact: true })).toBeVisible();
     });

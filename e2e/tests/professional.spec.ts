@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { E2E_MAPS_API_KEY } from '../support/env';
 import { test, expect, type Service } from '../support/fixtures';
 import {
   countRefusedPositions,
@@ -98,13 +99,12 @@ test.describe('professional presence, position granted', () => {
   });
 
   test('the map library is loaded over HTTPS with the build key', async ({ app, service }) => {
-    test.skip(!process.env.KELVARA_MAPS_API_KEY, 'needs a build made with KELVARA_MAPS_API_KEY');
     const asked = await serveMapsDouble(app);
     await loginAsProfessional(app, service);
     await expect.poll(async () => (await mapsRecord(app))?.maps.length ?? 0).toBe(1);
     const url = new URL(asked[0]);
     expect(url.protocol).toBe('https:');
-    expect(url.searchParams.get('key')).toBe(process.env.KELVARA_MAPS_API_KEY);
+    expect(url.searchParams.get('key')).toBe(E2E_MAPS_API_KEY);
     expect((await mapsRecord(app)).maps[0].options).toEqual({ center: DEFAULT_CENTER, zoom: 13, streetViewControl: false, mapTypeId: 'roadmap', styles: DARK_STYLES });
   });
 });
