@@ -14,12 +14,15 @@ export interface Rule {
   readonly mensagem?: string;
 }
 
-const INVALID = 'Dados inválidos';
+/** The refusal message of a value that breaks its rule, unless the rule names its own. */
+export const INVALID = 'Dados inválidos';
 
-const printable = (v: string) => !/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v) && v.trim() !== '';
+/** No control or format character and no line or paragraph separator. */
+const plain = (v: string) => !/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v);
+const printable = (v: string) => plain(v) && v.trim() !== '';
 
 const text = (max: number, mensagem = INVALID): Rule => ({ max, form: printable, mensagem });
-const optionalText = (max: number): Rule => ({ max, form: (v) => !/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(v), empty: true });
+const optionalText = (max: number): Rule => ({ max, form: plain, empty: true });
 const id = (mensagem = INVALID): Rule => ({ max: 12, form: /^[1-9]\d{0,11}$/, mensagem });
 const oneOf = (values: readonly string[], mensagem = INVALID): Rule => ({ max: 8, form: (v) => values.includes(v), mensagem });
 

@@ -1,6 +1,6 @@
 import { OPERATIONS, OperationName, OperationParam, OperationSpec, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
-import { breaks, PARAM_RULES, Rule } from './params';
+import { breaks, INVALID, PARAM_RULES, Rule } from './params';
 import { authenticate, Caller } from './sessions';
 
 export type Answer = Record<string, unknown> | Record<string, unknown>[];
@@ -57,7 +57,7 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
   const p: Record<string, string> = {};
   for (const param of spec.params) {
     const raw = query[param];
-    if (raw !== undefined && typeof raw !== 'string') return refusal(name, 'Dados inválidos');
+    if (raw !== undefined && typeof raw !== 'string') return refusal(name, INVALID);
     p[param] = raw ?? '';
   }
   let caller: Caller | null = null;
