@@ -50,17 +50,17 @@ export class CommonRestProvider {
 
   /** A command: resolves with the answer whatever its `sucesso` says. */
   wsCall(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    return sendJson(this.http, () => operationUrl(this.URL, operation, params), 'GET', undefined, this.logger);
+    return getJson(this.http, operationUrl(this.URL, operation, params), this.logger);
   }
 
   /** A read: the same transport as `wsCall`. */
   wsObterItem(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    return sendJson(this.http, () => operationUrl(this.URL, operation, params), 'GET', undefined, this.logger);
+    return this.wsCall(operation, params);
   }
 
   /** A list without parameters: no query string at all. */
   wsObterLista(operation: OperationName): Promise<ServiceAnswer> {
-    return sendJson(this.http, () => this.URL + operation, 'GET', undefined, this.logger);
+    return getJson(this.http, this.URL + operation, this.logger);
   }
 
   /**
@@ -71,7 +71,7 @@ export class CommonRestProvider {
     let loader: LoadingHandle | undefined;
     if (showLoading) loader = await this.showLoader().catch(() => undefined);
     try {
-      const answer = await sendJson(this.http, () => url, method, body, this.logger, { 'Content-Type': 'application/json' });
+      const answer = await sendJson(this.http, url, method, body, this.logger, { 'Content-Type': 'application/json' });
       await loader?.dismiss();
       return answer;
     } catch (e) {
@@ -106,19 +106,18 @@ export function operationUrl(base: string, operation: string, params: ServicePar
  * body that is not JSON all reject with a `ServiceCallError`.
  */
 export function getJson(http: HttpClient, url: string, logger?: AppLogger): Promise<ServiceAnswer> {
-  return sendJson(http, () => url, 'GET', undefined, logger);
+  return sendJson(http, url, 'GET', undefined, logger);
 }
 
 /** One request, read as text and decoded here, so that an empty or malformed body is a failure too. */
 async function sendJson(
   http: HttpClient,
-  address: () => string,
+  url: string,
   method: 'GET' | 'PUT' | 'POST',
   body: unknown,
   logger: AppLogger | undefined,
   headers?: Record<string, string>,
 ): Promise<ServiceAnswer> {
-  const url = address();
   let text: string;
   try {
     text = await firstValueFrom(http.request(method, url, { body, headers, responseType: 'text' }).pipe(timeout(CALL_TIMEOUT_MS)));
