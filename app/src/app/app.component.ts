@@ -9,9 +9,9 @@ import { Overlays } from '../platform/overlays';
 import { KeyValueStore } from '../platform/store';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { CommonRestProvider } from '../providers/common-rest.provider';
-import { GlobalvarProvider, isProfessional } from '../providers/globalvar.provider';
+import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppLogger } from '../providers/logger';
-import { RootNav, RootScreen } from '../providers/root-nav';
+import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
 import { ServiceParams } from '../providers/service-params';
 
 /** How long a first back press arms the second one. */
@@ -104,14 +104,14 @@ export class AppComponent {
       await this.userTypeRead;
       this.globalvar.setToken(token);
       this.globalvar.setLogado(true);
-      await this.setRootPage(isProfessional(this.globalvar.getTipoUsuario()) ? 'localprofissional' : 'home');
+      await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
       return;
     }
     await this.userTypeRead;
     const email = answer && typeof answer === 'object' ? answer.email : undefined;
     if (email !== undefined && email !== null && email !== '') {
       this.globalvar.setToken(token);
-      await this.setRootPage(isProfessional(this.globalvar.getTipoUsuario()) ? 'localprofissional' : 'home');
+      await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
     } else {
       this.globalvar.setLogado(false);
       await this.setRootPage('login');

@@ -2,8 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { isProfessional } from './globalvar.provider';
 
 export type RootScreen = 'login' | 'home' | 'cadastro' | 'localprofissional';
+
+/** The first screen of a logged-in user: the professional's own screen, or the tab frame for everyone else. */
+export function homeScreen(tipo: unknown): RootScreen {
+  return isProfessional(tipo) ? 'localprofissional' : 'home';
+}
 
 /** The role with which `setRoot` closes the modals that were open above the old root. */
 export const ROOT_CHANGE_ROLE = 'root-change';

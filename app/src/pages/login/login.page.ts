@@ -9,8 +9,7 @@ import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
-import { isProfessional } from '../../providers/globalvar.provider';
-import { RootNav } from '../../providers/root-nav';
+import { homeScreen, RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
 import { whileBusy } from '../shared/busy';
 
@@ -86,7 +85,7 @@ export class LoginPage {
         return;
       }
       try {
-        await this.rootNav.setRoot(isProfessional(tipo) ? 'localprofissional' : 'home');
+        await this.rootNav.setRoot(homeScreen(tipo));
       } finally {
         await loading.dismiss();
       }
