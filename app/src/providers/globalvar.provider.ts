@@ -35,6 +35,10 @@ export class GlobalvarProvider {
   getPlatform(): 'android' | 'ios' | undefined {
     return this.gPlatform;
   }
+  /** The device has a back button of its own (Android); elsewhere a screen offers its own Back. */
+  hasBackButton(): boolean {
+    return this.gPlatform === 'android';
+  }
   getStripePK(): string {
     return this.settings.stripePublishableKey;
   }

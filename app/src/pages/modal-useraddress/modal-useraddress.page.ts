@@ -85,7 +85,7 @@ export class ModalUserAddressPage {
   private readonly bairroId = toSignal(this.accountUserAddress.controls.bairro.valueChanges, { initialValue: '' });
   readonly bairroNome = computed(() => BAIRROS.find((b) => b.id === this.bairroId())?.nome ?? '');
 
-  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+  readonly blExibeFechar = !this.globals.hasBackButton();
 
   stAddressOk = 'ADDRESSOK';
   stAddressFailed = 'ADDRESSFAILED';

@@ -64,7 +64,7 @@ export class ModalUserCardsPage implements OnInit {
   private pickerPending = false;
   private pickerOpen = false;
 
-  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+  readonly blExibeFechar = !this.globals.hasBackButton();
 
   stCardOk = 'CARDOK';
   stCardFailed = 'CARDFAILED';

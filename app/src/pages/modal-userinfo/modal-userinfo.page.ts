@@ -51,7 +51,7 @@ export class ModalUserInfoPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
 
   /** A Back button where the device has none of its own (iOS, a browser). */
-  readonly blExibeFechar = this.globalvar.getPlatform() !== 'android';
+  readonly blExibeFechar = !this.globalvar.hasBackButton();
   private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 

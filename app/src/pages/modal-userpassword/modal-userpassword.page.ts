@@ -32,7 +32,7 @@ export class ModalUserPasswordPage {
   private readonly modalCtrl = inject(ModalController);
 
   /** A Back button where the device has none of its own (iOS, a browser). */
-  readonly blExibeFechar = this.globalvar.getPlatform() !== 'android';
+  readonly blExibeFechar = !this.globalvar.hasBackButton();
   private readonly translate = inject(TranslateService);
 
   // The account menu passes the same parameters to all of its modals; none is used here.

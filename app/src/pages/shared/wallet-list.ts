@@ -85,7 +85,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   blExibeRemover = false;
   blExibeSelect = true;
   /** Where the device has no back action of its own, the header offers a way out. */
-  readonly blExibeFechar = this.globals.getPlatform() !== 'android';
+  readonly blExibeFechar = !this.globals.hasBackButton();
 
   /** The entry form is open: Add does nothing more until it has closed. */
   protected entryOpen = false;
