@@ -4,6 +4,8 @@
  * table, so a renamed or reordered parameter shows up on both sides at compile time.
  */
 
+import { EXTENSION_OPERATIONS } from './extensions';
+
 export interface OperationSpec {
   /** Query parameter names, in the order they go on the wire. */
   readonly params: readonly string[];
@@ -13,6 +15,8 @@ export interface OperationSpec {
   readonly shape: 'object' | 'list';
   /** Which kind of user may call it: nobody in particular, a client (1) or a professional (2). */
   readonly caller: 'anyone' | 'client' | 'professional' | 'user';
+  /** An operation of our own service, not of the backend's fixed set (see extensions.ts). */
+  readonly extension?: true;
 }
 
 export const OPERATIONS = {
@@ -91,6 +95,7 @@ export const OPERATIONS = {
   CheckIn: { params: ['token', 'latitude', 'longitude'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
   CheckOut: { params: ['token'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
   AtualizaCoordenadas: { params: ['token', 'latitude', 'longitude'], answer: ['sucesso'], shape: 'object', caller: 'professional' },
+  ...EXTENSION_OPERATIONS,
 } as const satisfies Record<string, OperationSpec>;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -75,6 +75,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente');
     await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
     await trx.deleteFrom('agendamentos').where('status', '=', 'pendente').execute();
+    // A refund cut short keeps its amount, so the client's next try asks for the same refund again.
+    await trx.updateTable('agendamentos').set({ status: 'agendado' }).where('status', '=', 'cancelando').execute();
   });
   if (config.demo) await seedDemo(svc);
 

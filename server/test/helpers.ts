@@ -74,3 +74,37 @@ export async function cardToken(t: TestService, number: string, month = '12', ye
   });
   return { status: r.statusCode, body: r.json() };
 }
+
+/** A client who can book: a new login with one saved address (Ipanema) and one saved card. */
+export interface BookingClient {
+  token: string;
+  cartaoId: string;
+  enderecoId: string;
+}
+
+export async function bookingClient(t: TestService, complemento = 'Apto 302'): Promise<BookingClient> {
+  const { token } = await newClient(t);
+  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento, bairroId: '100623' })).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  return { token, cartaoId, enderecoId };
+}
+
+/** Sends a booking as the app does, with a fresh card token: Massagem relaxante, 60 min, 14:30 on 16 March 2030. */
+export async function bookAs(t: TestService, c: BookingClient, over: Record<string, string> = {}, cardNumber = '4242424242424242'): Promise<any> {
+  const tok = await cardToken(t, cardNumber);
+  if (tok.status !== 200) throw new Error(`no card token: ${JSON.stringify(tok.body)}`);
+  return t.call('AgendamentoCupom', {
+    stripetoken: tok.body.id,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  });
+}

@@ -127,6 +127,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_cancelamento': {
+      async up(db: Kysely<any>) {
+        // The neighbourhood as booked (the professional's job list names it), and what a
+        // cancellation gave back.
+        await db.schema.alterTable('agendamentos').addColumn('bairro_id', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('cancelado_em', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('reembolso_centavos', 'integer').execute();
+        await db.schema.alterTable('agendamentos').addColumn('reembolso_ref', 'text').execute();
+      },
+    },
   };
 }
 

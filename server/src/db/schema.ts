@@ -137,10 +137,22 @@ export interface AgendamentosTable {
   valor_centavos: number;
   desconto_centavos: number;
   cupom_id: number | null;
-  /** 'pendente' while the payment runs, then 'agendado'. */
+  /**
+   * 'pendente' while the payment runs, then 'agendado'; 'cancelando' while a cancellation's refund
+   * runs, then 'cancelado'.
+   */
   status: string;
   pagamento_ref: string | null;
   criado_em: string;
+  /** The address's neighbourhood id as booked (null for appointments booked before it was kept). */
+  bairro_id: ColumnType<string | null, string | null | undefined, string | null>;
+  cancelado_em: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * What the cancellation refunds. Set when the refund is first asked for and kept when the
+   * provider could not be reached, so that a later try repeats the same refund under the same key.
+   */
+  reembolso_centavos: ColumnType<number | null, number | null | undefined, number | null>;
+  reembolso_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type Usuario = Selectable<UsuariosTable>;

@@ -8,13 +8,26 @@ import { usableVoucher } from './catalogue';
 import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
-const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento' };
+const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento', cancelando: 'Agendado', cancelado: 'Cancelado' };
+
+/** An appointment's status as the lists word it. */
+export const statusText = (status: string) => STATUS_TEXT[status] ?? status;
+
+/** A cancelled appointment holds neither its time nor its professional. */
+export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
 
 export const OVERLAP = 'Você já tem um agendamento neste horário';
 
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
-  const row = await db.selectFrom('agendamentos').select('id').where('cliente_id', '=', clientId).where('inicio_em', '<', end).where('fim_em', '>', start).executeTakeFirst();
+  const row = await db
+    .selectFrom('agendamentos')
+    .select('id')
+    .where('cliente_id', '=', clientId)
+    .where('status', 'in', HOLDS_TIME)
+    .where('inicio_em', '<', end)
+    .where('fim_em', '>', start)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -63,7 +76,7 @@ export const bookingHandlers = {
         .where('tipo', '=', TipoUsuario.Profissional)
         .where('online', '=', 1)
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
+          not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('status', 'in', HOLDS_TIME).where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
         );
       if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
       const professional = await pro.orderBy('posicao_em', 'desc').orderBy('id').executeTakeFirst();
@@ -78,6 +91,7 @@ export const bookingHandlers = {
           endereco_id: address.id,
           cartao_id: card.id,
           endereco_texto,
+          bairro_id: address.bairro_id,
           inicio_local: isoLocal(slot.wall),
           inicio_em,
           fim_em,
@@ -130,7 +144,7 @@ export const bookingHandlers = {
       .execute();
     return rows.map((r) => ({
       agendamentoId: String(r.id),
-      agendamentoStatus: STATUS_TEXT[r.status] ?? r.status,
+      agendamentoStatus: statusText(r.status),
       ticketValor: r.valor_centavos / 100,
       agendamentoEndereco: r.endereco_texto,
       profissionalNome: r.profissional ?? '',

@@ -4,6 +4,7 @@ import { addressHandlers } from './addresses';
 import { bookingHandlers } from './booking';
 import { cardHandlers } from './cards';
 import { catalogueHandlers } from './catalogue';
+import { extensionHandlers } from './extensions';
 import { presenceHandlers } from './presence';
 
 /** Every operation of the contract, by name (the type makes a missing one a compile error). */
@@ -14,4 +15,5 @@ export const HANDLERS: Handlers = {
   ...catalogueHandlers,
   ...bookingHandlers,
   ...presenceHandlers,
+  ...extensionHandlers,
 };

@@ -99,6 +99,9 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   CheckIn: { token, latitude: coordinate(90), longitude: coordinate(180) },
   CheckOut: { token },
   AtualizaCoordenadas: { token, latitude: coordinate(90), longitude: coordinate(180) },
+  Recursos: {},
+  ListaAgendamentosProfissional: { token },
+  CancelaAgendamento: { token, agendamentoId: id('Este agendamento não pode ser cancelado') },
 };
 
 /** Checks one value; answers the refusal message when it breaks its rule. */

@@ -10,9 +10,24 @@ export interface ChargeRequest {
 
 export type ChargeResult = { ok: true; paymentRef: string } | { ok: false; mensagem: string };
 
+/** Giving back part or all of an earlier charge. */
+export interface RefundRequest {
+  /** The charge's reference as `charge` answered it. */
+  paymentRef: string;
+  amountCentavos: number;
+  /** Our own reference for the refund; repeated requests with it refund once. */
+  reference: string;
+}
+
+export type RefundResult = { ok: true; refundRef: string } | { ok: false; mensagem: string };
+
 export interface PaymentsGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
+  /** Refunds; throws when the provider cannot be reached (the refund may or may not have been made). */
+  refund(request: RefundRequest): Promise<RefundResult>;
 }
+
+export const REFUND_FAILED = 'Não foi possível fazer o reembolso. Tente novamente';
 
 /** Portuguese refusal texts for the card errors and decline reasons of the payments API. */
 export function declineMessage(code: string | undefined, declineCode?: string): string {

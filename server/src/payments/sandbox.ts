@@ -2,7 +2,15 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import { cardBrand, luhnValid } from '../lib/cards';
-import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway } from './gateway';
+import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, REFUND_FAILED, RefundRequest, RefundResult } from './gateway';
+
+/** A refund the sandbox made. */
+export interface SandboxRefund {
+  refundRef: string;
+  paymentRef: string;
+  amountCentavos: number;
+  reference: string;
+}
 
 /** What a test number does when its token is charged (numbers not listed are charged). */
 const DECLINES: Record<string, { code: string; decline_code?: string; message: string }> = {
@@ -36,11 +44,17 @@ const MAX_TOKENS = 10_000;
  */
 export class PaymentsSandbox implements PaymentsGateway {
   private readonly tokens = new Map<string, SandboxToken>();
+  /** Amount charged by charge reference. */
+  private readonly charges = new Map<string, number>();
+  /** Every refund made, in order (one per reference, however often it is asked for). */
+  readonly refunds: SandboxRefund[] = [];
 
   constructor(private readonly clock: Clock) {}
 
   reset(): void {
     this.tokens.clear();
+    this.charges.clear();
+    this.refunds.length = 0;
   }
 
   createToken(authorization: string | undefined, form: URLSearchParams): Reply {
@@ -101,7 +115,22 @@ export class PaymentsSandbox implements PaymentsGateway {
     if (token.used) return { ok: false, mensagem: declineMessage('token_already_used') };
     token.used = true;
     if (token.decline) return { ok: false, mensagem: declineMessage(token.decline.code, token.decline.decline_code) };
-    return { ok: true, paymentRef: `ch_sandbox_${randomBytes(12).toString('hex')}` };
+    const paymentRef = `ch_sandbox_${randomBytes(12).toString('hex')}`;
+    if (this.charges.size >= MAX_TOKENS) this.charges.delete(this.charges.keys().next().value!);
+    this.charges.set(paymentRef, request.amountCentavos);
+    return { ok: true, paymentRef };
+  }
+
+  /** Like the provider: a repeated reference answers the first refund; more than the charge left is refused. */
+  async refund(request: RefundRequest): Promise<RefundResult> {
+    const earlier = this.refunds.find((r) => r.reference === request.reference);
+    if (earlier) return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos ? { ok: true, refundRef: earlier.refundRef } : { ok: false, mensagem: REFUND_FAILED };
+    const charged = this.charges.get(request.paymentRef);
+    const refunded = this.refunds.filter((r) => r.paymentRef === request.paymentRef).reduce((sum, r) => sum + r.amountCentavos, 0);
+    if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged) return { ok: false, mensagem: REFUND_FAILED };
+    const refundRef = `re_sandbox_${randomBytes(12).toString('hex')}`;
+    this.refunds.push({ refundRef, paymentRef: request.paymentRef, amountCentavos: request.amountCentavos, reference: request.reference });
+    return { ok: true, refundRef };
   }
 }
 

@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
 import type { FastifyBaseLogger } from 'fastify';
-import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway } from './gateway';
+import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, REFUND_FAILED, RefundRequest, RefundResult } from './gateway';
 
 /** Real charges, made with the app's one-time card token. */
 export class StripePayments implements PaymentsGateway {
@@ -27,6 +27,24 @@ export class StripePayments implements PaymentsGateway {
       // Logged by kind only: provider messages can quote the token.
       this.log.error({ paymentError: { type: err.type, code: err.code, statusCode: err.statusCode } }, 'payment request failed');
       if (err.type === 'StripeInvalidRequestError') return { ok: false, mensagem: declineMessage(err.code) };
+      throw new Error('payments provider unreachable');
+    }
+  }
+
+  async refund(request: RefundRequest): Promise<RefundResult> {
+    try {
+      const target = request.paymentRef.startsWith('pi_') ? { payment_intent: request.paymentRef } : { charge: request.paymentRef };
+      const refund = await this.stripe.refunds.create(
+        { ...target, amount: request.amountCentavos, metadata: { reference: request.reference } },
+        { idempotencyKey: `kelvara-${request.reference}` },
+      );
+      if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, mensagem: REFUND_FAILED };
+      return { ok: true, refundRef: refund.id };
+    } catch (e) {
+      const err = e as { type?: string; code?: string; statusCode?: number };
+      this.log.error({ paymentError: { type: err.type, code: err.code, statusCode: err.statusCode } }, 'refund request failed');
+      // The provider read the request and turned it down: nothing was refunded.
+      if (err.type === 'StripeInvalidRequestError' || err.type === 'StripeCardError') return { ok: false, mensagem: REFUND_FAILED };
       throw new Error('payments provider unreachable');
     }
   }

@@ -1,0 +1,92 @@
+import { BAIRROS, cancellationTerms, EXTENSION_NAMES } from '@kelvara/contract';
+import { isoDate, wallClock } from '../lib/service-time';
+import { REFUND_FAILED } from '../payments/gateway';
+import { statusText } from './booking';
+import { decimalText } from './catalogue';
+import { Handlers, refuse } from './registry';
+
+const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
+
+/** One refusal for another client's appointment, a past one and one already cancelled alike. */
+export const NOT_CANCELLABLE = 'Este agendamento não pode ser cancelado';
+export const CANCELLED = 'Agendamento cancelado';
+
+export const extensionHandlers = {
+  async Recursos() {
+    return { sucesso: 'true', operacoes: EXTENSION_NAMES };
+  },
+
+  async ListaAgendamentosProfissional({ svc, caller }) {
+    const today = isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours));
+    const rows = await svc.db
+      .selectFrom('agendamentos as a')
+      .innerJoin('servicos as s', 's.id', 'a.servico_id')
+      .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
+      .select(['a.id', 'a.status', 'a.inicio_local', 'a.duracao_min', 'a.endereco_texto', 'a.bairro_id', 's.nome as servico', 'c.nome as cliente'])
+      .where('a.profissional_id', '=', caller.id)
+      .where('a.status', '!=', 'pendente')
+      .where('a.inicio_local', '>=', today)
+      .orderBy('a.inicio_em')
+      .orderBy('a.id')
+      .execute();
+    return rows.map((r) => ({
+      agendamentoId: String(r.id),
+      agendamentoDataHora: r.inicio_local,
+      servicoNome: r.servico,
+      duracaoMinutos: r.duracao_min,
+      // The first name is all the professional needs to greet the client.
+      clienteNome: r.cliente.trim().split(/\s+/)[0] ?? '',
+      agendamentoEndereco: r.endereco_texto,
+      bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
+      agendamentoStatus: statusText(r.status),
+    }));
+  },
+
+  async CancelaAgendamento({ p, svc, caller }) {
+    const { db } = svc;
+    const now = svc.clock.now();
+    const id = Number(p.agendamentoId);
+    const row = await db
+      .selectFrom('agendamentos')
+      .select(['inicio_em', 'valor_centavos', 'pagamento_ref', 'reembolso_centavos'])
+      .where('id', '=', id)
+      .where('cliente_id', '=', caller.id)
+      .where('status', '=', 'agendado')
+      .executeTakeFirst();
+    const terms = row ? cancellationTerms(Date.parse(row.inicio_em), now.getTime(), row.valor_centavos) : null;
+    if (!row || !terms?.cancellable) refuse(NOT_CANCELLABLE);
+    // An earlier try whose refund may have gone through fixed the amount: the same refund is asked
+    // for again under the same reference, so the provider makes it at most once.
+    const refund = row.reembolso_centavos ?? (row.pagamento_ref ? terms.refundCentavos : 0);
+    // Only one of several calls at once moves the appointment on; the others are refused.
+    const claimed = await db
+      .updateTable('agendamentos')
+      .set({ status: 'cancelando', reembolso_centavos: refund })
+      .where('id', '=', id)
+      .where('status', '=', 'agendado')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) refuse(NOT_CANCELLABLE);
+
+    let refundRef: string | null = null;
+    if (refund > 0) {
+      const giveBack = (keepAmount: boolean) =>
+        db.updateTable('agendamentos').set({ status: 'agendado', reembolso_centavos: keepAmount ? refund : row.reembolso_centavos }).where('id', '=', id).execute();
+      const result = await svc.payments.refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` }).catch(async () => {
+        svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the appointment stays booked');
+        await giveBack(true);
+        refuse(REFUND_FAILED);
+      });
+      if (!result.ok) {
+        await giveBack(false);
+        refuse(result.mensagem);
+      }
+      refundRef = result.refundRef;
+    }
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('agendamentos').set({ status: 'cancelado', cancelado_em: now.toISOString(), reembolso_ref: refundRef }).where('id', '=', id).execute();
+      // The voucher is the client's again only when the cancellation costs nothing.
+      if (terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
+    });
+    return { sucesso: 'true', mensagem: CANCELLED, valorReembolso: decimalText(refund) };
+  },
+} satisfies Partial<Handlers>;

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PaymentsSandbox } from '../src/payments/sandbox';
+import { bookAs, BookingClient, bookingClient, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
+
+// 11:00 on 15 March 2030 on the service clock (UTC-2).
+const NOW = '2030-03-15T13:00:00.000Z';
+// Bookings are for 14:30 on the 16th on the service clock, which is 16:30 UTC.
+const START_MS = Date.parse('2030-03-16T16:30:00.000Z');
+const minutesBefore = (m: number) => new Date(START_MS - m * 60_000).toISOString();
+
+let t: TestService;
+let sandbox: PaymentsSandbox;
+let pro: string;
+beforeAll(async () => {
+  t = await testService();
+  sandbox = t.app.service.payments as PaymentsSandbox;
+  t.at(NOW);
+  pro = await login(t, DEMO_PRO);
+  await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
+});
+beforeEach(() => t.at(NOW));
+afterAll(async () => {
+  await t.app.close();
+  if (process.env.SHOWLOG) console.log(t.log());
+});
+
+type Client = BookingClient;
+
+async function client(nome?: string): Promise<Client> {
+  const c = await bookingClient(t, '');
+  if (nome) await t.call('CadastroAtualizar', { token: c.token, nome, telefone: '21999990000', generoId: '3', DtNascimento: '1990-01-01' });
+  return c;
+}
+
+/** Books Massagem relaxante 60 min (R$ 150,00) with the female professional; answers its id. */
+async function book(c: Client, over: Record<string, string> = {}): Promise<string> {
+  const a = await bookAs(t, c, { generoId: '1', ...over });
+  expect(a.sucesso).toBe('true');
+  return a.agendamentoId;
+}
+
+const cancel = (c: Client, agendamentoId: string) => t.call('CancelaAgendamento', { token: c.token, agendamentoId });
+const statusOf = async (c: Client, id: string) => (await t.call('ListaAgendamentos', { token: c.token })).find((a: any) => a.agendamentoId === id)?.agendamentoStatus;
+const refundsOf = async (c: Client, id: string) => {
+  const rows = await t.app.service.db.selectFrom('agendamentos').select('pagamento_ref').where('id', '=', Number(id)).execute();
+  return sandbox.refunds.filter((r) => r.paymentRef === rows[0].pagamento_ref).map((r) => r.amountCentavos);
+};
+
+describe('Recursos', () => {
+  it('names the extension operations, open to anyone', async () => {
+    expect(await t.call('Recursos')).toEqual({ sucesso: 'true', operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'] });
+  });
+});
+
+describe('ListaAgendamentosProfissional', () => {
+  it("lists the professional's own appointments from today on, in time order, with the client's first name", async () => {
+    const c = await client('Joana Souza Lima');
+    const later = await book(c, { datahorainicio: '2030-03-18T10:00:00.000Z', duracaoId: '2', servicoId: '6' });
+    const sooner = await book(c);
+    const other = await login(t, DEMO_PRO_MALE);
+    expect(await t.call('ListaAgendamentosProfissional', { token: other })).toEqual([]);
+    const jobs = (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId));
+    expect(jobs).toEqual([
+      {
+        agendamentoId: sooner,
+        agendamentoDataHora: '2030-03-16T14:30:00',
+        servicoNome: 'Massagem relaxante',
+        duracaoMinutos: 60,
+        clienteNome: 'Joana',
+        agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Ipanema, Rio de Janeiro - RJ',
+        bairro: 'Ipanema',
+        agendamentoStatus: 'Agendado',
+      },
+      expect.objectContaining({ agendamentoId: later, agendamentoDataHora: '2030-03-18T10:00:00', servicoNome: 'Shiatsu', duracaoMinutos: 90 }),
+    ]);
+    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays, marked.
+    await cancel(c, later);
+    t.at('2030-03-17T02:30:00.000Z'); // 00:30 on the 17th
+    expect((await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId))).toEqual([
+      expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' }),
+    ]);
+  });
+
+  it("refuses a client's token and a missing one", async () => {
+    const c = await client();
+    expect(await t.call('ListaAgendamentosProfissional', { token: c.token })).toEqual({ sucesso: 'false', mensagem: 'Operação não permitida para este usuário.' });
+    expect((await t.call('ListaAgendamentosProfissional')).sucesso).toBe('false');
+  });
+});
+
+describe('CancelaAgendamento', () => {
+  it.each([
+    ['4 h 01 min before', 241, '150.00'],
+    ['exactly 4 h before', 240, '150.00'],
+    ['3 h 59 min before', 239, '120.00'],
+    ['2 h 01 min before', 121, '120.00'],
+    ['exactly 2 h before', 120, '120.00'],
+    ['1 h 59 min before', 119, '0.00'],
+    ['1 min before', 1, '0.00'],
+  ])('%s refunds R$ %s through the payments provider', async (_case, minutes, refund) => {
+    const c = await client();
+    const id = await book(c);
+    t.at(minutesBefore(minutes));
+    expect(await cancel(c, id)).toEqual({ sucesso: 'true', mensagem: 'Agendamento cancelado', valorReembolso: refund });
+    expect(await refundsOf(c, id)).toEqual(refund === '0.00' ? [] : [Math.round(Number(refund) * 100)]);
+    expect(await statusOf(c, id)).toBe('Cancelado');
+    // The time is free again: the same slot can be booked anew (while it is still far enough ahead).
+    if (minutes >= 240) {
+      t.at(NOW);
+      await book(c);
+    }
+  });
+
+  it('never refunds below zero: a fee larger than what was paid leaves nothing', async () => {
+    await t.app.service.db.insertInto('cupons').values({ codigo: 'QUASETUDO', valor_centavos: 14_000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 }).execute();
+    const c = await client();
+    const id = await book(c, { codigoCupom: 'QUASETUDO' }); // R$ 10,00 paid
+    t.at(minutesBefore(180));
+    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '0.00' });
+    expect(await refundsOf(c, id)).toEqual([]);
+  });
+
+  it('refunds once when the same cancellation arrives several times at once', async () => {
+    const c = await client();
+    const id = await book(c);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => cancel(c, id)));
+    expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
+    expect(await refundsOf(c, id)).toEqual([15_000]);
+  });
+
+  it('a refund whose outcome is unknown leaves the appointment booked, and the next try asks for the same refund again', async () => {
+    const c = await client();
+    const id = await book(c);
+    const refund = vi.spyOn(sandbox, 'refund').mockRejectedValueOnce(new Error('socket hang up'));
+    expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Não foi possível fazer o reembolso. Tente novamente' });
+    expect(await statusOf(c, id)).toBe('Agendado');
+    t.at(minutesBefore(180)); // now in the fee band, but the first try already asked for the whole amount
+    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
+    expect(refund.mock.calls.map(([r]) => [r.amountCentavos, r.reference])).toEqual([
+      [15_000, refund.mock.calls[0][0].reference],
+      [15_000, refund.mock.calls[0][0].reference],
+    ]);
+    expect(await refundsOf(c, id)).toEqual([15_000]);
+    refund.mockRestore();
+  });
+
+  it.each([
+    ["another client's appointment", async (owner: Client) => ({ caller: await client(), id: await book(owner) })],
+    ['an appointment that has started', async (owner: Client) => {
+      const id = await book(owner);
+      t.at(minutesBefore(0));
+      return { caller: owner, id };
+    }],
+    ['an appointment already cancelled', async (owner: Client) => {
+      const id = await book(owner);
+      await cancel(owner, id);
+      return { caller: owner, id };
+    }],
+    ['an appointment that does not exist', async (owner: Client) => ({ caller: owner, id: '999999' })],
+    ['an id that is not one', async (owner: Client) => ({ caller: owner, id: '1 OR 1=1' })],
+  ])('refuses %s with the one message, and refunds nothing', async (_case, setUp) => {
+    const owner = await client();
+    const before = sandbox.refunds.length;
+    const { caller, id } = await setUp(owner);
+    const after = sandbox.refunds.length;
+    expect(await cancel(caller, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
+    expect(sandbox.refunds.length).toBe(after);
+    expect(after - before).toBeLessThanOrEqual(1);
+  });
+
+  it("refuses a professional's token", async () => {
+    const c = await client();
+    const id = await book(c);
+    expect(await t.call('CancelaAgendamento', { token: pro, agendamentoId: id })).toEqual({ sucesso: 'false', mensagem: 'Operação não permitida para este usuário.' });
+    expect(await statusOf(c, id)).toBe('Agendado');
+  });
+
+  it.each([
+    ['a free cancellation gives it back', 300, 'true'],
+    ['a cancellation with the fee keeps it used', 180, 'false'],
+    ['a cancellation without refund keeps it used', 60, 'false'],
+  ])('voucher used by the booking: %s', async (_case, minutes, usable) => {
+    const c = await client();
+    const id = await book(c, { codigoCupom: 'KELVARA20' });
+    t.at(minutesBefore(minutes));
+    await cancel(c, id);
+    expect((await t.call('ValidaCupom', { token: c.token, codigoCupom: 'KELVARA20' })).sucesso).toBe(usable);
+  });
+
+  it('leaves the demo client untouched', async () => {
+    const demo = await login(t, DEMO_CLIENT);
+    expect(await t.call('ListaAgendamentos', { token: demo })).toEqual([]);
+  });
+});
