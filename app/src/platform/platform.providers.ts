@@ -13,6 +13,10 @@ import { Overlays } from './overlays';
 import { DatePicker, WheelSelector } from './pickers';
 import { HttpPayments } from './http-payments';
 import { Payments } from './payments';
+import { CapacitorReminders } from './capacitor-reminders';
+import { ReminderService } from './reminders';
+import { CapacitorFileShare } from './capacitor-file-share';
+import { FileShare } from './file-share';
 
 /** The real implementations of the platform interfaces, for the app on a phone and in a browser. */
 export const PLATFORM_PROVIDERS: Provider[] = [
@@ -25,4 +29,6 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: Payments, useClass: HttpPayments },
   { provide: GeolocationService, useClass: CapacitorGeolocation },
   { provide: MapsService, useClass: GoogleMapsService },
+  { provide: ReminderService, useClass: CapacitorReminders },
+  { provide: FileShare, useClass: CapacitorFileShare },
 ];

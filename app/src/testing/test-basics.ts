@@ -19,6 +19,10 @@ import { RootNav, RootScreen } from '../providers/root-nav';
 import { FakeDevice, FakeDeviceOptions } from './fake-device';
 import { FakeOverlays } from './fake-overlays';
 import { FakeStore } from './fake-store';
+import { ReminderService } from '../platform/reminders';
+import { FileShare } from '../platform/file-share';
+import { FakeReminders } from './fake-reminders';
+import { FakeFileShare } from './fake-file-share';
 
 /** The app's translation tables with the configured values of TEST_SETTINGS filled in. */
 export const REAL_TABLES: Record<LanguageCode, Record<string, string>> = {
@@ -134,6 +138,8 @@ export interface TestBasicsOptions {
   store?: FakeStore | Partial<Record<StoreKey, string>>;
   device?: FakeDevice | FakeDeviceOptions;
   overlays?: FakeOverlays;
+  /** A browser's (no reminders at all) unless given. */
+  reminders?: FakeReminders;
   /** Starts with this user logged in (token and user type in memory, logged-in flag true). */
   login?: { token: string; tipo?: string | number };
 }
@@ -167,6 +173,8 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: Overlays, useValue: options.overlays ?? new FakeOverlays() },
     { provide: ModalController, useValue: new FakeModals() },
     { provide: RootNav, useValue: new FakeRootNav() },
+    { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
+    { provide: FileShare, useValue: new FakeFileShare() },
   ];
   const login = options.login;
   if (login) {
@@ -194,5 +202,7 @@ export function fakes() {
     http: TestBed.inject(HttpTestingController),
     translate: TestBed.inject(TranslateService),
     globalvar: TestBed.inject(GlobalvarProvider),
+    reminders: TestBed.inject(ReminderService) as FakeReminders,
+    files: TestBed.inject(FileShare) as FakeFileShare,
   };
 }

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -23,6 +23,8 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../providers/logger';
 import { RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
+import { FeaturesProvider } from '../../providers/features.provider';
+import { ProfessionalJobs } from './professional-jobs';
 
 const TOAST_MS = 2500;
 /** Shown when the position update cannot reach the backend; the same in both languages. */
@@ -48,7 +50,7 @@ const ignore = () => undefined;
   selector: 'page-localprofissional',
   templateUrl: 'localprofissional.page.html',
   styleUrl: 'localprofissional.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ProfessionalJobs],
 })
 export class LocalProfissionalPage implements AfterViewInit {
   private readonly rest = inject(CommonRestProvider);
@@ -62,6 +64,10 @@ export class LocalProfissionalPage implements AfterViewInit {
   private readonly maps = inject(MapsService);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(AppLogger);
+
+  /** The service lists the professional's appointments: they show under the map. */
+  readonly jobsOffered = signal(false);
+  private readonly jobs = viewChild(ProfessionalJobs);
 
   /** Chooses between the offline and the online view. */
   readonly statusOnline = signal(false);
@@ -98,6 +104,15 @@ export class LocalProfissionalPage implements AfterViewInit {
 
   constructor() {
     this.start().catch(() => this.logger.warn('presence screen could not start'));
+    void inject(FeaturesProvider)
+      .offered()
+      .then((f) => this.jobsOffered.set(f.has('ListaAgendamentosProfissional')));
+  }
+
+  /** Pull to refresh: the job list is read again. */
+  async refreshJobs(event: CustomEvent): Promise<void> {
+    await this.jobs()?.reload();
+    await (event.target as HTMLIonRefresherElement | null)?.complete();
   }
 
   ngAfterViewInit(): void {
@@ -174,6 +189,7 @@ export class LocalProfissionalPage implements AfterViewInit {
       }
       // Accepted or not, the backend now says which view is right.
       void this.verificaStatus();
+      void this.jobs()?.reload();
       await loading.dismiss();
       this.toast(accepted ? this.stCheckinOk : this.stCheckinFailed);
     });

@@ -14,6 +14,8 @@ import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
+import { ReminderService } from '../../platform/reminders';
+import { FakeReminders } from '../../testing/fake-reminders';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -109,6 +111,7 @@ describe('ModalNewOrderDetailsPage', () => {
         { provide: WheelSelector, useValue: wheel },
         { provide: RootNav, useValue: { setRoot } },
         { provide: ModalController, useValue: modalCtrl },
+        { provide: ReminderService, useValue: new FakeReminders(false) },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', EN);

@@ -37,6 +37,7 @@ import { CardToken, Payments } from '../../platform/payments';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { CommonRestProvider, ServiceAnswer } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { AppLogger } from '../../providers/logger';
 import { RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
@@ -122,6 +123,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(AppLogger);
+  private readonly reminders = inject(AppointmentReminders);
   private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
 
   readonly ModalListAddressPage = ModalListAddressPage;
@@ -432,6 +434,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
         return;
       }
       void this.overlays.showToast(this.st.BOOKINGOK, 2500);
+      // The first booking is when reminders are offered; Orders sets them as it loads.
+      await this.reminders.afterBooking();
       await this.rootNav.setRoot('home', { tab: 1 }).catch((e) => this.logger.error('could not show the appointments', e));
     } finally {
       this.booking = false;

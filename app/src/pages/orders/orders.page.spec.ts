@@ -7,6 +7,8 @@ import { LogOffAction } from '../../providers/log-off';
 import { ServiceParams } from '../../providers/service-params';
 import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
 import { OrdersPage } from './orders.page';
+import { ReminderService } from '../../platform/reminders';
+import { FakeReminders } from '../../testing/fake-reminders';
 
 /** Records indicators and toasts in one timeline, so their order can be checked. */
 class RecordingOverlays extends Overlays {
@@ -66,6 +68,7 @@ describe('OrdersPage', () => {
         provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
         { provide: Overlays, useValue: overlays },
         { provide: LogOffAction, useValue: { logOff } },
+        { provide: ReminderService, useValue: new FakeReminders(false) },
         {
           provide: CommonRestProvider,
           useValue: {

@@ -21,6 +21,9 @@ import { LogOffAction } from '../../providers/log-off';
 import { ServiceParams } from '../../providers/service-params';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { TabHeader } from '../shared/tab-header';
+import { AppointmentReminders } from '../../providers/appointment-reminders';
+import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
+import { CancelledAppointment, OrderActions } from './order-actions';
 
 /** One appointment as the service lists it; every field may be missing. */
 export interface Agendamento {
@@ -48,6 +51,7 @@ export interface Agendamento {
     IonRow,
     IonCol,
     TranslatePipe,
+    OrderActions,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -57,12 +61,18 @@ export class OrdersPage {
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly logOffAction = inject(LogOffAction);
+  private readonly features = inject(FeaturesProvider);
+  private readonly reminders = inject(AppointmentReminders);
   /** Loads waiting for their answer; they share one indicator. */
   private pending = 0;
   private indicator: Promise<LoadingHandle> | undefined;
 
   readonly logado = signal(this.globalvar.getLogado());
   readonly agendamentos = signal<readonly Agendamento[]>([]);
+  /** What the service offers beyond the fixed operations; with nothing, the cards are as they always were. */
+  readonly offered = signal<OfferedFeatures>(NO_FEATURES);
+  /** Refunds of the cancellations made here, by appointment number. */
+  readonly refunds = signal<ReadonlyMap<string, number>>(new Map());
 
   readonly formatMoney = formatMoney;
   readonly formatDataHora = formatDataHora;
@@ -72,9 +82,16 @@ export class OrdersPage {
     if (this.globalvar.getLogado()) void this.obterAgendamentos();
   }
 
+  private loadFeatures(): void {
+    void this.features.offered().then((f) => this.offered.set(f));
+  }
+
   ionViewWillEnter(): void {
     this.logado.set(this.globalvar.getLogado());
-    if (this.logado()) void this.obterAgendamentos();
+    if (this.logado()) {
+      this.loadFeatures();
+      void this.obterAgendamentos();
+    }
   }
 
   ionViewWillLeave(): void {
@@ -90,8 +107,10 @@ export class OrdersPage {
     let ok = true;
     try {
       const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
-      if (Array.isArray(answer)) this.agendamentos.set(answer as Agendamento[]);
-      else ok = false;
+      if (Array.isArray(answer)) {
+        this.agendamentos.set(answer as Agendamento[]);
+        void this.reminders.sync(answer as Agendamento[]);
+      } else ok = false;
     } catch {
       ok = false;
     }
@@ -106,6 +125,17 @@ export class OrdersPage {
     this.indicator = undefined;
     const handle = await indicator?.catch(() => undefined);
     await handle?.dismiss();
+  }
+
+  /** A cancellation made from a card: its reminder goes, and the list is read again. */
+  onCancelled(c: CancelledAppointment): void {
+    this.refunds.update((m) => new Map(m).set(c.id, c.refundCentavos));
+    void this.reminders.cancelled(c.id);
+    void this.obterAgendamentos();
+  }
+
+  refundOf(a: Agendamento): number | undefined {
+    return this.refunds().get(String(a.agendamentoId ?? ''));
   }
 
   logOff(): void {

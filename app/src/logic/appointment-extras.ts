@@ -1,0 +1,45 @@
+import { CANCELLATION_FEE_CENTAVOS, cancellationTerms, CancellationTerms, serviceInstant } from '@kelvara/contract';
+import type { CalendarEvent } from './calendar-event';
+import { readAmount } from './prices';
+
+/** What the Orders card's actions read of a listed appointment. */
+export interface ListedAppointment {
+  agendamentoId?: string | number | null;
+  agendamentoStatus?: string | null;
+  ticketValor?: number | string | null;
+  agendamentoEndereco?: string | null;
+  servicoNome?: string | null;
+  agendamentoDataHora?: string | null;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The service lists the length inside the service's name, "Shiatsu (90 min)"; an hour when it does not say. */
+export function listedMinutes(servicoNome: unknown): number {
+  const m = /\((\d{2,3}) min\)\s*$/.exec(text(servicoNome));
+  return m ? Number(m[1]) : 60;
+}
+
+/** What cancelling the appointment at `nowMs` would give back, by the policy the service applies. */
+export function listedCancellationTerms(a: ListedAppointment, nowMs: number, offsetHours: number): CancellationTerms {
+  const amount = readAmount(a.ticketValor);
+  return cancellationTerms(serviceInstant(text(a.agendamentoDataHora), offsetHours), nowMs, amount === undefined ? NaN : Math.round(amount * 100));
+}
+
+export const FEE_REAIS = CANCELLATION_FEE_CENTAVOS / 100;
+
+/** The calendar event of a listed appointment, or null without a number or start. */
+export function listedCalendarEvent(a: ListedAppointment, uidDomain: string): CalendarEvent | null {
+  const id = text(a.agendamentoId);
+  const start = text(a.agendamentoDataHora);
+  if (!id || !start) return null;
+  return {
+    uid: `agendamento-${id}@${uidDomain}`,
+    startWall: start,
+    durationMinutes: listedMinutes(a.servicoNome),
+    summary: text(a.servicoNome).replace(/\s*\(\d{2,3} min\)\s*$/, '') || 'Kelvara',
+    location: text(a.agendamentoEndereco),
+    description: `Kelvara - Ticket #${id}`,
+    alarmMinutes: 60,
+  };
+}

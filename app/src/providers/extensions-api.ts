@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { CommonRestProvider } from './common-rest.provider';
+import { GlobalvarProvider } from './globalvar.provider';
+import { ServiceParams } from './service-params';
+
+/** One coming appointment of the professional. */
+export interface ProfessionalJob {
+  readonly id: string;
+  /** The start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  readonly startWall: string;
+  readonly service: string;
+  readonly minutes: number;
+  readonly clientName: string;
+  readonly address: string;
+  readonly neighbourhood: string;
+  readonly status: string;
+  readonly cancelled: boolean;
+}
+
+export type CancelOutcome = { readonly ok: true; readonly refundCentavos: number } | { readonly ok: false; readonly mensagem: string };
+
+/** The service words a cancelled appointment's status "Cancelado" or "Cancelled". */
+export function isCancelledStatus(status: unknown): boolean {
+  return typeof status === 'string' && /^cancel/i.test(status.trim());
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** "30.00" (or a number) as centavos; NaN when it is not an amount. */
+export function centavosOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+(\.\d{1,2})?$/.test(value.trim()) ? Number(value) : NaN;
+  return Math.round(n * 100);
+}
+
+/** The extension operations of our own service, in the app's own terms. Every call rejects on a failed request. */
+@Injectable({ providedIn: 'root' })
+export class ExtensionsApi {
+  private readonly rest = inject(CommonRestProvider);
+  private readonly globalvar = inject(GlobalvarProvider);
+
+  private params(): ServiceParams {
+    return new ServiceParams().set('token', this.globalvar.getToken());
+  }
+
+  /** The professional's appointments from today on; rejects when the answer is not a list. */
+  async professionalJobs(): Promise<ProfessionalJob[]> {
+    const answer = await this.rest.wsObterItem('ListaAgendamentosProfissional', this.params());
+    if (!Array.isArray(answer)) throw new Error('job list refused');
+    return answer
+      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+      .map((r) => ({
+        id: text(r['agendamentoId']),
+        startWall: text(r['agendamentoDataHora']),
+        service: text(r['servicoNome']),
+        minutes: Number(r['duracaoMinutos']) || 0,
+        clientName: text(r['clienteNome']),
+        address: text(r['agendamentoEndereco']),
+        neighbourhood: text(r['bairro']),
+        status: text(r['agendamentoStatus']),
+        cancelled: isCancelledStatus(r['agendamentoStatus']),
+      }));
+  }
+
+  async cancelAppointment(agendamentoId: string): Promise<CancelOutcome> {
+    const answer = await this.rest.wsCall('CancelaAgendamento', this.params().set('agendamentoId', agendamentoId));
+    if (answer?.sucesso === 'true') {
+      const refund = centavosOf(answer.valorReembolso);
+      return { ok: true, refundCentavos: Number.isFinite(refund) ? refund : 0 };
+    }
+    return { ok: false, mensagem: text(answer?.mensagem) };
+  }
+}
