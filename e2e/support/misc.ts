@@ -12,17 +12,21 @@ export interface BookedAppointment {
   token: string;
   /** The start as the phone shows it, "dd/MM/yyyy HH:mm". */
   shownStart: string;
+  /** The start as an instant (UTC ISO text). */
+  startInstant: string;
+  agendamentoId: string;
 }
 
 /**
  * A new client with one appointment, booked over the wire: an address, a card, a card token from the
- * payments sandbox and `AgendamentoCupom` for 14:00 two days ahead on the service clock.
+ * payments sandbox and `AgendamentoCupom` for Shiatsu, 90 minutes, at 14:00 two days ahead on the
+ * service clock. `as` books for an existing client (the demo client) with their saved address and card.
  */
-export async function clientWithAppointment(service: Service): Promise<BookedAppointment> {
-  const client = await registerClient(service, 'Bia Agendada');
+export async function clientWithAppointment(service: Service, as?: { email: string; password: string }): Promise<BookedAppointment> {
+  const client = as ?? (await registerClient(service, 'Bia Agendada'));
   const { token } = await apiLogin(service, client.email, client.password);
 
-  const address = await service.call('CadastraEndereco', {
+  const address = as ? { sucesso: 'true' } : await service.call('CadastraEndereco', {
     token,
     enderecoId: '0',
     logradouro: 'Rua das Laranjeiras',
@@ -32,7 +36,7 @@ export async function clientWithAppointment(service: Service): Promise<BookedApp
   });
   if (address.sucesso === 'false') throw new Error(`address refused: ${JSON.stringify(address)}`);
   const year = new Date().getUTCFullYear() + 3;
-  const card = await service.call('CadastraCartao', {
+  const card = as ? { sucesso: 'true' } : await service.call('CadastraCartao', {
     token,
     nomeTitular: 'BIA AGENDADA',
     numero: '4242424242424242',
@@ -66,5 +70,5 @@ export async function clientWithAppointment(service: Service): Promise<BookedApp
   });
   if (booking.sucesso === 'false') throw new Error(`booking refused: ${JSON.stringify(booking)}`);
   const [y, m, d] = day.split('-');
-  return { email: client.email, password: client.password, token, shownStart: `${d}/${m}/${y} 14:00` };
+  return { email: client.email, password: client.password, token, shownStart: `${d}/${m}/${y} 14:00`, startInstant: `${day}T16:00:00.000Z`, agendamentoId: String(booking.agendamentoId) };
 }
