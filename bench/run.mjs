@@ -154,9 +154,13 @@ try {
         const file = new URL(r.url).pathname;
         return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).join(' ')];
       }),
+      { wordsLast: true },
     );
-    const loaded = defined.filter((tag) => NOT_ON_LOGIN.includes(tag));
-    console.log(`Defined when usable, of ${NOT_ON_LOGIN.join(' ')}: ${loaded.length ? loaded.join(' ') : 'none'}`);
+    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)).map((c) => `ion-${c}`));
+    const list = (tags) => (tags.length ? tags.join(' ') : 'none');
+    console.log(`Of ${NOT_ON_LOGIN.join(' ')}:`);
+    console.log(`  implemented in these files: ${list(NOT_ON_LOGIN.filter((t) => inFiles.has(t)))}`);
+    console.log(`  defined in the page when usable: ${list(defined.filter((t) => NOT_ON_LOGIN.includes(t)))}`);
   }
 
   if (LIGHTHOUSE_RUNS > 0) {
@@ -242,7 +246,7 @@ async function timeOpening(page, selector, act) {
 function encodingOf(site, file, r) {
   if (r.body >= r.raw) return 'none';
   const path = join(site, file === '/' ? 'index.html' : file);
-  return existsSync(path + '.br') ? 'br' : 'compressed';
+  return existsSync(path + '.br') ? 'br' : 'on the fly';
 }
 
 /** The Ionic components whose implementation the file defines. */
@@ -388,9 +392,11 @@ function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
-function printTable(title, header, rows) {
+/** Numbers right-aligned; the first column, and a last one of words, left-aligned. */
+function printTable(title, header, rows, { wordsLast = false } = {}) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const left = (i) => i === 0 || (wordsLast && i === header.length - 1);
+  const line = (cells) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
