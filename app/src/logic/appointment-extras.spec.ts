@@ -1,0 +1,33 @@
+import { listedCalendarEvent, listedCancellationTerms, listedMinutes } from './appointment-extras';
+
+// Listed as 14:30 on the service clock (UTC-2): 16:30 UTC.
+const LISTED = { agendamentoId: '12', ticketValor: 220, servicoNome: 'Shiatsu (90 min)', agendamentoEndereco: 'Rua X, 1', agendamentoDataHora: '2030-03-16T14:30:00' };
+const at = (utc: string) => Date.parse(utc);
+
+describe('listedCancellationTerms', () => {
+  it.each([
+    ['4 h before, read on the service clock', '2030-03-16T12:30:00Z', { cancellable: true, band: 'free', refundCentavos: 22_000 }],
+    ['a minute less', '2030-03-16T12:31:00Z', { cancellable: true, band: 'fee', refundCentavos: 19_000 }],
+    ['2 h before', '2030-03-16T14:30:00Z', { cancellable: true, band: 'fee', refundCentavos: 19_000 }],
+    ['a minute less', '2030-03-16T14:31:00Z', { cancellable: true, band: 'none', refundCentavos: 0 }],
+    ['at the start', '2030-03-16T16:30:00Z', { cancellable: false }],
+  ])('%s', (_case, now, terms) => {
+    expect(listedCancellationTerms(LISTED, at(now), -2)).toEqual(terms);
+  });
+
+  it.each([
+    ['an amount sent as text', { ticketValor: '20.5' }, { cancellable: true, band: 'fee', refundCentavos: 0 }],
+    ['no amount', { ticketValor: null }, { cancellable: false }],
+    ['no start', { agendamentoDataHora: '' }, { cancellable: false }],
+  ])('%s', (_case, over, terms) => {
+    expect(listedCancellationTerms({ ...LISTED, ...over }, at('2030-03-16T13:30:00Z'), -2)).toEqual(terms);
+  });
+});
+
+describe('the calendar event of a listed appointment', () => {
+  it('takes the length from the service name, an hour when it gives none', () => {
+    expect(listedCalendarEvent(LISTED, 'kelvara.example')).toMatchObject({ uid: 'agendamento-12@kelvara.example', durationMinutes: 90, summary: 'Shiatsu', startWall: '2030-03-16T14:30:00' });
+    expect(listedMinutes('Shiatsu')).toBe(60);
+    expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: null }, 'kelvara.example')).toBeNull();
+  });
+});
