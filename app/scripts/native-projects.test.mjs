@@ -146,6 +146,8 @@ describe('cap sync', () => {
     for (const [copiedConfig, web] of copies) {
       expect(JSON.parse(read(copiedConfig))).toMatchObject(config);
       expect(read(`${web}/index.html`)).toBe(read('www/index.html'));
+      // The web service's compressed copies stay out of the phone app.
+      if (existsSync(join(APP, 'www/index.html.br'))) expect(existsSync(join(APP, web, 'index.html.br'))).toBe(false);
       // The copies carry the build settings (the maps key among them) and are never committed.
       for (const copy of [`${web}/index.html`, copiedConfig]) expect(spawnSync('git', ['check-ignore', '-q', copy], { cwd: APP }).status, copy).toBe(0);
     }
