@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
-import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, newClient, testService, TestService } from './helpers';
+import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, newClient, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -253,7 +253,9 @@ describe('the language of the answers', () => {
     expect(await t.call('ListaAgendamentos', { token: 'nope' }, en)).toEqual({ sucesso: 'false', mensagem: 'Your session has expired. Please log in again.' });
     expect(await t.call('ListaAgendamentos', { token: c.token }, en)).toMatchObject([{ agendamentoStatus: 'Booked', servicoNome: 'Lymphatic drainage (90 min)' }]);
     expect(await t.call('ListaAgendamentos', { token: c.token }, { 'accept-language': 'pt-BR' })).toMatchObject([{ agendamentoStatus: 'Agendado', servicoNome: 'Drenagem linfática (90 min)' }]);
-    // The price list keeps the Portuguese names the app matches.
+    // Texts the app matches exactly stay as they are: the price list's names and a taken e-mail address.
     expect((await t.call('ObterServicos', {}, en)).map((r: any) => r.nome)).toContain('Drenagem linfática');
+    const taken = { nome: 'Ana', email: DEMO_CLIENT, telefone: '21999990000', senha: hashed('segredo1'), generoid: '3', DtNascimento: '1900-01-01' };
+    expect(await t.call('Cadastro', taken, en)).toEqual({ sucesso: 'false', mensagem: 'Usuário já cadastrado' });
   });
 });

@@ -1,5 +1,6 @@
 import { DAYS_AHEAD, LEAD_HOURS } from '../lib/slots';
 import type { Texts } from './index';
+import { pt } from './pt';
 
 /** The service's own texts in English, for callers that prefer English. */
 export const en: Texts = {
@@ -27,7 +28,8 @@ export const en: Texts = {
   sessionInvalid: 'Your session has expired. Please log in again.',
   wrongRole: 'This operation is not allowed for this user.',
   loginInvalid: 'Invalid login',
-  userTaken: 'This user is already registered',
+  // Callers tell a taken e-mail address by this exact text, which is never shown: it stays as it is.
+  userTaken: pt.userTaken,
   registered: 'Registration complete',
   tooManyAttempts: 'Too many attempts. Please try again later.',
   currentPasswordWrong: 'The current password is wrong',
