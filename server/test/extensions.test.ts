@@ -40,7 +40,8 @@ async function book(c: Client, over: Record<string, string> = {}): Promise<strin
 }
 
 const cancel = (c: Client, agendamentoId: string) => t.call('CancelaAgendamento', { token: c.token, agendamentoId });
-const statusOf = async (c: Client, id: string) => (await t.call('ListaAgendamentos', { token: c.token })).find((a: any) => a.agendamentoId === id)?.agendamentoStatus;
+const statusOf = async (c: Client, id: string, headers: Record<string, string> = {}) =>
+  (await t.call('ListaAgendamentos', { token: c.token }, headers)).find((a: any) => a.agendamentoId === id)?.agendamentoStatus;
 const refundsOf = async (c: Client, id: string) => {
   const rows = await t.app.service.db.selectFrom('agendamentos').select('pagamento_ref').where('id', '=', Number(id)).execute();
   return sandbox.refunds.filter((r) => r.paymentRef === rows[0].pagamento_ref).map((r) => r.amountCentavos);
@@ -126,6 +127,7 @@ describe('CancelaAgendamento', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => cancel(c, id)));
     expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
     expect(await refundsOf(c, id)).toEqual([15_000]);
+    expect(await statusOf(c, id, { 'accept-language': 'en-GB,en;q=0.9' })).toBe('Cancelled');
   });
 
   it('a refund whose outcome is unknown leaves the appointment booked, and the next try asks for the same refund again', async () => {

@@ -1,6 +1,6 @@
 import { BAIRROS, cancellationTerms, EXTENSION_NAMES } from '@kelvara/contract';
 import { isoDate, wallClock } from '../lib/service-time';
-import { REFUND_FAILED } from '../payments/gateway';
+import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
@@ -8,21 +8,19 @@ import { Handlers, refuse } from './registry';
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 
 /** One refusal for another client's appointment, a past one and one already cancelled alike. */
-export const NOT_CANCELLABLE = 'Este agendamento não pode ser cancelado';
-export const CANCELLED = 'Agendamento cancelado';
+const NOT_CANCELLABLE = 'notCancellable';
 
 export const extensionHandlers = {
   async Recursos() {
     return { sucesso: 'true', operacoes: EXTENSION_NAMES };
   },
 
-  async ListaAgendamentosProfissional({ svc, caller }) {
+  async ListaAgendamentosProfissional({ svc, caller, lang }) {
     const today = isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours));
     const rows = await svc.db
       .selectFrom('agendamentos as a')
-      .innerJoin('servicos as s', 's.id', 'a.servico_id')
       .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
-      .select(['a.id', 'a.status', 'a.inicio_local', 'a.duracao_min', 'a.endereco_texto', 'a.bairro_id', 's.nome as servico', 'c.nome as cliente'])
+      .select(['a.id', 'a.status', 'a.inicio_local', 'a.duracao_min', 'a.endereco_texto', 'a.bairro_id', 'a.servico_id', 'c.nome as cliente'])
       .where('a.profissional_id', '=', caller.id)
       .where('a.status', '!=', 'pendente')
       .where('a.inicio_local', '>=', today)
@@ -32,17 +30,17 @@ export const extensionHandlers = {
     return rows.map((r) => ({
       agendamentoId: String(r.id),
       agendamentoDataHora: r.inicio_local,
-      servicoNome: r.servico,
+      servicoNome: say(lang, serviceNameKey(r.servico_id)),
       duracaoMinutos: r.duracao_min,
       // The first name is all the professional needs to greet the client.
       clienteNome: r.cliente.trim().split(/\s+/)[0] ?? '',
       agendamentoEndereco: r.endereco_texto,
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
-      agendamentoStatus: statusText(r.status),
+      agendamentoStatus: statusText(lang, r.status),
     }));
   },
 
-  async CancelaAgendamento({ p, svc, caller }) {
+  async CancelaAgendamento({ p, svc, caller, lang }) {
     const { db } = svc;
     const now = svc.clock.now();
     const id = Number(p.agendamentoId);
@@ -74,7 +72,7 @@ export const extensionHandlers = {
       const result = await svc.payments.refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` }).catch(async () => {
         svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the appointment stays booked');
         await giveBack(true);
-        refuse(REFUND_FAILED);
+        refuse('refundFailed');
       });
       if (!result.ok) {
         await giveBack(false);
@@ -87,6 +85,6 @@ export const extensionHandlers = {
       // The voucher is the client's again only when the cancellation costs nothing.
       if (terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
     });
-    return { sucesso: 'true', mensagem: CANCELLED, valorReembolso: decimalText(refund) };
+    return { sucesso: 'true', mensagem: say(lang, 'cancelled'), valorReembolso: decimalText(refund) };
   },
 } satisfies Partial<Handlers>;

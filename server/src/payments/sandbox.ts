@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import { cardBrand, luhnValid } from '../lib/cards';
-import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, REFUND_FAILED, RefundRequest, RefundResult } from './gateway';
+import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, RefundRequest, RefundResult } from './gateway';
 
 /** A refund the sandbox made. */
 export interface SandboxRefund {
@@ -124,10 +124,10 @@ export class PaymentsSandbox implements PaymentsGateway {
   /** Like the provider: a repeated reference answers the first refund; more than the charge left is refused. */
   async refund(request: RefundRequest): Promise<RefundResult> {
     const earlier = this.refunds.find((r) => r.reference === request.reference);
-    if (earlier) return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos ? { ok: true, refundRef: earlier.refundRef } : { ok: false, mensagem: REFUND_FAILED };
+    if (earlier) return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos ? { ok: true, refundRef: earlier.refundRef } : { ok: false, mensagem: 'refundFailed' };
     const charged = this.charges.get(request.paymentRef);
     const refunded = this.refunds.filter((r) => r.paymentRef === request.paymentRef).reduce((sum, r) => sum + r.amountCentavos, 0);
-    if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged) return { ok: false, mensagem: REFUND_FAILED };
+    if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged) return { ok: false, mensagem: 'refundFailed' };
     const refundRef = `re_sandbox_${randomBytes(12).toString('hex')}`;
     this.refunds.push({ refundRef, paymentRef: request.paymentRef, amountCentavos: request.amountCentavos, reference: request.reference });
     return { ok: true, refundRef };

@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
 import type { FastifyBaseLogger } from 'fastify';
-import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, REFUND_FAILED, RefundRequest, RefundResult } from './gateway';
+import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, RefundRequest, RefundResult } from './gateway';
 
 /** Real charges, made with the app's one-time card token. */
 export class StripePayments implements PaymentsGateway {
@@ -38,13 +38,13 @@ export class StripePayments implements PaymentsGateway {
         { ...target, amount: request.amountCentavos, metadata: { reference: request.reference } },
         { idempotencyKey: `kelvara-${request.reference}` },
       );
-      if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, mensagem: REFUND_FAILED };
+      if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, mensagem: 'refundFailed' };
       return { ok: true, refundRef: refund.id };
     } catch (e) {
       const err = e as { type?: string; code?: string; statusCode?: number };
       this.log.error({ paymentError: { type: err.type, code: err.code, statusCode: err.statusCode } }, 'refund request failed');
       // The provider read the request and turned it down: nothing was refunded.
-      if (err.type === 'StripeInvalidRequestError' || err.type === 'StripeCardError') return { ok: false, mensagem: REFUND_FAILED };
+      if (err.type === 'StripeInvalidRequestError' || err.type === 'StripeCardError') return { ok: false, mensagem: 'refundFailed' };
       throw new Error('payments provider unreachable');
     }
   }
