@@ -14,8 +14,7 @@ export const FEE_CANCELLATION_MINUTES = 2 * 60;
 export type CancellationBand = 'free' | 'fee' | 'none';
 
 export type CancellationTerms =
-  | { readonly cancellable: true; readonly band: CancellationBand; readonly refundCentavos: number }
-  | { readonly cancellable: false };
+  { readonly cancellable: true; readonly band: CancellationBand; readonly refundCentavos: number } | { readonly cancellable: false };
 
 /** What cancelling an appointment that starts at `startMs` and cost `amountCentavos` gives back at `nowMs`. */
 export function cancellationTerms(startMs: number, nowMs: number, amountCentavos: number): CancellationTerms {
@@ -23,7 +22,8 @@ export function cancellationTerms(startMs: number, nowMs: number, amountCentavos
   if (!(ahead > 0) || !Number.isFinite(amountCentavos)) return { cancellable: false };
   const amount = Math.max(0, Math.round(amountCentavos));
   if (ahead >= FREE_CANCELLATION_MINUTES * MINUTE_MS) return { cancellable: true, band: 'free', refundCentavos: amount };
-  if (ahead >= FEE_CANCELLATION_MINUTES * MINUTE_MS) return { cancellable: true, band: 'fee', refundCentavos: Math.max(0, amount - CANCELLATION_FEE_CENTAVOS) };
+  if (ahead >= FEE_CANCELLATION_MINUTES * MINUTE_MS)
+    return { cancellable: true, band: 'fee', refundCentavos: Math.max(0, amount - CANCELLATION_FEE_CENTAVOS) };
   return { cancellable: true, band: 'none', refundCentavos: 0 };
 }
 

@@ -11,13 +11,28 @@ export const EXTENSION_OPERATIONS = {
   /** The professional's appointments from today (service clock) on, in time order. */
   ListaAgendamentosProfissional: {
     params: ['token'],
-    answer: ['agendamentoId', 'agendamentoDataHora', 'servicoNome', 'duracaoMinutos', 'clienteNome', 'agendamentoEndereco', 'bairro', 'agendamentoStatus'],
+    answer: [
+      'agendamentoId',
+      'agendamentoDataHora',
+      'servicoNome',
+      'duracaoMinutos',
+      'clienteNome',
+      'agendamentoEndereco',
+      'bairro',
+      'agendamentoStatus',
+    ],
     shape: 'list',
     caller: 'professional',
     extension: true,
   },
   /** Cancels one of the client's own booked appointments under the cancellation policy. */
-  CancelaAgendamento: { params: ['token', 'agendamentoId'], answer: ['sucesso', 'mensagem', 'valorReembolso'], shape: 'object', caller: 'client', extension: true },
+  CancelaAgendamento: {
+    params: ['token', 'agendamentoId'],
+    answer: ['sucesso', 'mensagem', 'valorReembolso'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;

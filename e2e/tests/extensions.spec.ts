@@ -20,7 +20,9 @@ async function ordersCard(page: Page): Promise<Locator> {
 
 /** A service without the extension operations: `Recursos` is unknown to it. */
 async function withoutExtensions(page: Page): Promise<void> {
-  await page.route('**/services/services.asmx/Recursos', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"erro":"operação desconhecida"}' }));
+  await page.route('**/services/services.asmx/Recursos', (r) =>
+    r.fulfill({ status: 404, contentType: 'application/json', body: '{"erro":"operação desconhecida"}' }),
+  );
 }
 
 async function demoProfessionalOnline(service: Service): Promise<void> {
@@ -31,11 +33,18 @@ async function demoProfessionalOnline(service: Service): Promise<void> {
 test.describe("the professional's coming appointments", () => {
   test.use({ geolocation: FIXED_POSITION, permissions: ['geolocation'] });
 
-  test('the demo professional sees the demo client\'s booking under the map and opens directions on the maps site', async ({ app, service }) => {
+  test("the demo professional sees the demo client's booking under the map and opens directions on the maps site", async ({
+    app,
+    service,
+  }) => {
     await demoProfessionalOnline(service);
     const booked = await clientWithAppointment(service, DEMO.client);
     await installMapsDouble(app);
-    await app.context().route(/^https:\/\/www\.google\.com\/maps\//, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' }));
+    await app
+      .context()
+      .route(/^https:\/\/www\.google\.com\/maps\//, (r) =>
+        r.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' }),
+      );
     await loginAsProfessional(app, service);
 
     const jobs = app.getByRole('region', { name: 'Coming appointments' });
@@ -74,7 +83,10 @@ test.describe("the professional's coming appointments", () => {
 });
 
 test.describe('cancelling from Orders', () => {
-  test('more than 4 hours ahead: the alert offers a free cancellation, and the card shows "Cancelled" with the whole amount back', async ({ app, service }) => {
+  test('more than 4 hours ahead: the alert offers a free cancellation, and the card shows "Cancelled" with the whole amount back', async ({
+    app,
+    service,
+  }) => {
     const booked = await clientWithAppointment(service);
     await openLoggedIn(app, service, booked.email, booked.password);
     const card = await ordersCard(app);

@@ -49,7 +49,10 @@ const refundsOf = async (c: Client, id: string) => {
 
 describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
-    expect(await t.call('Recursos')).toEqual({ sucesso: 'true', operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'] });
+    expect(await t.call('Recursos')).toEqual({
+      sucesso: 'true',
+      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'],
+    });
   });
 });
 
@@ -60,7 +63,9 @@ describe('ListaAgendamentosProfissional', () => {
     const sooner = await book(c);
     const other = await login(t, DEMO_PRO_MALE);
     expect(await t.call('ListaAgendamentosProfissional', { token: other })).toEqual([]);
-    const jobs = (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId));
+    const jobs = (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) =>
+      [later, sooner].includes(j.agendamentoId),
+    );
     expect(jobs).toEqual([
       {
         agendamentoId: sooner,
@@ -72,19 +77,27 @@ describe('ListaAgendamentosProfissional', () => {
         bairro: 'Ipanema',
         agendamentoStatus: 'Agendado',
       },
-      expect.objectContaining({ agendamentoId: later, agendamentoDataHora: '2030-03-18T10:00:00', servicoNome: 'Shiatsu', duracaoMinutos: 90 }),
+      expect.objectContaining({
+        agendamentoId: later,
+        agendamentoDataHora: '2030-03-18T10:00:00',
+        servicoNome: 'Shiatsu',
+        duracaoMinutos: 90,
+      }),
     ]);
     // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays, marked.
     await cancel(c, later);
     t.at('2030-03-17T02:30:00.000Z'); // 00:30 on the 17th
-    expect((await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId))).toEqual([
-      expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' }),
-    ]);
+    expect(
+      (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId)),
+    ).toEqual([expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' })]);
   });
 
   it("refuses a client's token and a missing one", async () => {
     const c = await client();
-    expect(await t.call('ListaAgendamentosProfissional', { token: c.token })).toEqual({ sucesso: 'false', mensagem: 'Operação não permitida para este usuário.' });
+    expect(await t.call('ListaAgendamentosProfissional', { token: c.token })).toEqual({
+      sucesso: 'false',
+      mensagem: 'Operação não permitida para este usuário.',
+    });
     expect((await t.call('ListaAgendamentosProfissional')).sucesso).toBe('false');
   });
 });
@@ -113,7 +126,10 @@ describe('CancelaAgendamento', () => {
   });
 
   it('never refunds below zero: a fee larger than what was paid leaves nothing', async () => {
-    await t.app.service.db.insertInto('cupons').values({ codigo: 'QUASETUDO', valor_centavos: 14_000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 }).execute();
+    await t.app.service.db
+      .insertInto('cupons')
+      .values({ codigo: 'QUASETUDO', valor_centavos: 14_000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 })
+      .execute();
     const c = await client();
     const id = await book(c, { codigoCupom: 'QUASETUDO' }); // R$ 10,00 paid
     t.at(minutesBefore(180));
@@ -148,16 +164,22 @@ describe('CancelaAgendamento', () => {
 
   it.each([
     ["another client's appointment", async (owner: Client) => ({ caller: await client(), id: await book(owner) })],
-    ['an appointment that has started', async (owner: Client) => {
-      const id = await book(owner);
-      t.at(minutesBefore(0));
-      return { caller: owner, id };
-    }],
-    ['an appointment already cancelled', async (owner: Client) => {
-      const id = await book(owner);
-      await cancel(owner, id);
-      return { caller: owner, id };
-    }],
+    [
+      'an appointment that has started',
+      async (owner: Client) => {
+        const id = await book(owner);
+        t.at(minutesBefore(0));
+        return { caller: owner, id };
+      },
+    ],
+    [
+      'an appointment already cancelled',
+      async (owner: Client) => {
+        const id = await book(owner);
+        await cancel(owner, id);
+        return { caller: owner, id };
+      },
+    ],
     ['an appointment that does not exist', async (owner: Client) => ({ caller: owner, id: '999999' })],
     ['an id that is not one', async (owner: Client) => ({ caller: owner, id: '1 OR 1=1' })],
   ])('refuses %s with the one message, and refunds nothing', async (_case, setUp) => {
@@ -173,7 +195,10 @@ describe('CancelaAgendamento', () => {
   it("refuses a professional's token", async () => {
     const c = await client();
     const id = await book(c);
-    expect(await t.call('CancelaAgendamento', { token: pro, agendamentoId: id })).toEqual({ sucesso: 'false', mensagem: 'Operação não permitida para este usuário.' });
+    expect(await t.call('CancelaAgendamento', { token: pro, agendamentoId: id })).toEqual({
+      sucesso: 'false',
+      mensagem: 'Operação não permitida para este usuário.',
+    });
     expect(await statusOf(c, id)).toBe('Agendado');
   });
 

@@ -1,7 +1,13 @@
 import { listedCalendarEvent, listedCancellationTerms, listedMinutes } from './appointment-extras';
 
 // Listed as 14:30 on the service clock (UTC-2): 16:30 UTC.
-const LISTED = { agendamentoId: '12', ticketValor: 220, servicoNome: 'Shiatsu (90 min)', agendamentoEndereco: 'Rua X, 1', agendamentoDataHora: '2030-03-16T14:30:00' };
+const LISTED = {
+  agendamentoId: '12',
+  ticketValor: 220,
+  servicoNome: 'Shiatsu (90 min)',
+  agendamentoEndereco: 'Rua X, 1',
+  agendamentoDataHora: '2030-03-16T14:30:00',
+};
 const at = (utc: string) => Date.parse(utc);
 
 describe('listedCancellationTerms', () => {
@@ -26,7 +32,12 @@ describe('listedCancellationTerms', () => {
 
 describe('the calendar event of a listed appointment', () => {
   it('takes the length from the service name, an hour when it gives none', () => {
-    expect(listedCalendarEvent(LISTED, 'kelvara.example')).toMatchObject({ uid: 'agendamento-12@kelvara.example', durationMinutes: 90, summary: 'Shiatsu', startWall: '2030-03-16T14:30:00' });
+    expect(listedCalendarEvent(LISTED, 'kelvara.example')).toMatchObject({
+      uid: 'agendamento-12@kelvara.example',
+      durationMinutes: 90,
+      summary: 'Shiatsu',
+      startWall: '2030-03-16T14:30:00',
+    });
     expect(listedMinutes('Shiatsu')).toBe(60);
     expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: null }, 'kelvara.example')).toBeNull();
   });

@@ -23,7 +23,11 @@ export function listedMinutes(servicoNome: unknown): number {
 /** What cancelling the appointment at `nowMs` would give back, by the policy the service applies. */
 export function listedCancellationTerms(a: ListedAppointment, nowMs: number, offsetHours: number): CancellationTerms {
   const amount = readAmount(a.ticketValor);
-  return cancellationTerms(serviceInstant(text(a.agendamentoDataHora), offsetHours), nowMs, amount === undefined ? NaN : Math.round(amount * 100));
+  return cancellationTerms(
+    serviceInstant(text(a.agendamentoDataHora), offsetHours),
+    nowMs,
+    amount === undefined ? NaN : Math.round(amount * 100),
+  );
 }
 
 export const FEE_REAIS = CANCELLATION_FEE_CENTAVOS / 100;

@@ -39,7 +39,12 @@ export function reminderId(appointmentId: string): number | null {
  * The reminders to set for these appointments at `nowMs`, and which of the reminders already set
  * (`pendingIds`) to take back: those of cancelled or past appointments and of ones no longer listed.
  */
-export function planReminders(appointments: readonly ReminderSource[], pendingIds: readonly number[], nowMs: number, offsetHours: number): ReminderPlan {
+export function planReminders(
+  appointments: readonly ReminderSource[],
+  pendingIds: readonly number[],
+  nowMs: number,
+  offsetHours: number,
+): ReminderPlan {
   const schedule: Reminder[] = [];
   for (const a of appointments) {
     const id = reminderId(a.id);

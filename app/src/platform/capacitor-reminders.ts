@@ -30,7 +30,12 @@ export class CapacitorReminders extends ReminderService {
   async schedule(reminders: readonly LocalReminder[]): Promise<void> {
     if (!this.available() || reminders.length === 0) return;
     await LocalNotifications.schedule({
-      notifications: reminders.map((r) => ({ id: r.id, title: r.title, body: r.body, schedule: { at: new Date(r.atMs), allowWhileIdle: true } })),
+      notifications: reminders.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        schedule: { at: new Date(r.atMs), allowWhileIdle: true },
+      })),
     });
   }
 

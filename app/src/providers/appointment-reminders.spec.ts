@@ -6,8 +6,20 @@ import { AppointmentReminders } from './appointment-reminders';
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = Date.UTC(2030, 2, 15, 13, 0);
 const LIST = [
-  { agendamentoId: '7', agendamentoStatus: 'Agendado', servicoNome: 'Shiatsu (90 min)', agendamentoEndereco: 'Avenida Atlântica, 1702', agendamentoDataHora: '2030-03-16T14:30:00' },
-  { agendamentoId: '8', agendamentoStatus: 'Cancelado', servicoNome: 'Shiatsu (60 min)', agendamentoEndereco: 'Rua X', agendamentoDataHora: '2030-03-17T10:00:00' },
+  {
+    agendamentoId: '7',
+    agendamentoStatus: 'Agendado',
+    servicoNome: 'Shiatsu (90 min)',
+    agendamentoEndereco: 'Avenida Atlântica, 1702',
+    agendamentoDataHora: '2030-03-16T14:30:00',
+  },
+  {
+    agendamentoId: '8',
+    agendamentoStatus: 'Cancelado',
+    servicoNome: 'Shiatsu (60 min)',
+    agendamentoEndereco: 'Rua X',
+    agendamentoDataHora: '2030-03-17T10:00:00',
+  },
 ];
 
 function setUp(reminders: FakeReminders, lang: 'en' | 'pt' = 'en') {
@@ -25,7 +37,12 @@ describe('AppointmentReminders', () => {
     expect(phone.asked).toBe(1);
     await reminders.sync(LIST, NOW);
     expect([...phone.set.values()]).toEqual([
-      { id: 7, atMs: Date.UTC(2030, 2, 16, 15, 30), title: 'Sua massagem é daqui a uma hora', body: 'Shiatsu (90 min) às 14:30, Avenida Atlântica, 1702' },
+      {
+        id: 7,
+        atMs: Date.UTC(2030, 2, 16, 15, 30),
+        title: 'Sua massagem é daqui a uma hora',
+        body: 'Shiatsu (90 min) às 14:30, Avenida Atlântica, 1702',
+      },
     ]);
     await reminders.cancelled('7');
     expect(phone.set.size).toBe(0);

@@ -44,7 +44,11 @@ export class AppointmentReminders {
     try {
       if (!(await this.reminders.permitted())) return;
       const byId = new Map(appointments.map((a) => [text(a.agendamentoId), a]));
-      const sources = [...byId].map(([id, a]) => ({ id, startWall: text(a.agendamentoDataHora), cancelled: isCancelledStatus(a.agendamentoStatus) }));
+      const sources = [...byId].map(([id, a]) => ({
+        id,
+        startWall: text(a.agendamentoDataHora),
+        cancelled: isCancelledStatus(a.agendamentoStatus),
+      }));
       const plan = planReminders(sources, await this.reminders.pendingIds(), nowMs, this.settings.serviceUtcOffsetHours);
       await this.reminders.cancel(plan.cancel);
       if (plan.schedule.length === 0) return;
@@ -52,7 +56,11 @@ export class AppointmentReminders {
       const reminders = await Promise.all(
         plan.schedule.map(async (r) => {
           const a = byId.get(r.appointmentId)!;
-          const params = { service: text(a.servicoNome), time: formatDataHora(r.startWall).slice(11), address: text(a.agendamentoEndereco) };
+          const params = {
+            service: text(a.servicoNome),
+            time: formatDataHora(r.startWall).slice(11),
+            address: text(a.agendamentoEndereco),
+          };
           return { id: r.id, atMs: r.atMs, title, body: String(await firstValueFrom(this.translate.get('REMINDERBODY', params))) };
         }),
       );

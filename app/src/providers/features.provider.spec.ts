@@ -14,10 +14,16 @@ describe('FeaturesProvider', () => {
     const features = setUp();
     const first = features.offered();
     const second = features.offered();
-    fakes().http.expectOne(RECURSOS).flush({ sucesso: 'true', operacoes: ['CancelaAgendamento', 'SomethingElse'] });
+    fakes()
+      .http.expectOne(RECURSOS)
+      .flush({ sucesso: 'true', operacoes: ['CancelaAgendamento', 'SomethingElse'] });
     const offered = await first;
     expect(await second).toBe(offered);
-    expect([offered.answered, offered.has('CancelaAgendamento'), offered.has('ListaAgendamentosProfissional')]).toEqual([true, true, false]);
+    expect([offered.answered, offered.has('CancelaAgendamento'), offered.has('ListaAgendamentosProfissional')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     // Another login asks again.
     fakes().globalvar.setToken('tok-2');
     void features.offered();
@@ -26,7 +32,10 @@ describe('FeaturesProvider', () => {
   });
 
   it.each([
-    ['a service without the operation (404)', (req: any) => req.flush({ erro: 'operação desconhecida' }, { status: 404, statusText: 'Not Found' })],
+    [
+      'a service without the operation (404)',
+      (req: any) => req.flush({ erro: 'operação desconhecida' }, { status: 404, statusText: 'Not Found' }),
+    ],
     ['no answer', (req: any) => req.error(new ProgressEvent('error'))],
     ['an answer without the list', (req: any) => req.flush({ sucesso: 'false', mensagem: 'x' })],
   ])('offers nothing after %s', async (_case, answer) => {

@@ -20,7 +20,16 @@ export const extensionHandlers = {
     const rows = await svc.db
       .selectFrom('agendamentos as a')
       .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
-      .select(['a.id', 'a.status', 'a.inicio_local', 'a.duracao_min', 'a.endereco_texto', 'a.bairro_id', 'a.servico_id', 'c.nome as cliente'])
+      .select([
+        'a.id',
+        'a.status',
+        'a.inicio_local',
+        'a.duracao_min',
+        'a.endereco_texto',
+        'a.bairro_id',
+        'a.servico_id',
+        'c.nome as cliente',
+      ])
       .where('a.profissional_id', '=', caller.id)
       .where('a.status', '!=', 'pendente')
       .where('a.inicio_local', '>=', today)
@@ -68,12 +77,18 @@ export const extensionHandlers = {
     let refundRef: string | null = null;
     if (refund > 0) {
       const giveBack = (keepAmount: boolean) =>
-        db.updateTable('agendamentos').set({ status: 'agendado', reembolso_centavos: keepAmount ? refund : row.reembolso_centavos }).where('id', '=', id).execute();
-      const result = await svc.payments.refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` }).catch(async () => {
-        svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the appointment stays booked');
-        await giveBack(true);
-        refuse('refundFailed');
-      });
+        db
+          .updateTable('agendamentos')
+          .set({ status: 'agendado', reembolso_centavos: keepAmount ? refund : row.reembolso_centavos })
+          .where('id', '=', id)
+          .execute();
+      const result = await svc.payments
+        .refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` })
+        .catch(async () => {
+          svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the appointment stays booked');
+          await giveBack(true);
+          refuse('refundFailed');
+        });
       if (!result.ok) {
         await giveBack(false);
         refuse(result.mensagem);
@@ -81,7 +96,11 @@ export const extensionHandlers = {
       refundRef = result.refundRef;
     }
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('agendamentos').set({ status: 'cancelado', cancelado_em: now.toISOString(), reembolso_ref: refundRef }).where('id', '=', id).execute();
+      await trx
+        .updateTable('agendamentos')
+        .set({ status: 'cancelado', cancelado_em: now.toISOString(), reembolso_ref: refundRef })
+        .where('id', '=', id)
+        .execute();
       // The voucher is the client's again only when the cancellation costs nothing.
       if (terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
     });

@@ -29,7 +29,13 @@ import { ExtensionsApi, ProfessionalJob } from '../../providers/extensions-api';
             @if (job.cancelled) {
               <p class="status">{{ job.status }}</p>
             }
-            <a class="where" [href]="directions(job)" [attr.target]="linkTarget()" rel="noopener" [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }">
+            <a
+              class="where"
+              [href]="directions(job)"
+              [attr.target]="linkTarget()"
+              rel="noopener"
+              [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }"
+            >
               {{ job.address }}
             </a>
             @if (job.neighbourhood) {

@@ -115,8 +115,19 @@ export class OrderActions {
           : terms.band === 'fee'
             ? await this.text('CANCELFEE', { fee: formatMoney(FEE_REAIS), amount })
             : await this.text('CANCELNOREFUND');
-      const [header, confirm, keep] = await Promise.all([this.text('CANCELBOOKINGTITLE'), this.text('CANCELCONFIRM'), this.text('CANCELKEEP')]);
-      const { role } = await this.overlays.showAlert({ header, message, buttons: [{ text: keep, role: 'cancel' }, { text: confirm, role: 'confirm' }] });
+      const [header, confirm, keep] = await Promise.all([
+        this.text('CANCELBOOKINGTITLE'),
+        this.text('CANCELCONFIRM'),
+        this.text('CANCELKEEP'),
+      ]);
+      const { role } = await this.overlays.showAlert({
+        header,
+        message,
+        buttons: [
+          { text: keep, role: 'cancel' },
+          { text: confirm, role: 'confirm' },
+        ],
+      });
       if (role !== 'confirm') return;
       const loading = await this.overlays.showLoading(await this.text('CANCELLING'));
       let outcome;
