@@ -106,7 +106,7 @@ test.describe('cancelling from Orders', () => {
     await expect(alert).toContainText(`The cancellation is free: the whole ${money(220)} is refunded.`);
     await alert.getByRole('button', { name: 'Cancel appointment' }).click();
     await expect(card).toContainText(`Cancelled · Refund: ${money(220)}`);
-    await expect(card).toContainText('Status: Cancelado');
+    await expect(card).toContainText('Status: Cancelled');
     await expect(card.getByRole('button')).toHaveCount(0);
     expect((await service.call('ListaAgendamentos', { token: booked.token }))[0].agendamentoStatus).toBe('Cancelado');
   });
@@ -122,7 +122,7 @@ test.describe('cancelling from Orders', () => {
     await expect(alert).toContainText(`costs the ${money(30)} fee: ${money(190)} is refunded.`);
     await alert.getByRole('button', { name: 'Keep it' }).click();
     await expect(alert).toBeHidden();
-    await expect(card).toContainText('Status: Agendado');
+    await expect(card).toContainText('Status: Booked');
 
     await card.getByRole('button', { name: 'Cancel', exact: true }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Cancel appointment' }).click();
@@ -137,7 +137,7 @@ test.describe('cancelling from Orders', () => {
     await service.call('CancelaAgendamento', { token: booked.token, agendamentoId: booked.agendamentoId });
     await card.getByRole('button', { name: 'Cancel', exact: true }).click();
     await app.getByRole('alertdialog').getByRole('button', { name: 'Cancel appointment' }).click();
-    await expect(app.getByText('Este agendamento não pode ser cancelado')).toBeVisible();
+    await expect(app.getByText('This appointment cannot be cancelled')).toBeVisible();
   });
 });
 
