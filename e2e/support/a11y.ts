@@ -10,6 +10,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * and fails on any serious or critical WCAG A/AA violation.
  */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
+  // Colours read half-way through an overlay's entrance are not the screen's own.
   await settled(page);
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
