@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, BuildOptions } from '../src/app';
 import { readConfig, ServiceConfig } from '../src/config';
 import type { Mail } from '../src/lib/mailer';
+import { freshDatabaseUrl } from './databases';
 import { passwordHashForm } from '../src/lib/passwords';
 
 export { passwordHashForm as hashed };
@@ -17,7 +18,7 @@ export interface TestService {
   at: (iso: string | null) => void;
 }
 
-/** A service on a fresh in-memory database, with the demo data, a captured log and a captured mailbox. */
+/** A service on a fresh database (see databases.ts), with the demo data, a captured log and a captured mailbox. */
 export async function testService(env: Record<string, string> = {}, opts: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   let log = '';
   const stream = new Writable({
@@ -28,7 +29,7 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
   });
   const mails: Mail[] = [];
   const config: ServiceConfig = {
-    ...readConfig({ DATABASE_URL: ':memory:', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
+    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
     scryptCost: { N: 1024, r: 8, p: 1 },
     ...opts.config,
   };

@@ -27,6 +27,7 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
     .innerJoin('usuarios', 'usuarios.id', 'sessoes.usuario_id')
     .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'usuarios.id', 'usuarios.tipo'])
     .where('sessoes.token_hash', '=', tokenDigest(token))
+    .where('usuarios.desativado_em', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const now = svc.clock.now();
