@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database';
 
@@ -39,9 +42,12 @@ export async function prepareTemplate(): Promise<void> {
   await db.destroy();
 }
 
-/** A fresh, migrated, empty database: its DATABASE_URL. */
-export async function freshDatabaseUrl(): Promise<string> {
-  if (!TEST_POSTGRES) return ':memory:';
+/**
+ * A fresh, empty database: its DATABASE_URL. `shared`: one that several connections (two
+ * services, an operator command) can open; on SQLite a file rather than memory.
+ */
+export async function freshDatabaseUrl(opts: { shared?: boolean } = {}): Promise<string> {
+  if (!TEST_POSTGRES) return opts.shared ? join(mkdtempSync(join(tmpdir(), 'kelvara-test-')), 'kelvara.sqlite') : ':memory:';
   const name = `kelvara_test_${process.pid}_${++counter}`;
   await admin(async (c) => {
     // Copies of one template may not start at the same instant: retried until the template is free.

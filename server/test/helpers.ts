@@ -75,3 +75,37 @@ export async function cardToken(t: TestService, number: string, month = '12', ye
   });
   return { status: r.statusCode, body: r.json() };
 }
+
+export interface Client {
+  token: string;
+  cartaoId: string;
+  enderecoId: string;
+}
+
+/** A new client with an address and a card, ready to book. */
+export async function bookingClient(t: TestService): Promise<Client> {
+  const { token } = await newClient(t);
+  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  return { token, cartaoId, enderecoId };
+}
+
+/** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
+export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242') {
+  const tok = await cardToken(t, cardNumber);
+  if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
+  return t.call('AgendamentoCupom', {
+    stripetoken: tok.body.id,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  });
+}

@@ -41,7 +41,7 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
 }
 
 /** Ends every login of a user except the one given (none for null). */
-export async function endSessions(svc: Service, userId: number, keepSessionId: number | null): Promise<void> {
+export async function endSessions(svc: Pick<Service, 'db'>, userId: number, keepSessionId: number | null): Promise<void> {
   let q = svc.db.deleteFrom('sessoes').where('usuario_id', '=', userId);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();
