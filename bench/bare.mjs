@@ -2,7 +2,11 @@
 // database, no parameter checks and no security headers. What HTTP and JSON cost on this machine.
 import Fastify from 'fastify';
 
-const list = [60, 90, 120].flatMap((duracao) => ['Massagem relaxante', 'Shiatsu', 'Massagem desportiva', 'Massagem para gestantes', 'Drenagem linfática', 'Massagem modeladora'].map((nome) => ({ nome, preco: 150, duracao })));
+const list = [60, 90, 120].flatMap((duracao) =>
+  ['Massagem relaxante', 'Shiatsu', 'Massagem desportiva', 'Massagem para gestantes', 'Drenagem linfática', 'Massagem modeladora'].map(
+    (nome) => ({ nome, preco: 150, duracao }),
+  ),
+);
 const app = Fastify({ logger: false });
 app.get('/services/services.asmx/:operation', async () => list);
 app.get('/healthz', async () => ({ ok: true }));

@@ -52,7 +52,19 @@ async function benchInstances({ freePort, track }) {
     for (const [label, env] of targets) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
-      const child = await startProcess(['--import', 'tsx', 'server/src/main.ts'], { ...(await env()), PORT: String(port), KELVARA_DEMO: '1', NODE_ENV: 'development', LOG_LEVEL: 'error', KELVARA_WWW_DIR: '/nonexistent' }, origin, track);
+      const child = await startProcess(
+        ['--import', 'tsx', 'server/src/main.ts'],
+        {
+          ...(await env()),
+          PORT: String(port),
+          KELVARA_DEMO: '1',
+          NODE_ENV: 'development',
+          LOG_LEVEL: 'error',
+          KELVARA_WWW_DIR: '/nonexistent',
+        },
+        origin,
+        track,
+      );
       try {
         const clients = await prepare(origin);
         results[label] = {};
@@ -66,7 +78,13 @@ async function benchInstances({ freePort, track }) {
     const origin = `http://127.0.0.1:${port}`;
     const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port) }, origin, track);
     try {
-      results['(d) bare Fastify route'] = { read: await load(origin, Array.from({ length: CLIENTS }, () => ({})), 'bare') };
+      results['(d) bare Fastify route'] = {
+        read: await load(
+          origin,
+          Array.from({ length: CLIENTS }, () => ({})),
+          'bare',
+        ),
+      };
     } finally {
       await stop(bare);
     }
@@ -85,29 +103,58 @@ function tables(results) {
     for (const kind of ['login', 'read', 'booking']) {
       const m = r[kind];
       if (!m) continue;
-      rows.push([label, kind === 'read' && label.startsWith('(d)') ? 'read (fixed list)' : kind, String(m.count), m.rate.toFixed(0), m.p50.toFixed(1), m.p99.toFixed(1), String(m.errors), `${(m.rate / bare).toFixed(3)}×`]);
+      rows.push([
+        label,
+        kind === 'read' && label.startsWith('(d)') ? 'read (fixed list)' : kind,
+        String(m.count),
+        m.rate.toFixed(0),
+        m.p50.toFixed(1),
+        m.p99.toFixed(1),
+        String(m.errors),
+        `${(m.rate / bare).toFixed(3)}×`,
+      ]);
     }
   const checks = Object.entries(results)
     .filter(([, r]) => r.check)
-    .map(([label, r]) => [label, String(r.booking.booked.length), String(r.booking.refused), String(r.check.lost), String(r.check.doubled)]);
+    .map(([label, r]) => [
+      label,
+      String(r.booking.booked.length),
+      String(r.booking.refused),
+      String(r.check.lost),
+      String(r.check.doubled),
+    ]);
   const [a, , c] = Object.values(results);
   const goals = [
     [`(c) Login rate / (a) Login rate`, (c.login.rate / a.login.rate).toFixed(2), '≥ 4'],
     [`(c) read rate / (d) bare route`, (c.read.rate / bare).toFixed(2), '≥ 0.5'],
-    ['errors in (a), (b), (c)', String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)), '0'],
+    [
+      'errors in (a), (b), (c)',
+      String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)),
+      '0',
+    ],
     ['lost and doubled bookings', String(checks.reduce((s, r) => s + Number(r[3]) + Number(r[4]), 0)), '0'],
   ];
   return { rows, checks, goals };
 }
 
 async function startProcess(args, env, origin, track) {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   track(child);
   let log = '';
   child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited:\n${log}`);
-    if (await fetch(`${origin}/healthz`).then((r) => r.ok, () => false)) return child;
+    if (
+      await fetch(`${origin}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return child;
     if (i > 300) throw new Error(`${args.join(' ')} did not start:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -137,12 +184,32 @@ async function prepare(origin) {
   return Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const email = `bench${i}-${stamp}@bench.example`;
-      const made = await call(origin, 'Cadastro', { nome: `Cliente ${i}`, email, telefone: '21999990000', senha: md5Form(PASSWORD), generoid: '3', DtNascimento: '1900-01-01' });
+      const made = await call(origin, 'Cadastro', {
+        nome: `Cliente ${i}`,
+        email,
+        telefone: '21999990000',
+        senha: md5Form(PASSWORD),
+        generoid: '3',
+        DtNascimento: '1900-01-01',
+      });
       if (made.sucesso !== 'true') throw new Error(`Cadastro: ${JSON.stringify(made)}`);
       const { token, logado } = await call(origin, 'Login', { login: email, senha: md5Form(PASSWORD) });
       if (logado !== 'true') throw new Error('Login refused');
-      const { enderecoId } = await call(origin, 'CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: '', bairroId: '100623' });
-      const { id: cartaoId } = await call(origin, 'CadastraCartao', { token, nomeTitular: 'CLIENTE BENCH', numero: '4242424242424242', cpf: '', vencimento: '1235' });
+      const { enderecoId } = await call(origin, 'CadastraEndereco', {
+        token,
+        enderecoId: '0',
+        logradouro: 'Rua Farme de Amoedo',
+        numero: '76',
+        complemento: '',
+        bairroId: '100623',
+      });
+      const { id: cartaoId } = await call(origin, 'CadastraCartao', {
+        token,
+        nomeTitular: 'CLIENTE BENCH',
+        numero: '4242424242424242',
+        cpf: '',
+        vencimento: '1235',
+      });
       return { email, token, enderecoId, cartaoId };
     }),
   );
@@ -158,7 +225,18 @@ async function load(origin, clients, kind) {
       (share, t) =>
         new Promise((resolve, reject) => {
           const w = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: { origin, clients: share, kind, untilMs, maxRequests: Math.ceil(LIMITS[kind] / THREADS), firstSlot: t, slotsStep: THREADS, slotCount: SLOTS, passwordForm: md5Form(PASSWORD), sandboxKey: SANDBOX_KEY },
+            workerData: {
+              origin,
+              clients: share,
+              kind,
+              untilMs,
+              maxRequests: Math.ceil(LIMITS[kind] / THREADS),
+              firstSlot: t,
+              slotsStep: THREADS,
+              slotCount: SLOTS,
+              passwordForm: md5Form(PASSWORD),
+              sandboxKey: SANDBOX_KEY,
+            },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -213,7 +291,11 @@ try {
     ['target', 'requests', 'count', 'per s', 'p50 ms', 'p99 ms', 'errors', 'vs (d)'],
     rows,
   );
-  printTable('Bookings: each one answered with success is listed once for its client', ['target', 'booked', 'refused', 'lost', 'doubled'], checks);
+  printTable(
+    'Bookings: each one answered with success is listed once for its client',
+    ['target', 'booked', 'refused', 'lost', 'doubled'],
+    checks,
+  );
   printTable('Goals', ['measure', 'value', 'goal'], goals);
 } catch (e) {
   console.error(String(e?.stack ?? e));

@@ -57,9 +57,25 @@ async function once(c, i) {
     ok = r.status === 200;
   } else {
     const tok = await new Promise((resolve) => {
-      const body = new URLSearchParams({ 'card[number]': '4242424242424242', 'card[exp_month]': '12', 'card[exp_year]': '2035', 'card[cvc]': '123' }).toString();
+      const body = new URLSearchParams({
+        'card[number]': '4242424242424242',
+        'card[exp_month]': '12',
+        'card[exp_year]': '2035',
+        'card[cvc]': '123',
+      }).toString();
       const req = request(
-        { host: url.hostname, port: url.port, path: '/payments-sandbox/v1/tokens', agent, method: 'POST', headers: { authorization: `Bearer ${workerData.sandboxKey}`, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/payments-sandbox/v1/tokens',
+          agent,
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${workerData.sandboxKey}`,
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
         (res) => {
           let b = '';
           res.on('data', (d) => (b += d));
@@ -71,7 +87,21 @@ async function once(c, i) {
     });
     if (tok) {
       const at = slot(i);
-      r = await get(op('AgendamentoCupom', { stripetoken: tok, stripe: c.token, token: c.token, servicoId: '1', cartaoId: c.cartaoId, enderecoId: c.enderecoId, duracaoId: '1', generoId: '3', codigoVerificacao: '123', datahorainicio: at, codigoCupom: '' }));
+      r = await get(
+        op('AgendamentoCupom', {
+          stripetoken: tok,
+          stripe: c.token,
+          token: c.token,
+          servicoId: '1',
+          cartaoId: c.cartaoId,
+          enderecoId: c.enderecoId,
+          duracaoId: '1',
+          generoId: '3',
+          codigoVerificacao: '123',
+          datahorainicio: at,
+          codigoCupom: '',
+        }),
+      );
       if (r.status === 200) {
         const a = JSON.parse(r.body);
         if (a.sucesso === 'true') booked.push({ client: c.email, id: a.agendamentoId });

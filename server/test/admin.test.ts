@@ -36,7 +36,10 @@ async function admin(argv: string[], secrets: string[] = []) {
 
 describe('operator commands', () => {
   it('creates a professional who can log in and check in, and disables the account', async () => {
-    const made = await admin(['create-professional', '--name', 'Bia Souza', '--email', 'Bia@Kelvara.example', '--gender', 'female', '--phone', '21 99999-0000'], [PASSWORD, PASSWORD]);
+    const made = await admin(
+      ['create-professional', '--name', 'Bia Souza', '--email', 'Bia@Kelvara.example', '--gender', 'female', '--phone', '21 99999-0000'],
+      [PASSWORD, PASSWORD],
+    );
     expect(made).toMatchObject({ code: 0, asked: ['Password: ', 'Password again: '] });
     expect(made.out).not.toContain(PASSWORD);
 
@@ -81,16 +84,51 @@ describe('operator commands', () => {
     ['an unknown option', ['list-accounts', '--all'], [], /Unknown option '--all'/],
     ['a missing option', ['create-professional', '--name', 'X', '--gender', 'male'], [], /--email is required/],
     ['a malformed address', ['create-professional', '--name', 'X', '--email', 'x@', '--gender', 'male'], [], /e-mail address is not valid/],
-    ['a gender that is neither', ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'either'], [], /--gender must be female or male/],
-    ['a short password', ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'], ['curta', 'curta'], /at least 8 characters/],
-    ['passwords that differ', ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'], [PASSWORD, 'outra-coisa'], /differ/],
-    ['an address in use', ['create-professional', '--name', 'X', '--email', 'PROFISSIONAL@kelvara.example', '--gender', 'male'], [PASSWORD, PASSWORD], /exists already/],
+    [
+      'a gender that is neither',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'either'],
+      [],
+      /--gender must be female or male/,
+    ],
+    [
+      'a short password',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'],
+      ['curta', 'curta'],
+      /at least 8 characters/,
+    ],
+    [
+      'passwords that differ',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'],
+      [PASSWORD, 'outra-coisa'],
+      /differ/,
+    ],
+    [
+      'an address in use',
+      ['create-professional', '--name', 'X', '--email', 'PROFISSIONAL@kelvara.example', '--gender', 'male'],
+      [PASSWORD, PASSWORD],
+      /exists already/,
+    ],
     ['an unknown account', ['disable-account', '--email', 'nobody@k.example'], [], /no account/],
     ['an unknown length', ['set-price', '--service', '1', '--minutes', '45', '--value', '10'], [], /--minutes must be one of 60, 90, 120/],
     ['a malformed amount', ['set-price', '--service', '1', '--minutes', '60', '--value', '1e3'], [], /amount in reais/],
-    ['a voucher ending in the past', ['create-voucher', '--code', 'VELHO', '--value', '5', '--uses', '1', '--until', '2020-01-01'], [], /in the past/],
-    ['a voucher with no uses', ['create-voucher', '--code', 'ZERO', '--value', '5', '--uses', '0', '--until', '2031-01-01'], [], /--uses must be a whole number from 1/],
-    ['a voucher code taken', ['create-voucher', '--code', 'kelvara20', '--value', '5', '--uses', '1', '--until', '2099-01-01'], [], /exists already/],
+    [
+      'a voucher ending in the past',
+      ['create-voucher', '--code', 'VELHO', '--value', '5', '--uses', '1', '--until', '2020-01-01'],
+      [],
+      /in the past/,
+    ],
+    [
+      'a voucher with no uses',
+      ['create-voucher', '--code', 'ZERO', '--value', '5', '--uses', '0', '--until', '2031-01-01'],
+      [],
+      /--uses must be a whole number from 1/,
+    ],
+    [
+      'a voucher code taken',
+      ['create-voucher', '--code', 'kelvara20', '--value', '5', '--uses', '1', '--until', '2099-01-01'],
+      [],
+      /exists already/,
+    ],
     ['an unknown voucher', ['end-voucher', '--code', 'NADA'], [], /no voucher/],
     ['an impossible day', ['appointments', '--date', '2030-02-30'], [], /YYYY-MM-DD/],
   ])('refuses %s with exit 2 and a message', async (_case, argv, secrets, message) => {
@@ -99,7 +137,7 @@ describe('operator commands', () => {
     expect(`${r.err}\n${r.out}`).toMatch(message);
   });
 
-  it('prints each command\'s usage with --help', async () => {
+  it("prints each command's usage with --help", async () => {
     const r = await admin(['create-voucher', '--help']);
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining('--code CODE --value REAIS --uses N --until YYYY-MM-DD') });
   });

@@ -13,7 +13,7 @@ export interface TestService {
   /** Every line the service logged. */
   log: () => string;
   mails: Mail[];
-  call: (operation: string, params?: Record<string, string>) => Promise<any>;
+  call: (operation: string, params?: Record<string, string>, headers?: Record<string, string>) => Promise<any>;
   /** Fixes the service clock. */
   at: (iso: string | null) => void;
 }
@@ -34,9 +34,9 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
-  const call = async (operation: string, params: Record<string, string> = {}) => {
+  const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) => {
     const qs = new URLSearchParams(params).toString();
-    const r = await app.inject(`/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`);
+    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers });
     if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
     return r.json();
   };
@@ -91,7 +91,7 @@ export async function bookingClient(t: TestService): Promise<Client> {
 }
 
 /** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
-export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242') {
+export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
   const tok = await cardToken(t, cardNumber);
   if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
   return t.call('AgendamentoCupom', {
@@ -107,5 +107,5 @@ export async function book(t: TestService, c: Client, over: Record<string, strin
     datahorainicio: '2030-03-16T14:30:00.000Z',
     codigoCupom: '',
     ...over,
-  });
+  }, headers);
 }

@@ -75,8 +75,17 @@ describe('KELVARA_WORKERS', () => {
   if (TEST_DIALECT === 'postgres')
     it('starts that many instances on one port and replaces one that dies', async () => {
       const port = 9250 + Math.floor(Math.random() * 40);
-      const s = startInstance({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_WORKERS: '2', KELVARA_DEMO: '1', PORT: String(port) });
-      const get = () => fetch(`http://127.0.0.1:${port}/services/services.asmx/ObterServicos`).then((r) => r.json(), () => null);
+      const s = startInstance({
+        DATABASE_URL: await freshDatabaseUrl({ shared: true }),
+        KELVARA_WORKERS: '2',
+        KELVARA_DEMO: '1',
+        PORT: String(port),
+      });
+      const get = () =>
+        fetch(`http://127.0.0.1:${port}/services/services.asmx/ObterServicos`).then(
+          (r) => r.json(),
+          () => null,
+        );
       await until('two workers answering', async () => workersOf(s.proc.pid!).length === 2 && (await get()));
       const [victim] = workersOf(s.proc.pid!);
       process.kill(victim, 'SIGKILL');

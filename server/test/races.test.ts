@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OVERLAP } from '../src/operations/booking';
+import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
 
@@ -28,17 +28,31 @@ const count = (answers: any[]) => {
 describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'postgres' ? 'two instances' : 'one instance'})`, () => {
   it(`${N} overlapping bookings of one client at once give one appointment and refusals`, async () => {
     const c = await bookingClient(on(0));
-    const answers = await Promise.all(Array.from({ length: N }, (_, i) => book(on(i), c, { datahorainicio: `2030-03-17T1${i % 2}:${i % 2 ? '00' : '30'}:00.000Z`, duracaoId: '2' })));
-    expect(count(answers)).toEqual({ 'Agendamento realizado com sucesso': 1, [OVERLAP]: N - 1 });
+    const answers = await Promise.all(
+      Array.from({ length: N }, (_, i) =>
+        book(on(i), c, { datahorainicio: `2030-03-17T1${i % 2}:${i % 2 ? '00' : '30'}:00.000Z`, duracaoId: '2' }),
+      ),
+    );
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.overlap]: N - 1 });
     expect(await on(1).call('ListaAgendamentos', { token: c.token })).toHaveLength(1);
   });
 
   it(`a voucher of one use, in ${N} bookings at once, is applied once`, async () => {
-    await db().insertInto('cupons').values({ codigo: 'UNICO', valor_centavos: 3000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 1 }).execute();
+    await db()
+      .insertInto('cupons')
+      .values({ codigo: 'UNICO', valor_centavos: 3000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 1 })
+      .execute();
     const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
-    const answers = await Promise.all(clients.map((c, i) => book(on(i), c, { codigoCupom: 'UNICO', datahorainicio: '2030-03-18T10:00:00.000Z' })));
-    expect(count(answers)).toEqual({ 'Agendamento realizado com sucesso': 1, 'Cupom esgotado': N - 1 });
-    const uses = await db().selectFrom('usos_cupom').innerJoin('cupons', 'cupons.id', 'usos_cupom.cupom_id').select('usos_cupom.id').where('codigo', '=', 'UNICO').execute();
+    const answers = await Promise.all(
+      clients.map((c, i) => book(on(i), c, { codigoCupom: 'UNICO', datahorainicio: '2030-03-18T10:00:00.000Z' })),
+    );
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.voucherExhausted]: N - 1 });
+    const uses = await db()
+      .selectFrom('usos_cupom')
+      .innerJoin('cupons', 'cupons.id', 'usos_cupom.cupom_id')
+      .select('usos_cupom.id')
+      .where('codigo', '=', 'UNICO')
+      .execute();
     expect(uses).toHaveLength(1);
   });
 
@@ -46,10 +60,17 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
     const email = 'mesmo@teste.example';
     const answers = await Promise.all(
       Array.from({ length: N }, (_, i) =>
-        on(i).call('Cadastro', { nome: `Pessoa ${i}`, email: i % 2 ? email : email.toUpperCase(), telefone: '21999990000', senha: hashed('segredo1'), generoid: '3', DtNascimento: '1900-01-01' }),
+        on(i).call('Cadastro', {
+          nome: `Pessoa ${i}`,
+          email: i % 2 ? email : email.toUpperCase(),
+          telefone: '21999990000',
+          senha: hashed('segredo1'),
+          generoid: '3',
+          DtNascimento: '1900-01-01',
+        }),
       ),
     );
-    expect(count(answers)).toEqual({ 'Cadastro realizado com sucesso': 1, 'Usuário já cadastrado': N - 1 });
+    expect(count(answers)).toEqual({ [pt.registered]: 1, [pt.userTaken]: N - 1 });
     expect(await db().selectFrom('usuarios').select('id').where('email_normalizado', '=', email).execute()).toHaveLength(1);
   });
 
@@ -57,7 +78,12 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
     await on(1).call('CheckIn', { token: await login(on(1), DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
     const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
     await Promise.all(clients.map((c, i) => book(on(i), c, { datahorainicio: '2030-03-19T15:00:00.000Z', generoId: '1' })));
-    const given = await db().selectFrom('agendamentos').select('profissional_id').where('inicio_local', '=', '2030-03-19T15:00:00').where('profissional_id', 'is not', null).execute();
+    const given = await db()
+      .selectFrom('agendamentos')
+      .select('profissional_id')
+      .where('inicio_local', '=', '2030-03-19T15:00:00')
+      .where('profissional_id', 'is not', null)
+      .execute();
     expect(given).toHaveLength(1);
   });
 });

@@ -40,7 +40,11 @@ interface Command {
 
 const MIN_PASSWORD = 8;
 const GENDERS: Record<string, Genero> = { female: Genero.Feminino, f: Genero.Feminino, male: Genero.Masculino, m: Genero.Masculino };
-const KINDS: Record<string, TipoUsuario> = { client: TipoUsuario.Cliente, professional: TipoUsuario.Profissional, manager: TipoUsuario.Gestor };
+const KINDS: Record<string, TipoUsuario> = {
+  client: TipoUsuario.Cliente,
+  professional: TipoUsuario.Profissional,
+  manager: TipoUsuario.Gestor,
+};
 const KIND_NAME = new Map(Object.entries(KINDS).map(([k, v]) => [v as number, k]));
 const SERVICE_NAME = new Map(SERVICE_CATALOGUE.map((s) => [s.servico as number, s.nome]));
 const MINUTES: number[] = DURACOES.map((d) => d.minutos);
@@ -65,7 +69,8 @@ function centavos(text: string, what: string): number {
 }
 
 function wholeNumber(text: string, what: string, min: number): number {
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min) throw new UsageError(`${what} must be a whole number from ${min}, not ${JSON.stringify(text)}`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min)
+    throw new UsageError(`${what} must be a whole number from ${min}, not ${JSON.stringify(text)}`);
   return Number(text);
 }
 
@@ -79,13 +84,21 @@ function day(text: string, what: string): Date {
 function table(io: AdminIo, head: string[], rows: string[][], none: string): void {
   if (!rows.length) return io.out(none);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (r: string[]) =>
+    r
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   io.out(line(head));
   for (const r of rows) io.out(line(r));
 }
 
 async function account(db: Db, emailText: string) {
-  const user = await db.selectFrom('usuarios').select(['id', 'email', 'tipo', 'desativado_em']).where('email_normalizado', '=', normalizeEmail(emailText)).executeTakeFirst();
+  const user = await db
+    .selectFrom('usuarios')
+    .select(['id', 'email', 'tipo', 'desativado_em'])
+    .where('email_normalizado', '=', normalizeEmail(emailText))
+    .executeTakeFirst();
   if (!user) throw new UsageError(`no account has the address ${emailText}`);
   return user;
 }
@@ -111,7 +124,17 @@ export const COMMANDS: Record<string, Command> = {
       try {
         const { id } = await db
           .insertInto('usuarios')
-          .values({ tipo: TipoUsuario.Profissional, email, email_normalizado: normalizeEmail(email), nome, telefone, genero, nascimento: null, senha_hash, criado_em: clock.now().toISOString() })
+          .values({
+            tipo: TipoUsuario.Profissional,
+            email,
+            email_normalizado: normalizeEmail(email),
+            nome,
+            telefone,
+            genero,
+            nascimento: null,
+            senha_hash,
+            criado_em: clock.now().toISOString(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         io.out(`professional ${email} created (id ${id})`);
@@ -138,7 +161,14 @@ export const COMMANDS: Record<string, Command> = {
       table(
         io,
         ['id', 'kind', 'e-mail', 'name', 'created', 'state'],
-        rows.map((r) => [String(r.id), KIND_NAME.get(r.tipo) ?? String(r.tipo), r.email, r.nome, r.criado_em.slice(0, 10), r.desativado_em ? `disabled ${r.desativado_em.slice(0, 10)}` : r.online ? 'online' : 'active']),
+        rows.map((r) => [
+          String(r.id),
+          KIND_NAME.get(r.tipo) ?? String(r.tipo),
+          r.email,
+          r.nome,
+          r.criado_em.slice(0, 10),
+          r.desativado_em ? `disabled ${r.desativado_em.slice(0, 10)}` : r.online ? 'online' : 'active',
+        ]),
         'no accounts',
       );
     },
@@ -222,7 +252,13 @@ export const COMMANDS: Record<string, Command> = {
       const rows = await db
         .selectFrom('cupons')
         .leftJoin('usos_cupom', 'usos_cupom.cupom_id', 'cupons.id')
-        .select(['cupons.codigo', 'cupons.valor_centavos', 'cupons.limite_usos', 'cupons.expira_em', (eb) => eb.fn.count<number>('usos_cupom.id').as('usados')])
+        .select([
+          'cupons.codigo',
+          'cupons.valor_centavos',
+          'cupons.limite_usos',
+          'cupons.expira_em',
+          (eb) => eb.fn.count<number>('usos_cupom.id').as('usados'),
+        ])
         .groupBy(['cupons.id', 'cupons.codigo', 'cupons.valor_centavos', 'cupons.limite_usos', 'cupons.expira_em'])
         .orderBy('cupons.codigo')
         .execute();
@@ -249,7 +285,11 @@ export const COMMANDS: Record<string, Command> = {
     options: { code: { type: 'string' } },
     async run({ db, clock, io }, v) {
       const codigo = required(v, 'code').toUpperCase();
-      const r = await db.updateTable('cupons').set({ expira_em: clock.now().toISOString() }).where('codigo', '=', codigo).executeTakeFirst();
+      const r = await db
+        .updateTable('cupons')
+        .set({ expira_em: clock.now().toISOString() })
+        .where('codigo', '=', codigo)
+        .executeTakeFirst();
       if (!Number(r.numUpdatedRows)) throw new UsageError(`no voucher has the code ${codigo}`);
       io.out(`voucher ${codigo} ended`);
     },
@@ -266,7 +306,17 @@ export const COMMANDS: Record<string, Command> = {
         .selectFrom('agendamentos as a')
         .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
         .leftJoin('usuarios as p', 'p.id', 'a.profissional_id')
-        .select(['a.id', 'a.inicio_local', 'a.duracao_min', 'a.servico_id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'c.email as cliente', 'p.nome as profissional'])
+        .select([
+          'a.id',
+          'a.inicio_local',
+          'a.duracao_min',
+          'a.servico_id',
+          'a.status',
+          'a.valor_centavos',
+          'a.endereco_texto',
+          'c.email as cliente',
+          'p.nome as profissional',
+        ])
         .where('a.inicio_local', '>=', `${date}T00:00:00`)
         .where('a.inicio_local', '<=', `${date}T23:59:59`)
         .orderBy('a.inicio_local')
@@ -314,7 +364,12 @@ export async function runAdmin(argv: string[], io: AdminIo, env: NodeJS.ProcessE
   }
   let values: Values;
   try {
-    values = parseArgs({ args: rest, options: { ...command.options, help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: false }).values;
+    values = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: false,
+    }).values;
   } catch (e) {
     io.err(`${(e as Error).message}\nUsage: npm run admin -- ${command.usage}`);
     return 2;

@@ -1,4 +1,5 @@
 import { Kysely, PostgresAdapter } from 'kysely';
+import type { Database } from './schema';
 
 /**
  * Where the two databases need different SQL, the difference lives here; every operation is
@@ -7,7 +8,7 @@ import { Kysely, PostgresAdapter } from 'kysely';
 export type DialectName = 'sqlite' | 'postgres';
 
 /** The database a connection (or a transaction on it) talks to. */
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf(db: Kysely<Database>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -15,12 +16,12 @@ export function dialectOf(db: Kysely<any>): DialectName {
  * Locks the rows a select reads until the transaction ends. PostgreSQL takes row locks; SQLite
  * needs none, since a transaction there has the database to itself.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
   return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
 }
 
 /** As forUpdate, but rows another transaction holds are passed over rather than waited for. */
-export function forUpdateSkipLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Kysely<any>, query: Q): Q {
+export function forUpdateSkipLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Kysely<Database>, query: Q): Q {
   return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
