@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
-import { bookAs, BookingClient, bookingClient, cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, testService, TestService } from './helpers';
+import { book as bookWith, bookingClient, cardToken, Client, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -15,10 +15,8 @@ beforeAll(async () => {
 beforeEach(() => t.at(NOW));
 afterAll(() => t.app.close());
 
-type Client = BookingClient;
-
 const client = () => bookingClient(t);
-const book = (c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) => bookAs(t, c, over, cardNumber, headers);
+const book = (c: Client, over: Record<string, string> = {}, cardNumber?: string, headers?: Record<string, string>) => bookWith(t, c, over, cardNumber, headers);
 
 const appointments = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentsSandbox } from '../src/payments/sandbox';
-import { bookAs, BookingClient, bookingClient, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
+import { book as bookAs, Client, bookingClient, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -24,10 +24,8 @@ afterAll(async () => {
   if (process.env.SHOWLOG) console.log(t.log());
 });
 
-type Client = BookingClient;
-
 async function client(nome?: string): Promise<Client> {
-  const c = await bookingClient(t, '');
+  const c = await bookingClient(t);
   if (nome) await t.call('CadastroAtualizar', { token: c.token, nome, telefone: '21999990000', generoId: '3', DtNascimento: '1990-01-01' });
   return c;
 }
@@ -73,7 +71,7 @@ describe('ListaAgendamentosProfissional', () => {
         servicoNome: 'Massagem relaxante',
         duracaoMinutos: 60,
         clienteNome: 'Joana',
-        agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Ipanema, Rio de Janeiro - RJ',
+        agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Apto 302 - Ipanema, Rio de Janeiro - RJ',
         bairro: 'Ipanema',
         agendamentoStatus: 'Agendado',
       },

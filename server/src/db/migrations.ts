@@ -1,6 +1,6 @@
 import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
-import type { DialectName } from './database';
+import type { DialectName } from './dialect';
 
 /** A table's surrogate key, in the form each database spells it. */
 function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
@@ -127,7 +127,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_cancelamento': {
+    '0002_disabled_accounts': {
+      async up(db: Kysely<any>) {
+        // Set by the operator; a disabled account cannot log in and its logins are ended.
+        await db.schema.alterTable('usuarios').addColumn('desativado_em', 'text').execute();
+      },
+    },
+    '0003_cancelamento': {
       async up(db: Kysely<any>) {
         // The neighbourhood as booked (the professional's job list names it), and what a
         // cancellation gave back.

@@ -68,7 +68,7 @@ export const extensionHandlers = {
     // Only one of several calls at once moves the appointment on; the others are refused.
     const claimed = await db
       .updateTable('agendamentos')
-      .set({ status: 'cancelando', reembolso_centavos: refund })
+      .set({ status: 'cancelando', cancelado_em: now.toISOString(), reembolso_centavos: refund })
       .where('id', '=', id)
       .where('status', '=', 'agendado')
       .executeTakeFirst();
@@ -79,7 +79,7 @@ export const extensionHandlers = {
       const giveBack = (keepAmount: boolean) =>
         db
           .updateTable('agendamentos')
-          .set({ status: 'agendado', reembolso_centavos: keepAmount ? refund : row.reembolso_centavos })
+          .set({ status: 'agendado', cancelado_em: null, reembolso_centavos: keepAmount ? refund : row.reembolso_centavos })
           .where('id', '=', id)
           .execute();
       const result = await svc.payments
