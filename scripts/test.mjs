@@ -1,5 +1,6 @@
-// Runs every suite (app unit tests, checks of the native projects, service tests, browser tests), then prints one line
-// "N passed, N failed" (", N skipped" when some were skipped) summed over all of them.
+// Runs the checks (the type check of every workspace, the lint), then every suite (app unit tests,
+// checks of the native projects, service tests, browser tests), and prints one line "N passed, N failed"
+// (", N skipped" when some were skipped) summed over all of them; each check counts as one.
 // Exits non-zero when a suite fails or when no test ran at all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,7 +19,28 @@ const suites = [
   { name: 'e2e', cwd: 'e2e', cmd: ['npx', 'playwright', 'test'], file: 'e2e.json', kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` }, browser: true },
 ];
 
+// Each check is one command that passes or fails as a whole.
+const checks = [
+  { name: 'type check: contract', cmd: ['npm', 'run', 'typecheck', '-w', 'contract'] },
+  { name: 'type check: app and its specs', cmd: ['npm', 'run', 'typecheck', '-w', 'app'] },
+  { name: 'type check: server', cmd: ['npm', 'run', 'typecheck', '-w', 'server'] },
+  { name: 'type check: e2e', cmd: ['npm', 'run', 'typecheck', '-w', 'e2e'] },
+  { name: 'lint', cmd: ['npm', 'run', 'lint'] },
+];
+
 let passed = 0, failed = 0, skipped = 0, broken = false;
+console.log('\n=== checks ===');
+for (const c of checks) {
+  const r = spawnSync(c.cmd[0], c.cmd.slice(1), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status === 0) {
+    passed += 1;
+    console.log(`  ok   ${c.name}`);
+  } else {
+    failed += 1;
+    console.log(`  FAIL ${c.name}`);
+    process.stdout.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+  }
+}
 for (const s of suites) {
   console.log(`\n=== ${s.name} ===`);
   const env = { ...process.env, ...s.env };
