@@ -19,14 +19,22 @@ const WIDTHS = [360, 412];
 
 /** Waits until nothing moves (overlays in place), then saves the screen as `<lang>-<width>-<name>.png`. */
 async function shot(page: Page, prefix: string, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: join(OUT, `${prefix}-${name}.png`) });
 }
 
 for (const l of LANGS)
   for (const width of WIDTHS)
     test.describe(`${l.lang} at ${width} px`, () => {
-      test.use({ locale: l.locale, viewport: { width, height: 780 }, deviceScaleFactor: 1, geolocation: FIXED_POSITION, permissions: ['geolocation'] });
+      test.use({
+        locale: l.locale,
+        viewport: { width, height: 780 },
+        deviceScaleFactor: 1,
+        geolocation: FIXED_POSITION,
+        permissions: ['geolocation'],
+      });
       const t = texts(l.lang);
       const prefix = `${l.lang}-${width}`;
 
@@ -40,7 +48,9 @@ for (const l of LANGS)
         await expect(app.getByRole('tab', { name: '90min' })).toBeVisible();
         await shot(app, prefix, '03-booking-form');
         await app.getByRole('tab', { name: '90min' }).click({ force: true });
-        await app.locator('page-modal-neworder-details ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        await app
+          .locator('page-modal-neworder-details ion-content')
+          .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
         await shot(app, prefix, '04-booking-form-bottom');
       });
 
