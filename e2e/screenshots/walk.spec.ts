@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, registerClient } from '../support/app';
+import { apiLogin, openLoggedIn, registerClient } from '../support/app';
 import { texts } from '../support/accounts';
 import { ROOT } from '../support/env';
 import { clientWithAppointment } from '../support/misc';
@@ -19,6 +19,8 @@ const WIDTHS = [360, 412];
 
 /** Waits until nothing moves (overlays in place), then saves the screen as `<lang>-<width>-<name>.png`. */
 async function shot(page: Page, prefix: string, name: string): Promise<void> {
+  // An overlay's entrance may not have begun when asked; give it the moment it takes.
+  await page.waitForTimeout(600);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
@@ -55,6 +57,9 @@ for (const l of LANGS)
       });
 
       test('Orders with an appointment', async ({ app, service }) => {
+        // A professional is present, so the appointment names one.
+        const pro = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+        await service.call('CheckIn', { token: pro.token, latitude: '-22.97', longitude: '-43.18' });
         const booked = await clientWithAppointment(service);
         await openLoggedIn(app, service, booked.email, booked.password);
         await app.getByRole('tab', { name: l.orders }).click();
