@@ -7,6 +7,7 @@ import { texts } from '../support/accounts';
 import { ROOT } from '../support/env';
 import { clientWithAppointment } from '../support/misc';
 import { FIXED_POSITION } from '../support/pro';
+import { settled } from '../support/settle';
 
 const OUT = join(ROOT, 'docs/screenshots');
 mkdirSync(OUT, { recursive: true });
@@ -19,11 +20,7 @@ const WIDTHS = [360, 412];
 
 /** Waits until nothing moves (overlays in place), then saves the screen as `<lang>-<width>-<name>.png`. */
 async function shot(page: Page, prefix: string, name: string): Promise<void> {
-  // An overlay's entrance may not have begun when asked; give it the moment it takes.
-  await page.waitForTimeout(600);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(page);
   await page.screenshot({ path: join(OUT, `${prefix}-${name}.png`) });
 }
 
