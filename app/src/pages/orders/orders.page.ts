@@ -9,6 +9,7 @@ import {
   IonGrid,
   IonIcon,
   IonRow,
+  IonTabs,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -69,6 +70,9 @@ export class OrdersPage {
 
   readonly logado = signal(this.globalvar.getLogado());
   readonly agendamentos = signal<readonly Agendamento[]>([]);
+  /** A list has arrived at least once: an empty one is then told as such. */
+  readonly loaded = signal(false);
+  private readonly tabs = inject(IonTabs, { optional: true });
   /** What the service offers beyond the fixed operations; with nothing, the cards are as they always were. */
   readonly offered = signal<OfferedFeatures>(NO_FEATURES);
   /** Refunds of the cancellations made here, by appointment number. */
@@ -109,6 +113,7 @@ export class OrdersPage {
       const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
       if (Array.isArray(answer)) {
         this.agendamentos.set(answer as Agendamento[]);
+        this.loaded.set(true);
         void this.reminders.sync(answer as Agendamento[]);
       } else ok = false;
     } catch {
@@ -136,6 +141,11 @@ export class OrdersPage {
 
   refundOf(a: Agendamento): number | undefined {
     return this.refunds().get(String(a.agendamentoId ?? ''));
+  }
+
+  /** The empty list's next step: the Book tab. */
+  bookNow(): void {
+    void this.tabs?.select('neworder');
   }
 
   logOff(): void {
