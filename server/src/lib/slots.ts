@@ -1,17 +1,9 @@
-import { isoDate, wallClock } from './service-time';
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
-export const FIRST_SLOT_MIN = 8 * 60;
-export const LAST_SLOT_MIN = 21 * 60;
-export const LEAD_HOURS = 4;
-export const DAYS_AHEAD = 20;
+import { DAY_MS as DAY, DAYS_AHEAD, HOUR_MS as HOUR, isoDate, isSlotStart, LEAD_HOURS, SLOT_STEP_MIN, SLOT_TIMES, wallClock } from '@kelvara/contract';
 
 export const SLOT_MESSAGES = {
   invalid: 'Data e hora inválidas',
   halfHour: 'Escolha um horário em hora cheia ou meia hora',
-  hours: 'Horário fora do atendimento: escolha entre 08:00 e 21:00',
+  hours: `Horário fora do atendimento: escolha entre ${SLOT_TIMES[0]} e ${SLOT_TIMES.at(-1)}`,
   tooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,
   tooFar: `Agendamentos podem ser feitos para até ${DAYS_AHEAD} dias à frente`,
 } as const;
@@ -28,9 +20,8 @@ export function readSlot(text: string, now: Date, offsetHours: number): { wall: 
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
   const wall = new Date(Date.UTC(y, mo - 1, d, h, mi));
   if (wall.getUTCFullYear() !== y || wall.getUTCMonth() !== mo - 1 || wall.getUTCDate() !== d || h > 23 || mi > 59) return { fault: SLOT_MESSAGES.invalid };
-  if ((mi !== 0 && mi !== 30) || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
-  const minute = h * 60 + mi;
-  if (minute < FIRST_SLOT_MIN || minute > LAST_SLOT_MIN) return { fault: SLOT_MESSAGES.hours };
+  if (mi % SLOT_STEP_MIN !== 0 || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
+  if (!isSlotStart(h * 60 + mi)) return { fault: SLOT_MESSAGES.hours };
   // At least four hours after the start of the current hour of the service clock.
   const wallNow = wallClock(now, offsetHours);
   const hourStart = Math.floor(wallNow.getTime() / HOUR) * HOUR;

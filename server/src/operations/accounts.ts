@@ -1,7 +1,6 @@
-import { Genero, TipoUsuario } from '@kelvara/contract';
+import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';

@@ -1,6 +1,5 @@
-import { BAIRROS, OperationName, OperationParam } from '@kelvara/contract';
+import { BAIRROS, OperationName, OperationParam, readDate } from '@kelvara/contract';
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
-import { readDate } from '../lib/service-time';
 
 /**
  * What each query parameter may hold: a length limit, a form, and the refusal message when it
