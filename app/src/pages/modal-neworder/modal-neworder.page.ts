@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { precosDoServico } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../providers/logger';
 import { LoginPage } from '../login/login.page';
@@ -20,7 +20,7 @@ import { ModalHeader } from '../shared/modal-header';
   styleUrl: './modal-neworder.page.scss',
 })
 export class ModalNewOrderPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly booking = inject(BookingApi);
   private readonly overlays = inject(Overlays);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly injector = inject(Injector);
@@ -40,9 +40,7 @@ export class ModalNewOrderPage {
 
   private async obterServicos(): Promise<void> {
     try {
-      const answer = await this.rest.wsObterLista('ObterServicos');
-      if (!Array.isArray(answer)) throw new Error('the price list is not a list');
-      this.listaServicoPreco.set(answer);
+      this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
       await this.overlays.showToast('server error', 2500);
     }

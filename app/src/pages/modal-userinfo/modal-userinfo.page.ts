@@ -13,14 +13,13 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
-import { displayToWire, readDisplayDate } from '../../logic/profile-dates';
+import { readDisplayDate } from '../../logic/profile-dates';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker } from '../../platform/pickers';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
 import { pickBirthDate } from '../cadastro/pick-birth-date';
 import { sendAccountChange } from '../shared/account-update';
 import { whileBusy } from '../shared/busy';
@@ -45,7 +44,7 @@ import { ModalHeader } from '../shared/modal-header';
   styleUrl: './modal-userinfo.page.scss',
 })
 export class ModalUserInfoPage implements OnInit {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
@@ -102,15 +101,12 @@ export class ModalUserInfoPage implements OnInit {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['FILLALLFIELDS', 'REGISTERUPDATEOK', 'REGISTERUPDATEFAILED', 'DATEOFBIRTH']));
-      this.stFillAllFields = t.FILLALLFIELDS;
-      this.stRegisterUpdateOk = t.REGISTERUPDATEOK;
-      this.stRegisterUpdateFailed = t.REGISTERUPDATEFAILED;
-      this.stDateOfBirth = t.DATEOFBIRTH;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stFillAllFields: 'FILLALLFIELDS',
+      stRegisterUpdateOk: 'REGISTERUPDATEOK',
+      stRegisterUpdateFailed: 'REGISTERUPDATEFAILED',
+      stDateOfBirth: 'DATEOFBIRTH',
+    });
   }
 
   async pickBirthDate(): Promise<void> {
@@ -144,13 +140,8 @@ export class ModalUserInfoPage implements OnInit {
   atualizaCadastro(): Promise<void> {
     return whileBusy(this.saving, () => {
       const v = this.accountUserInfo.getRawValue();
-      const params = new ServiceParams()
-        .set('token', this.globalvar.getToken())
-        .set('nome', v.nome)
-        .set('telefone', v.telefone)
-        .set('generoId', v.gender)
-        .set('DtNascimento', displayToWire(this.dataNascimento()));
-      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.rest.wsCall('CadastroAtualizar', params), {
+      const change = { nome: v.nome, telefone: v.telefone, generoId: v.gender, nascimento: this.dataNascimento() };
+      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.account.updateProfile(change), {
         refused: this.stRegisterUpdateFailed,
         done: this.stRegisterUpdateOk,
       });

@@ -33,6 +33,7 @@ describe('MyAccountPage', () => {
   const answerAll = async (answer: object) => {
     const reqs = profileRequests();
     for (const r of reqs) r.flush(answer);
+    await new Promise((r) => setTimeout(r));
     await fixture.whenStable();
     return reqs;
   };
