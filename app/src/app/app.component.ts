@@ -11,7 +11,7 @@ import { AccountApi } from '../providers/account-api';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { ServiceCallError } from '../providers/common-rest.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
-import { AppLogger } from '../providers/logger';
+import { AppLogger } from '../core/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
 
 /** How long a first back press arms the second one. */

@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { LoginAnswer, OperationName, accepted } from '@kelvara/contract';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { KeyValueStore } from '../platform/store';
 import { CallOptions, CallParams, CommonRestProvider, ServiceAnswer, ServiceCallError } from './common-rest.provider';
 import { GlobalvarProvider } from './globalvar.provider';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { Payments } from '../platform/payments';
 import { FAILS, FakeService } from '../testing/fake-service';
 import { FakePayments, FakeTokenOutcome } from '../testing/fake-payments';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Payments } from '../platform/payments';
 import { BookingApi, BookingOrder } from './booking-api';
 import { GlobalvarProvider } from './globalvar.provider';
-import { AppLogger } from './logger';
+import { AppLogger } from '../core/logger';
 
 /**
  * How a checkout ended: booked; the card token could not be made (`card-error`: no answer, or the

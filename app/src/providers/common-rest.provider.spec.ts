@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { fakes, provideTestBasics } from '../testing/test-basics';
 import { CALL_TIMEOUT_MS, CommonRestProvider, ServiceCallError } from './common-rest.provider';
 

@@ -12,10 +12,10 @@ import {
   ParamValue,
   ReadAnswer,
 } from '@kelvara/contract';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { LoadingHandle, Overlays } from '../platform/overlays';
 import { GlobalvarProvider } from './globalvar.provider';
-import { AppLogger, redactUrl } from './logger';
+import { AppLogger, redactUrl } from '../core/logger';
 import { ServiceParams } from './service-params';
 
 /** Every call gives up after this long and fails like a call without an answer. */

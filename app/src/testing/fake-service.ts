@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Provider } from '@angular/core';
 import { Observable, from } from 'rxjs';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 
 /** A scripted failure of the call: no answer at all. */
 export const FAILS = Symbol('fails');

@@ -7,11 +7,10 @@ import { map } from 'rxjs';
 import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
-import { DatePicker } from '../../platform/pickers';
 import { AccountApi, RegistrationOutcome } from '../../providers/account-api';
 import { RootNav } from '../../providers/root-nav';
+import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
-import { pickBirthDate } from './pick-birth-date';
 
 /** A new client's registration. Success returns to the login screen; nobody is logged in here. */
 @Component({
@@ -24,7 +23,6 @@ export class CadastroPage {
   private readonly account = inject(AccountApi);
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
-  private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
   readonly languages = AVAILABLE_LANGUAGES;
@@ -44,14 +42,13 @@ export class CadastroPage {
 
   /** A registration request is under way. */
   readonly saving = signal(false);
-  private picking = false;
+  readonly birthDate = new BirthDateField(this.myForm.controls.datanascimento);
 
   stUpdating = 'UPDATING';
   stRegisterOk = 'REGISTEROK';
   stRegisterFailed = 'REGISTERFAILED';
   stUserExists = 'USEREXISTS';
   stSystemError = 'SYSTEMERROR';
-  stDateOfBirth = 'DATEOFBIRTH';
 
   constructor() {
     void this.getTranslation();
@@ -64,23 +61,11 @@ export class CadastroPage {
       stRegisterFailed: 'REGISTERFAILED',
       stUserExists: 'USEREXISTS',
       stSystemError: 'SYSTEMERROR',
-      stDateOfBirth: 'DATEOFBIRTH',
     });
   }
 
-  async pickBirthDate(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    try {
-      const control = this.myForm.controls.datanascimento;
-      const picked = await pickBirthDate(this.datePicker, control.value, {
-        title: this.stDateOfBirth,
-        locale: this.selectedLanguage,
-      });
-      if (picked) control.setValue(picked);
-    } finally {
-      this.picking = false;
-    }
+  pickBirthDate(): Promise<void> {
+    return this.birthDate.pick();
   }
 
   async salvar(): Promise<void> {

@@ -11,7 +11,7 @@ import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { PresenceApi } from '../../providers/presence-api';
 import { RootNav } from '../../providers/root-nav';
 

@@ -1,12 +1,12 @@
 import { computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 import { textTable } from '../../i18n/fetch-texts';
 import { BookingPlatform, Horario, OpeningValues, converteDataISO, dayBounds, openingValues, setHorariosDisponiveis, toDisplayDate } from '../../logic/booking-clock';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 
 /** A focus that follows a picker's closing within this time is the focus coming back, not a new request. */
 const REFOCUS_MS = 600;

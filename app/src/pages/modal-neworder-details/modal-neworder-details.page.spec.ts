@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { AlertResult, AlertSpec, LoadingHandle, Overlays } from '../../platform/overlays';
 import { Payments } from '../../platform/payments';
 import { DatePicker, WheelSelector } from '../../platform/pickers';

@@ -24,7 +24,7 @@ import { Price, formatMoney, formatVoucherMoney } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { BookingCheckout, CheckoutOutcome } from '../../providers/booking-checkout';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { RootNav } from '../../providers/root-nav';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';

@@ -7,7 +7,7 @@ import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -17,11 +18,10 @@ import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { readDisplayDate } from '../../logic/profile-dates';
 import { Overlays } from '../../platform/overlays';
-import { DatePicker } from '../../platform/pickers';
 import { AccountApi } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { pickBirthDate } from '../cadastro/pick-birth-date';
 import { sendAccountChange } from '../shared/account-update';
+import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
 
@@ -51,7 +51,6 @@ export class ModalUserInfoPage implements OnInit {
 
   /** A Back button where the device has none of its own (iOS, a browser). */
   readonly blExibeFechar = !this.globalvar.hasBackButton();
-  private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
   // The account menu passes the same parameters to all of its modals; `origem` and `email` are unused here.
@@ -74,16 +73,15 @@ export class ModalUserInfoPage implements OnInit {
     gender: new FormControl('1', { nonNullable: true }),
     datanascimento: new FormControl('', { nonNullable: true }),
   });
+  readonly birthDate = new BirthDateField(this.accountUserInfo.controls.datanascimento);
   /** The date of birth as shown and sent, "DD/MM/YYYY"; empty when there is none. */
-  readonly dataNascimento = signal('');
+  readonly dataNascimento = toSignal(this.accountUserInfo.controls.datanascimento.valueChanges, { initialValue: '' });
   /** A save is under way. */
   readonly saving = signal(false);
-  private picking = false;
 
   stFillAllFields = 'FILLALLFIELDS';
   stRegisterUpdateOk = 'REGISTERUPDATEOK';
   stRegisterUpdateFailed = 'REGISTERUPDATEFAILED';
-  stDateOfBirth = 'DATEOFBIRTH';
 
   constructor() {
     addIcons({ checkmark });
@@ -92,8 +90,8 @@ export class ModalUserInfoPage implements OnInit {
 
   ngOnInit(): void {
     const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-    this.setBirthDate(readDisplayDate(text(this.datanascimento())));
     this.accountUserInfo.patchValue({
+      datanascimento: readDisplayDate(text(this.datanascimento())),
       nome: text(this.nome()),
       telefone: text(this.telefone()),
       gender: this.genero() === 'Masculino' ? '2' : '1',
@@ -105,22 +103,11 @@ export class ModalUserInfoPage implements OnInit {
       stFillAllFields: 'FILLALLFIELDS',
       stRegisterUpdateOk: 'REGISTERUPDATEOK',
       stRegisterUpdateFailed: 'REGISTERUPDATEFAILED',
-      stDateOfBirth: 'DATEOFBIRTH',
     });
   }
 
-  async pickBirthDate(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    try {
-      const picked = await pickBirthDate(this.datePicker, this.dataNascimento(), {
-        title: this.stDateOfBirth,
-        locale: this.selectedLanguage,
-      });
-      if (picked) this.setBirthDate(picked);
-    } finally {
-      this.picking = false;
-    }
+  pickBirthDate(): Promise<void> {
+    return this.birthDate.pick();
   }
 
   validaCampos(): boolean {
@@ -140,17 +127,12 @@ export class ModalUserInfoPage implements OnInit {
   atualizaCadastro(): Promise<void> {
     return whileBusy(this.saving, () => {
       const v = this.accountUserInfo.getRawValue();
-      const change = { nome: v.nome, telefone: v.telefone, generoId: v.gender, nascimento: this.dataNascimento() };
+      const change = { nome: v.nome, telefone: v.telefone, generoId: v.gender, nascimento: v.datanascimento };
       return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.account.updateProfile(change), {
         refused: this.stRegisterUpdateFailed,
         done: this.stRegisterUpdateOk,
       });
     });
-  }
-
-  private setBirthDate(display: string): void {
-    this.dataNascimento.set(display);
-    this.accountUserInfo.controls.datanascimento.setValue(display);
   }
 
   /** Leaves without saving. */

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { LogOffAction } from '../../providers/log-off';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakeModals, fakes, provideTestBasics, TestBasicsOptions } from '../../testing/test-basics';
