@@ -6,20 +6,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
-  // Colours are judged as they end up: a screen still fading or sliding in would be measured half-transparent.
-  // An overlay's animation may start a frame or two after its content shows, so look again after each.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    for (let i = 0; i < 20; i++) {
-      await frame();
-      // Endless ones (a spinner) never finish and are left out.
-      const running = document
-        .getAnimations()
-        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
-      if (running.length === 0) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
+  // Colours read half-way through an overlay's entrance are not the screen's own.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
