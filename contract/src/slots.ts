@@ -15,9 +15,8 @@ export const DAYS_AHEAD = 20;
 const hhmm = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 
 /** "08:00", "08:30", … "21:00": 27 slots. */
-export const SLOT_TIMES: readonly string[] = Array.from(
-  { length: (LAST_SLOT_MIN - FIRST_SLOT_MIN) / SLOT_STEP_MIN + 1 },
-  (_, i) => hhmm(FIRST_SLOT_MIN + SLOT_STEP_MIN * i),
+export const SLOT_TIMES: readonly string[] = Array.from({ length: (LAST_SLOT_MIN - FIRST_SLOT_MIN) / SLOT_STEP_MIN + 1 }, (_, i) =>
+  hhmm(FIRST_SLOT_MIN + SLOT_STEP_MIN * i),
 );
 
 /** A minute of the day (0 to 1439) at which a slot starts. */

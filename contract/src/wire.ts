@@ -114,7 +114,8 @@ type EveryOperation<T extends { [O in OperationName]: unknown }> = T;
 export type OperationAnswer<O extends OperationName> = EveryOperation<WireAnswers>[O];
 
 /** The answer as the app reads it: a list of records, or one record, whose fields may each be missing. */
-export type ReadAnswer<O extends OperationName> = OperationAnswer<O> extends readonly (infer R)[] ? Partial<R>[] : Partial<OperationAnswer<O>>;
+export type ReadAnswer<O extends OperationName> =
+  OperationAnswer<O> extends readonly (infer R)[] ? Partial<R>[] : Partial<OperationAnswer<O>>;
 
 /** A command was carried out: only the text "true" in `sucesso` says so. */
 export function accepted(answer: { sucesso?: unknown } | null | undefined): boolean {

@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { expectAccessible } from '../support/a11y';
+import { expectAccessible, transitionsDone } from '../support/a11y';
 import { pickDay, shown, shownDay, texts, toast } from '../support/accounts';
 
 let counter = 0;
@@ -63,6 +63,8 @@ for (const lang of ['en', 'pt'] as const) {
 
       await profileEntry.click();
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
+      // Escape closes a modal that has finished opening.
+      await transitionsDone(app);
       await app.keyboard.press('Escape');
       await expect(profileHeading).toBeHidden();
 

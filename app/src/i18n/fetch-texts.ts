@@ -29,7 +29,10 @@ export async function fetchTexts<F extends string>(
 }
 
 /** The same for a table of texts keyed by their translation keys: `st.NOCVC` and so on. */
-export function textTable<K extends string>(translate: TranslateService, keys: readonly K[]): { readonly st: Record<K, string>; readonly ready: Promise<boolean> } {
+export function textTable<K extends string>(
+  translate: TranslateService,
+  keys: readonly K[],
+): { readonly st: Record<K, string>; readonly ready: Promise<boolean> } {
   const st = Object.fromEntries(keys.map((k) => [k, k as string])) as Record<K, string>;
   const ready = fetchTexts<K>(translate, st, { ...st });
   return { st, ready };

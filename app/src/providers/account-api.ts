@@ -33,7 +33,7 @@ export interface Registration {
 export interface ProfileChange {
   readonly nome: string;
   readonly telefone: string;
-  readonly generoId: string;
+  readonly genero: string;
   readonly nascimento: string;
 }
 
@@ -96,7 +96,7 @@ export class AccountApi {
     const answer = await this.rest.wsCall('CadastroAtualizar', {
       nome: c.nome,
       telefone: c.telefone,
-      generoId: c.generoId,
+      generoId: c.genero,
       DtNascimento: displayToWire(c.nascimento),
     });
     return !refused(answer);

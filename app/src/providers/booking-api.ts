@@ -4,12 +4,14 @@ import { CommonRestProvider } from './common-rest.provider';
 
 /** One booking as the form has it filled in. */
 export interface BookingOrder {
-  readonly servicoId: number | string | undefined;
-  readonly enderecoId: WireId;
+  /** The massage service (`Servico`). */
+  readonly servico: number | string | undefined;
+  /** The saved address the therapist goes to. */
+  readonly endereco: WireId;
   /** "1" 60, "2" 90, "3" 120 minutes. */
-  readonly duracaoId: string;
-  /** "1" female, "2" male, "3" either. */
-  readonly generoId: string;
+  readonly duracao: string;
+  /** The therapist: "1" female, "2" male, "3" either. */
+  readonly genero: string;
   readonly cartao: PaymentCard;
   /** The start as the service takes it: the slot's wall-clock time written as UTC ("2030-03-15T14:30:00.000Z"). */
   readonly inicio: string;
@@ -54,11 +56,11 @@ export class BookingApi {
   async book(order: BookingOrder, cardToken: string): Promise<BookingAnswer> {
     const answer = await this.rest.wsObterItem('AgendamentoCupom', {
       stripetoken: cardToken,
-      servicoId: order.servicoId,
+      servicoId: order.servico,
       cartaoId: String(order.cartao.id),
-      enderecoId: String(order.enderecoId),
-      duracaoId: order.duracaoId,
-      generoId: order.generoId,
+      enderecoId: String(order.endereco),
+      duracaoId: order.duracao,
+      generoId: order.genero,
       codigoVerificacao: order.cartao.cvc,
       datahorainicio: order.inicio,
       codigoCupom: order.cupom,

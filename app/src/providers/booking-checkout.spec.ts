@@ -8,10 +8,10 @@ import { BookingOrder } from './booking-api';
 import { BookingCheckout } from './booking-checkout';
 
 const ORDER: BookingOrder = {
-  servicoId: 6,
-  enderecoId: '7',
-  duracaoId: '3',
-  generoId: '2',
+  servico: 6,
+  endereco: '7',
+  duracao: '3',
+  genero: '2',
   cartao: { id: '3', numero: '4242424242424242', vencimento: '1231', cvc: '321' },
   inicio: '2030-03-15T14:30:00.000Z',
   cupom: '',
@@ -60,7 +60,12 @@ describe('BookingCheckout', () => {
   it.each<[string, FakeTokenOutcome, unknown, object]>([
     ['the token request fails', 'fail', undefined, { kind: 'card-error' }],
     ['the payment service answers without a token', 'empty', undefined, { kind: 'no-token' }],
-    ['the backend refuses', { token: 'tok_1' }, { sucesso: 'false', mensagem: 'Cartão recusado' }, { kind: 'refused', mensagem: 'Cartão recusado' }],
+    [
+      'the backend refuses',
+      { token: 'tok_1' },
+      { sucesso: 'false', mensagem: 'Cartão recusado' },
+      { kind: 'refused', mensagem: 'Cartão recusado' },
+    ],
     ['the backend refuses without a reason', { token: 'tok_1' }, { sucesso: 'false' }, { kind: 'refused', mensagem: '' }],
     ['the backend cannot be reached', { token: 'tok_1' }, FAILS, { kind: 'unreachable' }],
     ['the backend answers a list', { token: 'tok_1' }, [], { kind: 'unreachable' }],

@@ -10,7 +10,7 @@ export interface NewAddress {
   readonly numero: string;
   readonly complemento: string;
   /** The neighbourhood's id (the contract's table). */
-  readonly bairroId: string;
+  readonly bairro: string;
 }
 
 export interface NewCard {
@@ -38,7 +38,7 @@ export class WalletApi {
       logradouro: a.logradouro,
       numero: a.numero,
       complemento: a.complemento,
-      bairroId: a.bairroId,
+      bairroId: a.bairro,
     });
     return refused(answer) ? { saved: false } : { saved: true, id: answer.enderecoId };
   }
@@ -54,7 +54,12 @@ export class WalletApi {
 
   /** Saves a card. The security code is not part of a saved card and is never sent here. */
   async saveCard(c: NewCard): Promise<SavedEntry> {
-    const answer = await this.rest.wsCall('CadastraCartao', { nomeTitular: c.nomeTitular, numero: c.numero, cpf: '', vencimento: c.vencimento });
+    const answer = await this.rest.wsCall('CadastraCartao', {
+      nomeTitular: c.nomeTitular,
+      numero: c.numero,
+      cpf: '',
+      vencimento: c.vencimento,
+    });
     return refused(answer) ? { saved: false } : { saved: true, id: answer.id };
   }
 

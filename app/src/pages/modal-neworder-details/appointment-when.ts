@@ -2,7 +2,16 @@ import { computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_SETTINGS } from '../../core/settings';
 import { textTable } from '../../i18n/fetch-texts';
-import { BookingPlatform, Horario, OpeningValues, converteDataISO, dayBounds, openingValues, setHorariosDisponiveis, toDisplayDate } from '../../logic/booking-clock';
+import {
+  BookingPlatform,
+  Horario,
+  OpeningValues,
+  converteDataISO,
+  dayBounds,
+  openingValues,
+  setHorariosDisponiveis,
+  toDisplayDate,
+} from '../../logic/booking-clock';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -60,7 +69,12 @@ export class AppointmentWhen {
     this.selectedTime.set('');
     try {
       const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
-      const day = await this.datePicker.pickDate({ value: bounds.value, min: bounds.min, max: bounds.max, title: this.st.WHENWILLBETHEAPPOINTMENT });
+      const day = await this.datePicker.pickDate({
+        value: bounds.value,
+        min: bounds.min,
+        max: bounds.max,
+        title: this.st.WHENWILLBETHEAPPOINTMENT,
+      });
       if (day) {
         this.selectedDay.set(day);
         this.setHorariosDisponiveis();

@@ -48,7 +48,13 @@ export class BookingPrice {
     const result = await this.overlays.showAlert({
       header: this.st.VOUCHERTITLE,
       message: this.st.VOUCHERMESSAGE,
-      inputs: [{ name: 'voucher', type: 'text', attributes: { 'aria-label': this.st.VOUCHERTITLE, autocapitalize: 'characters', autocomplete: 'off' } }],
+      inputs: [
+        {
+          name: 'voucher',
+          type: 'text',
+          attributes: { 'aria-label': this.st.VOUCHERTITLE, autocapitalize: 'characters', autocomplete: 'off' },
+        },
+      ],
       buttons: [
         { text: this.st.CANCEL, role: 'cancel' },
         { text: 'Ok', role: 'ok' },

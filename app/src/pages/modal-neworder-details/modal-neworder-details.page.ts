@@ -17,15 +17,23 @@ import {
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cardOutline,
+  cashOutline,
+  createOutline,
+  locationOutline,
+  personOutline,
+  pricetagOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { textTable } from '../../i18n/fetch-texts';
 import { maskCardNumber } from '../../logic/cards';
 import { Price, formatMoney, formatVoucherMoney } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
-import { BookingCheckout, CheckoutOutcome } from '../../providers/booking-checkout';
+import { BookingCheckout } from '../../providers/booking-checkout';
 import { AppLogger } from '../../core/logger';
-import { RootNav } from '../../providers/root-nav';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
@@ -33,7 +41,7 @@ import { ModalHeader } from '../shared/modal-header';
 import { AppointmentWhen } from './appointment-when';
 import { BookingPrice } from './booking-price';
 
-const TEXT_KEYS = ['NOCARDSELECTED', 'NOADDRESSSELECTED', 'NOCVC', 'NOTIMESELECTED', 'PAYMENTFAILURE', 'BOOKINGOK', 'SCHEDULINGERROR', 'CHECKANDTRY'] as const;
+const TEXT_KEYS = ['NOCARDSELECTED', 'NOADDRESSSELECTED', 'NOCVC', 'NOTIMESELECTED'] as const;
 
 /** The booking form: address, day and time, therapist, length, card, voucher, price, and the booking. */
 @Component({
@@ -64,7 +72,6 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
   private readonly checkout = inject(BookingCheckout);
   private readonly overlays = inject(Overlays);
-  private readonly rootNav = inject(RootNav);
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
@@ -163,7 +170,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.dtfinal = this.when.start();
   }
 
-  /** Checks that everything is chosen (else one toast names what is missing), then pays and books. */
+  /** Checks that everything is chosen (else one toast names what is missing), then pays and books (`BookingCheckout`). */
   async agendar(): Promise<void> {
     if (this.booking) return;
     const card = this.cartao();
@@ -180,41 +187,17 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
     this.booking = true;
     try {
-      const loading = await this.overlays.showLoading();
-      const outcome = await this.checkout.checkout({
-        servicoId: this.servicoId(),
-        enderecoId: this.stEnderecoId(),
-        duracaoId: this.massageLength(),
-        generoId: this.gender(),
+      await this.checkout.book({
+        servico: this.servicoId(),
+        endereco: this.stEnderecoId(),
+        duracao: this.massageLength(),
+        genero: this.gender(),
         cartao: { id: shown(card.id), numero: shown(card.numero), vencimento: shown(card.vencimento), cvc: shown(card.cvc) },
         inicio: this.dtfinal,
         cupom: this.price.stVoucher(),
       });
-      await loading.dismiss();
-      await this.showOutcome(outcome);
     } finally {
       this.booking = false;
-    }
-  }
-
-  /** What the client sees once the checkout has ended; only a booking leaves the form. */
-  private async showOutcome(outcome: CheckoutOutcome): Promise<void> {
-    switch (outcome.kind) {
-      case 'card-error':
-        await this.overlays.showAlert({ header: this.st.SCHEDULINGERROR, message: this.st.CHECKANDTRY, buttons: [{ text: 'OK' }] });
-        return;
-      case 'no-token':
-        await this.overlays.showToast(this.st.PAYMENTFAILURE, 2500);
-        return;
-      case 'unreachable':
-        await this.overlays.showToast('server error', 2500);
-        return;
-      case 'refused':
-        await this.overlays.showAlert({ header: outcome.mensagem || this.st.SCHEDULINGERROR, buttons: [{ text: 'OK' }] });
-        return;
-      case 'booked':
-        void this.overlays.showToast(this.st.BOOKINGOK, 2500);
-        await this.rootNav.setRoot('home', { tab: 1 }).catch((e) => this.logger.error('could not show the appointments', e));
     }
   }
 

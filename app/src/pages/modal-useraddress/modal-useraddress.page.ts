@@ -123,7 +123,7 @@ export class ModalUserAddressPage {
     if (this.saving() || !this.accountUserAddress.valid) return;
     this.saving.set(true);
     const v = this.accountUserAddress.getRawValue();
-    const address = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento ?? '', bairroId: v.bairro };
+    const address = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento ?? '', bairro: v.bairro };
     const record: Endereco = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento, bairro: v.bairro };
     await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.wallet.saveAddress(address), record, {
       ok: this.stAddressOk,

@@ -127,7 +127,7 @@ export class ModalUserInfoPage implements OnInit {
   atualizaCadastro(): Promise<void> {
     return whileBusy(this.saving, () => {
       const v = this.accountUserInfo.getRawValue();
-      const change = { nome: v.nome, telefone: v.telefone, generoId: v.gender, nascimento: v.datanascimento };
+      const change = { nome: v.nome, telefone: v.telefone, genero: v.gender, nascimento: v.datanascimento };
       return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.account.updateProfile(change), {
         refused: this.stRegisterUpdateFailed,
         done: this.stRegisterUpdateOk,
