@@ -11,11 +11,12 @@ import { AccountApi, RegistrationOutcome } from '../../providers/account-api';
 import { RootNav } from '../../providers/root-nav';
 import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
+import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 
 /** A new client's registration. Success returns to the login screen; nobody is logged in here. */
 @Component({
   selector: 'page-cadastro',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonLabel, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonLabel, TranslatePipe, FieldErrorPipe],
   templateUrl: './cadastro.page.html',
   styleUrl: './cadastro.page.scss',
 })
@@ -32,7 +33,7 @@ export class CadastroPage {
     username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
-    telefone: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    telefone: new FormControl('', { nonNullable: true, validators: [Validators.required, phoneValidator] }),
     /** "2" male, "1" female; empty until one is chosen. */
     genero: new FormControl('', { nonNullable: true }),
     /** "DD/MM/YYYY", filled by the date picker only. */

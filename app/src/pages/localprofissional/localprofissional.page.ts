@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from 
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { fetchTexts } from '../../i18n/fetch-texts';
-import { DEFAULT_CENTRE, formatPosition, MapModel, mapPanelTexts, presenceMapSettings } from '../../logic/presence';
+import { DEFAULT_CENTRE, formatPosition, MapModel, mapPanelTexts, panelLayout, presenceMapSettings } from '../../logic/presence';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { DeviceService } from '../../platform/device';
 import { GeolocationService } from '../../platform/geolocation';
@@ -52,6 +52,7 @@ export class LocalProfissionalPage implements AfterViewInit {
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
   readonly panelTexts = mapPanelTexts(this.selectedLanguage);
   readonly formatPosition = formatPosition;
+  readonly panelLayout = panelLayout;
 
   stSearching = '';
   stUpdating = '';

@@ -9,6 +9,7 @@ import {
   IonGrid,
   IonIcon,
   IonRow,
+  IonTabs,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -53,6 +54,9 @@ export class OrdersPage {
   readonly logado = signal(this.globalvar.getLogado());
   /** The appointments as the service lists them; every field may be missing. */
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
+  /** A list has arrived at least once: an empty one is then told as such. */
+  readonly loaded = signal(false);
+  private readonly tabs = inject(IonTabs, { optional: true });
 
   readonly formatMoney = formatMoney;
   readonly formatDataHora = formatDataHora;
@@ -80,6 +84,7 @@ export class OrdersPage {
     let ok = true;
     try {
       this.agendamentos.set(await this.booking.appointments());
+      this.loaded.set(true);
     } catch {
       ok = false;
     }
@@ -94,6 +99,11 @@ export class OrdersPage {
     this.indicator = undefined;
     const handle = await indicator?.catch(() => undefined);
     await handle?.dismiss();
+  }
+
+  /** The empty list's next step: the Book tab. */
+  bookNow(): void {
+    void this.tabs?.select('neworder');
   }
 
   logOff(): void {
