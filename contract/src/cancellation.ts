@@ -26,12 +26,3 @@ export function cancellationTerms(startMs: number, nowMs: number, amountCentavos
     return { cancellable: true, band: 'fee', refundCentavos: Math.max(0, amount - CANCELLATION_FEE_CENTAVOS) };
   return { cancellable: true, band: 'none', refundCentavos: 0 };
 }
-
-/**
- * The instant at which the service clock (UTC shifted by `offsetHours`, no daylight saving) shows
- * the wall-clock text "YYYY-MM-DDTHH:mm[:ss]", or NaN for a text of another form.
- */
-export function serviceInstant(wall: string, offsetHours: number): number {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/.test(wall)) return NaN;
-  return Date.parse(`${wall}Z`) - offsetHours * 3_600_000;
-}

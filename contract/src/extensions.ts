@@ -1,4 +1,5 @@
 import type { OperationSpec } from './operations';
+import type { Outcome, WireId } from './wire';
 
 /**
  * Operations of our own service beyond the backend's fixed set. The app asks `Recursos` which of
@@ -37,3 +38,27 @@ export const EXTENSION_OPERATIONS = {
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
+
+/** The answer to `Recursos`. */
+export interface RecursosAnswer extends Outcome {
+  operacoes: string[];
+}
+
+/** One appointment of the professional as `ListaAgendamentosProfissional` lists it. */
+export interface AgendamentoProfissional {
+  agendamentoId: WireId;
+  /** The start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  agendamentoDataHora: string;
+  servicoNome: string;
+  duracaoMinutos: number;
+  /** The client's first name. */
+  clienteNome: string;
+  agendamentoEndereco: string;
+  bairro: string;
+  agendamentoStatus: string;
+}
+
+/** The answer to `CancelaAgendamento`: the refund in reais as "30.00" text when it was carried out. */
+export interface CancelaAgendamentoAnswer extends Outcome {
+  valorReembolso?: string;
+}

@@ -23,7 +23,7 @@ describe('listedCancellationTerms', () => {
 
   it.each([
     ['an amount sent as text', { ticketValor: '20.5' }, { cancellable: true, band: 'fee', refundCentavos: 0 }],
-    ['no amount', { ticketValor: null }, { cancellable: false }],
+    ['no amount', { ticketValor: undefined }, { cancellable: false }],
     ['no start', { agendamentoDataHora: '' }, { cancellable: false }],
   ])('%s', (_case, over, terms) => {
     expect(listedCancellationTerms({ ...LISTED, ...over }, at('2030-03-16T13:30:00Z'), -2)).toEqual(terms);
@@ -39,6 +39,6 @@ describe('the calendar event of a listed appointment', () => {
       startWall: '2030-03-16T14:30:00',
     });
     expect(listedMinutes('Shiatsu')).toBe(60);
-    expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: null }, 'kelvara.example')).toBeNull();
+    expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: undefined }, 'kelvara.example')).toBeNull();
   });
 });

@@ -1,16 +1,9 @@
-import { CANCELLATION_FEE_CENTAVOS, cancellationTerms, CancellationTerms, serviceInstant } from '@kelvara/contract';
+import { Agendamento, CANCELLATION_FEE_CENTAVOS, cancellationTerms, CancellationTerms, serviceInstant } from '@kelvara/contract';
 import type { CalendarEvent } from './calendar-event';
 import { readAmount } from './prices';
 
-/** What the Orders card's actions read of a listed appointment. */
-export interface ListedAppointment {
-  agendamentoId?: string | number | null;
-  agendamentoStatus?: string | null;
-  ticketValor?: number | string | null;
-  agendamentoEndereco?: string | null;
-  servicoNome?: string | null;
-  agendamentoDataHora?: string | null;
-}
+/** An appointment as `ListaAgendamentos` lists it, every field possibly missing. */
+export type ListedAppointment = Partial<Agendamento>;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 

@@ -1,21 +1,13 @@
 import { Inject, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { formatDataHora } from '../logic/orders-format';
+import type { ListedAppointment } from '../logic/appointment-extras';
 import { planReminders, reminderId } from '../logic/reminders';
 import { ReminderService } from '../platform/reminders';
 import { isCancelledStatus } from './extensions-api';
-import { AppLogger } from './logger';
-
-/** What the reminders read of a listed appointment. */
-export interface RemindedAppointment {
-  agendamentoId?: unknown;
-  agendamentoStatus?: unknown;
-  agendamentoEndereco?: unknown;
-  servicoNome?: unknown;
-  agendamentoDataHora?: unknown;
-}
+import { AppLogger } from '../core/logger';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -39,7 +31,7 @@ export class AppointmentReminders {
   }
 
   /** Sets the reminders of the listed appointments, and takes back those of cancelled or unlisted ones. */
-  async sync(appointments: readonly RemindedAppointment[], nowMs = Date.now()): Promise<void> {
+  async sync(appointments: readonly ListedAppointment[], nowMs = Date.now()): Promise<void> {
     if (!this.reminders.available()) return;
     try {
       if (!(await this.reminders.permitted())) return;

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { accepted } from '@kelvara/contract';
 import { CommonRestProvider } from './common-rest.provider';
-import { GlobalvarProvider } from './globalvar.provider';
-import { ServiceParams } from './service-params';
 
 /** One coming appointment of the professional. */
 export interface ProfessionalJob {
@@ -32,38 +31,34 @@ export function centavosOf(value: unknown): number {
   return Math.round(n * 100);
 }
 
-/** The extension operations of our own service, in the app's own terms. Every call rejects on a failed request. */
+/**
+ * The extension operations of our own service, in the app's own terms, for the current login.
+ * Every call rejects when the service cannot be reached or answers out of shape (a refusal of the
+ * job list included, which is not a list).
+ */
 @Injectable({ providedIn: 'root' })
 export class ExtensionsApi {
   private readonly rest = inject(CommonRestProvider);
-  private readonly globalvar = inject(GlobalvarProvider);
 
-  private params(): ServiceParams {
-    return new ServiceParams().set('token', this.globalvar.getToken());
-  }
-
-  /** The professional's appointments from today on; rejects when the answer is not a list. */
+  /** The professional's appointments from today on. */
   async professionalJobs(): Promise<ProfessionalJob[]> {
-    const answer = await this.rest.wsObterItem('ListaAgendamentosProfissional', this.params());
-    if (!Array.isArray(answer)) throw new Error('job list refused');
-    return answer
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-      .map((r) => ({
-        id: text(r['agendamentoId']),
-        startWall: text(r['agendamentoDataHora']),
-        service: text(r['servicoNome']),
-        minutes: Number(r['duracaoMinutos']) || 0,
-        clientName: text(r['clienteNome']),
-        address: text(r['agendamentoEndereco']),
-        neighbourhood: text(r['bairro']),
-        status: text(r['agendamentoStatus']),
-        cancelled: isCancelledStatus(r['agendamentoStatus']),
-      }));
+    const list = await this.rest.wsObterItem('ListaAgendamentosProfissional', {});
+    return list.map((r) => ({
+      id: text(r.agendamentoId),
+      startWall: text(r.agendamentoDataHora),
+      service: text(r.servicoNome),
+      minutes: Number(r.duracaoMinutos) || 0,
+      clientName: text(r.clienteNome),
+      address: text(r.agendamentoEndereco),
+      neighbourhood: text(r.bairro),
+      status: text(r.agendamentoStatus),
+      cancelled: isCancelledStatus(r.agendamentoStatus),
+    }));
   }
 
   async cancelAppointment(agendamentoId: string): Promise<CancelOutcome> {
-    const answer = await this.rest.wsCall('CancelaAgendamento', this.params().set('agendamentoId', agendamentoId));
-    if (answer?.sucesso === 'true') {
+    const answer = await this.rest.wsCall('CancelaAgendamento', { agendamentoId });
+    if (accepted(answer)) {
       const refund = centavosOf(answer.valorReembolso);
       return { ok: true, refundCentavos: Number.isFinite(refund) ? refund : 0 };
     }

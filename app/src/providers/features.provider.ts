@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EXTENSION_NAMES, ExtensionName } from '@kelvara/contract';
 import { CommonRestProvider } from './common-rest.provider';
 import { GlobalvarProvider } from './globalvar.provider';
-import { AppLogger } from './logger';
+import { AppLogger } from '../core/logger';
 
 /** What the service said it offers beyond the fixed operations; `answered` false when it said nothing. */
 export interface OfferedFeatures {
@@ -32,8 +32,8 @@ export class FeaturesProvider {
 
   private async ask(): Promise<OfferedFeatures> {
     try {
-      const answer = await this.rest.wsObterLista('Recursos');
-      const names = answer && typeof answer === 'object' && Array.isArray(answer.operacoes) ? (answer.operacoes as unknown[]) : null;
+      const answer = await this.rest.wsCall('Recursos', {});
+      const names: unknown[] | null = Array.isArray(answer.operacoes) ? answer.operacoes : null;
       if (!names) return NO_FEATURES;
       const known = new Set(EXTENSION_NAMES.filter((n) => names.includes(n)));
       return { answered: true, has: (name) => known.has(name) };

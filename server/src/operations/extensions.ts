@@ -1,5 +1,4 @@
-import { BAIRROS, cancellationTerms, EXTENSION_NAMES } from '@kelvara/contract';
-import { isoDate, wallClock } from '../lib/service-time';
+import { BAIRROS, cancellationTerms, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
@@ -16,7 +15,7 @@ export const extensionHandlers = {
   },
 
   async ListaAgendamentosProfissional({ svc, caller, lang }) {
-    const today = isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours));
+    const today = serviceDate(svc.clock.now(), svc.config.serviceUtcOffsetHours);
     const rows = await svc.db
       .selectFrom('agendamentos as a')
       .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')

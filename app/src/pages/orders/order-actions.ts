@@ -4,14 +4,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../../app/settings';
+import { APP_SETTINGS, AppSettings } from '../../core/settings';
 import { buildIcs } from '../../logic/calendar-event';
 import { FEE_REAIS, ListedAppointment, listedCalendarEvent, listedCancellationTerms } from '../../logic/appointment-extras';
 import { formatMoney } from '../../logic/prices';
 import { FileShare } from '../../platform/file-share';
 import { Overlays } from '../../platform/overlays';
 import { ExtensionsApi, isCancelledStatus } from '../../providers/extensions-api';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 
 const TOAST_MS = 2500;
 
