@@ -2,11 +2,11 @@ import { expect, type Page } from '@playwright/test';
 
 /*
  * What "the screen has settled" means to a user: no overlay (modal, alert, sheet, toast, loading
- * indicator) is still coming in or going out, none has been created and not yet shown, and no
- * animation or transition with an end is still running anywhere in the page, shadow roots included
- * (an infinite spinner never ends and does not count). Axe's colour checks and a key press aimed at
- * the top layer are only meaningful then: half-faded text has no contrast, and Escape pressed before
- * a modal is shown reaches the layer beneath it.
+ * indicator) is still coming in or going out, none has been created and not yet shown, no loading
+ * indicator is on screen, and no animation or transition with an end is still running anywhere in
+ * the page, shadow roots included (an infinite spinner never ends and does not count). Axe's colour
+ * checks and a key press aimed at the top layer are only meaningful then: half-faded text has no
+ * contrast, and Escape pressed before a modal is shown reaches the layer beneath it.
  */
 
 const OVERLAY_TAGS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading', 'ion-toast', 'ion-picker-legacy'];
@@ -32,8 +32,7 @@ function installTracker(tags: string[]): void {
 
   const animationsRunning = (): boolean => {
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 0; i < roots.length; i++) for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     return roots.some((root) =>
       root.getAnimations().some((a) => {
         // A paused animation (a sheet held at its breakpoint) is not moving.
@@ -48,6 +47,8 @@ function installTracker(tags: string[]): void {
     for (const el of document.querySelectorAll(selector)) {
       const p = phase.get(el);
       if (p === 'moving') return `${el.tagName.toLowerCase()} is coming in or going out`;
+      // A loading indicator is there only until what it stands for is done, and the user waits for that.
+      if (p === 'shown' && el.tagName === 'ION-LOADING') return 'a loading indicator is shown';
       // Created but not presented yet (controllers create overlays hidden, then present them).
       if (p === undefined && el.classList.contains('overlay-hidden')) return `${el.tagName.toLowerCase()} is about to be shown`;
     }
