@@ -43,10 +43,11 @@ function installTracker(tags: string[]): void {
     );
   };
 
-  (window as unknown as { __kvSettled(): string | null }).__kvSettled = () => {
+  (window as unknown as { __kvSettled(toastsGone: boolean): string | null }).__kvSettled = (toastsGone) => {
     for (const el of document.querySelectorAll(selector)) {
       const p = phase.get(el);
       if (p === 'moving') return `${el.tagName.toLowerCase()} is coming in or going out`;
+      if (toastsGone && p === 'shown' && el.tagName === 'ION-TOAST') return 'a toast is shown';
       // A loading indicator is there only until what it stands for is done, and the user waits for that.
       if (p === 'shown' && el.tagName === 'ION-LOADING') return 'a loading indicator is shown';
       // Created but not presented yet (controllers create overlays hidden, then present them).
@@ -61,11 +62,17 @@ export async function trackOverlays(page: Page): Promise<void> {
   await page.addInitScript(installTracker, OVERLAY_TAGS);
 }
 
-/** Waits until the page has settled (see above). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __kvSettled(): string | null }).__kvSettled() === null, undefined, {
-    polling: 'raf',
-  });
+/**
+ * Waits until the page has settled (see above). With `toastsGone`, also until no toast is shown: a
+ * toast leaves by itself on a timer, and one that starts to fade while something reads the screen
+ * (an audit) would be read half-faded.
+ */
+export async function settled(page: Page, { toastsGone = false } = {}): Promise<void> {
+  await page.waitForFunction(
+    (gone) => (window as unknown as { __kvSettled(toastsGone: boolean): string | null }).__kvSettled(gone) === null,
+    toastsGone,
+    { polling: 'raf' },
+  );
 }
 
 /**
