@@ -3,7 +3,7 @@ import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
 import { Clock } from './clock';
-import type { ServiceConfig } from './config';
+import { ServiceConfig, writeCardKey } from './config';
 import type { Service } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
@@ -12,6 +12,10 @@ import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
 import { HANDLERS } from './operations';
+import { startMaintenance } from './operations/maintenance';
+import { sourceOf } from './security/attempts';
+import { checkCardKey } from './security/card-key';
+import { PasswordHasher } from './security/hasher';
 import { Handler, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
@@ -41,7 +45,12 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   const secure = securityHeaders(config);
   const app = Fastify({
     logger,
-    trustProxy: config.production,
+    // Only the configured proxies' X-Forwarded-For names the client; otherwise the socket's peer does.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request must arrive whole in good time, and an idle connection does not stay open for ever.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 100 },
     // An address the router cannot read (a broken %-escape): the service's own short refusal, with
     // the usual headers, rather than the framework's answer, which quotes the whole address back.
@@ -53,30 +62,42 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     },
   });
 
+  app.server.headersTimeout = 10_000;
+
   const { db } = await openDatabase(config.databaseUrl);
+  const cards = new CardCipher(config.cardKey);
+  try {
+    await checkCardKey(db, cards, config.cardKeyFile !== undefined);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  if (config.cardKeyFile) writeCardKey(config.cardKeyFile, config.cardKey);
   const clock = new Clock();
   const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
-  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log) : sandbox);
+  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
   if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
+  const hasher = new PasswordHasher(config.hashThreads, config.hashQueue, config.scryptCost);
   const svc: Service = {
     config,
     db,
     clock,
-    cards: new CardCipher(config.cardKey),
+    cards,
+    hasher,
     payments,
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
   };
   app.decorate('service', svc);
-  app.addHook('onClose', async () => db.destroy());
-  // A charge cannot be in flight across a restart: appointments left waiting for one are let go.
-  await db.transaction().execute(async (trx) => {
-    const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente');
-    await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
-    await trx.deleteFrom('agendamentos').where('status', '=', 'pendente').execute();
-  });
   if (config.demo) await seedDemo(svc);
+  // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
+  const stopMaintenance = startMaintenance(svc);
+  app.addHook('onClose', async () => {
+    await stopMaintenance();
+    await hasher.close();
+    await db.destroy();
+  });
 
   registerWebHooks(app, config);
 
@@ -92,7 +113,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
-    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>));
+    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, sourceOf(req.ip)));
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

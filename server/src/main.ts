@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
+import { closeWithin, SHUTDOWN_DEADLINE_MS } from './shutdown';
 
 let config;
 try {
@@ -8,10 +9,16 @@ try {
   console.error(`Kelvara service: ${(e as Error).message}`);
   process.exit(1);
 }
-const app = await buildApp(config, { logger: true });
+let app;
+try {
+  app = await buildApp(config, { logger: true });
+} catch (e) {
+  console.error(`Kelvara service: ${(e as Error).message}`);
+  process.exit(1);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => {
-    app.close().then(
+    closeWithin(app, SHUTDOWN_DEADLINE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -36,7 +36,8 @@ describe('Login', () => {
   });
 
   it('gives every login its own long random token', async () => {
-    const tokens = await Promise.all(Array.from({ length: 8 }, () => login(t, DEMO_CLIENT)));
+    const tokens: string[] = [];
+    for (let i = 0; i < 8; i++) tokens.push(await login(t, DEMO_CLIENT));
     expect(new Set(tokens).size).toBe(8);
     for (const tk of tokens) expect(tk).toMatch(/^[A-Za-z0-9_-]{43,}$/); // >= 256 bits
     const stored = await t.app.service.db.selectFrom('sessoes').select('token_hash').execute();

@@ -12,7 +12,8 @@ export interface TestService {
   /** Every line the service logged. */
   log: () => string;
   mails: Mail[];
-  call: (operation: string, params?: Record<string, string>) => Promise<any>;
+  /** Calls an operation, from 127.0.0.1 unless another source address is given. */
+  call: (operation: string, params?: Record<string, string>, from?: string) => Promise<any>;
   /** Fixes the service clock. */
   at: (iso: string | null) => void;
 }
@@ -30,12 +31,14 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
   const config: ServiceConfig = {
     ...readConfig({ DATABASE_URL: ':memory:', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
     scryptCost: { N: 1024, r: 8, p: 1 },
+    // The suites register and log in far more often from one address than any person would.
+    sourceLimit: { limit: 100_000, ms: 600_000 },
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
-  const call = async (operation: string, params: Record<string, string> = {}) => {
+  const call = async (operation: string, params: Record<string, string> = {}, from = '127.0.0.1') => {
     const qs = new URLSearchParams(params).toString();
-    const r = await app.inject(`/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`);
+    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, remoteAddress: from });
     if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
     return r.json();
   };

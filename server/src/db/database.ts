@@ -24,6 +24,15 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   return { db, dialect: 'sqlite' };
 }
 
+/**
+ * Rows a worker is about to claim. Where several writers run at once, this is the one place that
+ * adds a row lock that skips rows another worker holds (FOR UPDATE SKIP LOCKED); SQLite's single
+ * writer needs none, and the claim itself is a conditional update in any case.
+ */
+export function skipLocked<Q>(query: Q): Q {
+  return query;
+}
+
 /** Empties every data table (the schema and the service catalogue stay). */
 export async function emptyDatabase(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -1,16 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
 import { instantOf, isoLocal } from '../lib/service-time';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
+import { MESSAGES } from '../messages';
+import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
 import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento' };
 
 export const OVERLAP = 'Você já tem um agendamento neste horário';
+const BOOKED = 'Agendamento realizado com sucesso';
 
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
@@ -56,6 +58,7 @@ export const bookingHandlers = {
       if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
+      const amount = price.valor_centavos - desconto;
       // An online professional of the asked gender who is free at that time, when there is one.
       let pro = trx
         .selectFrom('usuarios')
@@ -81,40 +84,36 @@ export const bookingHandlers = {
           inicio_local: isoLocal(slot.wall),
           inicio_em,
           fim_em,
-          valor_centavos: price.valor_centavos - desconto,
+          valor_centavos: amount,
           desconto_centavos: desconto,
           cupom_id: voucher?.id ?? null,
-          status: 'pendente',
+          // Nothing to charge: booked at once.
+          status: amount > 0 ? 'pendente' : 'agendado',
           pagamento_ref: null,
           criado_em: now.toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (voucher) await trx.insertInto('usos_cupom').values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() }).execute();
-      return { id, amount: price.valor_centavos - desconto };
+      if (amount === 0) return { id, amount, key: null };
+      // The charge's key and token are stored before the charge is sent: whatever happens to this
+      // request, the reconciler can ask the provider about this very charge again.
+      const key = chargeKey(id);
+      await trx
+        .updateTable('agendamentos')
+        .set({ pagamento_chave: key, pagamento_token: svc.cards.seal(p.stripetoken, caller.id, 'payment-token'), pagamento_desde: new Date().toISOString(), reservado_ate: newLease() })
+        .where('id', '=', id)
+        .execute();
+      return { id, amount, key };
     });
 
-    const release = () => db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', held.id).execute();
-      await trx.deleteFrom('agendamentos').where('id', '=', held.id).execute();
-    });
-    let paymentRef: string | null = null;
-    if (held.amount > 0) {
-      // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
-      const result = await svc.payments
-        .charge({ amountCentavos: held.amount, cardToken: p.stripetoken, description: `${price.nome} (${minutes} min)`, reference: `agendamento-${held.id}-${randomBytes(6).toString('hex')}` })
-        .catch(async (e) => {
-          await release();
-          throw e;
-        });
-      if (!result.ok) {
-        await release();
-        refuse(result.mensagem);
-      }
-      paymentRef = result.paymentRef;
-    }
-    await db.updateTable('agendamentos').set({ status: 'agendado', pagamento_ref: paymentRef }).where('id', '=', held.id).execute();
-    return { sucesso: 'true', mensagem: 'Agendamento realizado com sucesso', agendamentoId: String(held.id) };
+    if (!held.key) return { sucesso: 'true', mensagem: BOOKED, agendamentoId: String(held.id) };
+    // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
+    const result = await sendCharge(svc, chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken));
+    await settleCharge(svc, held.id, result);
+    if (result.outcome === 'declined') refuse(result.mensagem);
+    if (result.outcome === 'unknown') refuse(MESSAGES.paymentPending);
+    return { sucesso: 'true', mensagem: BOOKED, agendamentoId: String(held.id) };
   },
 
   async ListaAgendamentos({ svc, caller }) {

@@ -2,6 +2,11 @@ import { OPERATIONS, OperationName, OperationParam, OperationSpec, TipoUsuario }
 import type { Service } from '../context';
 import { breaks, INVALID, PARAM_RULES, Rule } from './params';
 import { authenticate, Caller } from './sessions';
+import { MESSAGES } from '../messages';
+import { takeSlot } from '../security/attempts';
+import { HasherBusy } from '../security/hasher';
+
+const SOURCE_LIMITED: ReadonlySet<OperationName> = new Set(['Login', 'Cadastro', 'EsqueciSenha', 'AlteraSenha']);
 
 export type Answer = Record<string, unknown> | Record<string, unknown>[];
 
@@ -12,6 +17,8 @@ export interface Call<O extends OperationName> {
   readonly svc: Service;
   /** The logged-in caller; set for every operation that is not open to anyone. */
   readonly caller: Caller;
+  /** Where the request came from (see sourceOf): what per-source limits count under. */
+  readonly source: string;
 }
 
 export type Handler<O extends OperationName> = (call: Call<O>) => Promise<Answer>;
@@ -51,7 +58,7 @@ function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
  * Runs one operation on the query it came with: reads its parameters in contract order, checks the
  * caller's login and kind, checks every parameter against its rule, then runs the handler.
  */
-export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>): Promise<Answer> {
+export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>, source = 'local'): Promise<Answer> {
   const spec: OperationSpec = OPERATIONS[name];
   const rules = PARAM_RULES[name] as Record<string, Rule>;
   const p: Record<string, string> = {};
@@ -60,6 +67,9 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
     if (raw !== undefined && typeof raw !== 'string') return refusal(name, INVALID);
     p[param] = raw ?? '';
   }
+  // The operations that check or hash a password, or send mail, are limited per source address.
+  if (SOURCE_LIMITED.has(name) && svc.config.sourceLimit.limit > 0 && !(await takeSlot(svc.db, `${name}@${source}`, `source:${source}`, svc.config.sourceLimit, svc.clock.now())))
+    return refusal(name, MESSAGES.tooManyAttempts);
   let caller: Caller | null = null;
   if (spec.caller !== 'anyone') {
     caller = await authenticate(svc, p.token);
@@ -72,9 +82,10 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
     if (fault) return refusal(name, fault);
   }
   try {
-    return await handler({ p: p as Params<O>, svc, caller: caller as Caller });
+    return await handler({ p: p as Params<O>, svc, caller: caller as Caller, source });
   } catch (e) {
     if (e instanceof Refusal) return refusal(name, e.mensagem);
+    if (e instanceof HasherBusy) return refusal(name, MESSAGES.busy);
     throw e;
   }
 }
