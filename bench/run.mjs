@@ -6,6 +6,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,10 +59,14 @@ try {
     latency.push([op, String(REQUESTS), ...stats(times).map(ms)]);
   }
 
+  const flood = await loginFlood(origin, 50, 10_000);
+
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  // A login of its own: the many logins timed above have dropped the first one (live logins per user are bounded).
+  const stored = await call(origin, 'Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) });
   const screens = [
     ['login screen, nothing stored', 'page-login', {}],
-    ['tab frame, stored client login', 'page-home', { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' }],
+    ['tab frame, stored client login', 'page-home', { token: stored.token, usuarioId: String(stored.usuarioId), usuarioTipoId: String(stored.usuarioTipoId), status: '' }],
   ];
   const drawn = [];
   for (const [label, selector, stored] of screens) {
@@ -75,6 +80,11 @@ try {
 
   printTable('First screen drawn in Chromium (ms from navigation start; cold browser cache, 390x844)', ['scenario', 'runs', 'median', 'p90', 'min', 'max'], drawn);
   printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], latency);
+  printTable(
+    `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
+    ['request', 'requests', 'median', 'p90', 'p99', 'max'],
+    flood.rows,
+  );
 } catch (e) {
   console.error(String(e?.message ?? e));
   process.exitCode = 1;
@@ -155,6 +165,8 @@ async function startService(port, origin, www) {
       KELVARA_DEMO: '1',
       KELVARA_ALLOWED_ORIGINS: origin,
       LOG_LEVEL: 'warn',
+      // The flood below is to reach the password hashing itself, not the per-source limit before it.
+      KELVARA_SOURCE_LIMIT: '0',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -171,6 +183,51 @@ async function startService(port, origin, www) {
     if (Date.now() > deadline) throw new Error(`the service did not start:\n${log}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/**
+ * `connections` keep-alive connections send Login with wrong passwords for unknown addresses, back
+ * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos are
+ * fetched one after another on connections of their own.
+ */
+async function loginFlood(origin, connections, durationMs) {
+  const fetchOn = (agent, path) =>
+    new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      get(origin + path, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - t0));
+      }).on('error', reject);
+    });
+  const end = Date.now() + durationMs;
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: connections });
+  let logins = 0;
+  const flooders = Array.from({ length: connections }, async (_, i) => {
+    for (let n = 0; Date.now() < end; n++) {
+      await fetchOn(floodAgent, `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordHash(`wrong${n}`) })}`);
+      logins++;
+    }
+  });
+  const probes = [
+    ['index.html', '/'],
+    ['translation table (pt.json)', '/assets/i18n/pt.json'],
+    ['ObterServicos', '/services/services.asmx/ObterServicos'],
+  ].map(async ([label, path]) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const times = [];
+    while (Date.now() < end) {
+      times.push(await fetchOn(agent, path));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    agent.destroy();
+    const s = [...times].sort((a, b) => a - b);
+    const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), s[s.length - 1]].map(ms)];
+  });
+  const rows = await Promise.all(probes);
+  await Promise.all(flooders);
+  floodAgent.destroy();
+  return { connections, seconds: durationMs / 1000, logins, rows };
 }
 
 async function call(origin, operation, params) {

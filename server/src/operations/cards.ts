@@ -21,7 +21,15 @@ export const cardHandlers = {
       .where('usuario_id', '=', caller.id)
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento }));
+    // A card that does not open (a damaged value) is left out and logged; the others are listed.
+    return rows.flatMap((r) => {
+      try {
+        return [{ id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento }];
+      } catch {
+        svc.log.error({ card: r.id }, 'stored card number does not open under the card key');
+        return [];
+      }
+    });
   },
 
   async CadastraCartao({ p, svc, caller }) {
