@@ -1,54 +1,300 @@
-// `npm run bench`: the size of the app's production build, how fast its first screen is drawn in
-// Chromium, and the latency of a few service operations. Prints tables; asserts nothing.
-//   BENCH_RUNS      browser runs per scenario (default 10)
-//   BENCH_REQUESTS  requests per service operation (default 200)
-//   CHROMIUM_PATH   the browser (default: chromium on PATH)
+// `npm run bench`: the app's first screens and overlays against reference pages built in the same run
+// from bench/reference/ (a static HTML login page, a minimal Ionic page, an Ionic tabs app), all served
+// by the reference service with the same compression and headers, measured interleaved in Chromium
+// with a phone's viewport and its CPU slowed 4×. Prints tables; asserts nothing.
+//   BENCH_RUNS             interleaved rounds (default 15)
+//   BENCH_LIGHTHOUSE_RUNS  Lighthouse runs per page, the median score is shown (default 3; 0 skips)
+//   BENCH_REQUESTS         requests per service operation (default 200)
+//   BENCH_TIMEOUT_MIN      the whole bench stops after this many minutes (default 30)
+//   CHROMIUM_PATH          the browser (default: chromium on PATH)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { precompress } from '../app/scripts/precompress.mjs';
+import { installProbe, requestsUntilUsable } from './probe.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const REFERENCE = join(ROOT, 'bench/reference');
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
+const TIMEOUT_MIN = Number(process.env.BENCH_TIMEOUT_MIN ?? 30);
 const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
+/** Ionic components the login screen has no use for; the bench lists which of them its code defines. */
+const NOT_ON_LOGIN = ['ion-datetime', 'ion-segment', 'ion-picker', 'ion-popover', 'ion-fab', 'ion-tab-bar', 'ion-alert', 'ion-modal', 'ion-toast', 'ion-loading'];
+/** The idle time a user leaves between one step and the next. */
+const THINK_MS = 1000;
 
 const out = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
-let service;
+const children = [];
 let browser;
+const watchdog = setTimeout(() => {
+  console.error(`The bench took longer than ${TIMEOUT_MIN} minutes and was stopped.`);
+  cleanUp();
+  process.exit(1);
+}, TIMEOUT_MIN * 60_000);
+
 try {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const ports = { app: await freePort(), static: await freePort(), minimal: await freePort(), tabs: await freePort() };
+  const origin = (name) => `http://127.0.0.1:${ports[name]}`;
 
-  console.log('Building the app for production…');
-  const build = spawnSync('node', ['scripts/build.mjs', '--output-path', out], {
-    cwd: join(ROOT, 'app'),
-    env: { ...process.env, KELVARA_BASE_URL: `${origin}/services/services.asmx/`, KELVARA_STRIPE_API_BASE: `${origin}/payments-sandbox` },
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
-  const www = join(out, 'browser');
+  console.log('Building the app and the reference pages for production…');
+  const sites = buildAll(origin('app'));
 
-  printTable('Production build', ['part', 'files', 'raw', 'gzip'], sizeRows(www));
-
-  console.log('\nStarting the service…');
-  service = await startService(port, origin, www);
-
-  const latency = [];
-  const login = await call(origin, 'Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) });
+  console.log('Starting the service for each…');
+  await Promise.all(Object.keys(ports).map((name) => startService(ports[name], origin(name), sites[name])));
+  const login = await call(origin('app'), 'Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) });
   if (login.logado !== 'true') throw new Error('the demo client could not log in (is KELVARA_DEMO_PASSWORD the same for the service?)');
+  const appStore = { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' };
+  const stored = Object.fromEntries(Object.entries(appStore).map(([k, v]) => [`CapacitorStorage.${k}`, v]));
+
+  // Each case is one fresh browser context (cold cache) per round; the rounds interleave the cases.
+  const cases = [
+    { key: 'static', label: 'static HTML login page', url: origin('static'), target: '#login' },
+    { key: 'minimal', label: 'minimal Ionic page', url: origin('minimal'), target: 'ion-input' },
+    { key: 'tabsLogin', label: 'Ionic tabs reference: login page', url: origin('tabs'), target: 'app-login ion-input' },
+    { key: 'appLogin', label: 'app: login screen', url: origin('app'), target: 'page-login ion-input' },
+    {
+      key: 'tabsFrame',
+      label: 'Ionic tabs reference: tab frame, stored login',
+      url: origin('tabs'),
+      target: 'app-tabs ion-tab-button',
+      storage: { token: 'x' },
+      then: async (page, t) => {
+        await page.waitForTimeout(THINK_MS);
+        t.refModal = await timeOpening(page, 'ion-modal app-form-modal', () => page.locator('ion-button.open-form').click());
+      },
+    },
+    {
+      key: 'appFrame',
+      label: 'app: tab frame, stored login',
+      url: origin('app'),
+      target: 'page-home ion-tab-button',
+      storage: stored,
+      then: async (page, t) => {
+        await page.waitForTimeout(THINK_MS);
+        await page.getByRole('button', { name: 'Book now' }).click();
+        const service = page.getByRole('button', { name: 'Relaxing massage', exact: true });
+        await service.waitFor({ state: 'visible' });
+        await page.waitForTimeout(THINK_MS);
+        t.bookingForm = await timeOpening(page, 'ion-modal page-modal-neworder-details', () => service.click());
+        const day = page.getByRole('textbox', { name: 'DAY?' });
+        await day.waitFor({ state: 'visible' });
+        await page.waitForTimeout(THINK_MS);
+        t.dayPicker = await timeOpening(page, 'ion-modal ion-datetime', () => day.click());
+      },
+    },
+  ];
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const times = {};
+  const firstScreen = {};
+  console.log(`Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown…`);
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const c of cases) {
+      const t = await measure(browser, c);
+      if (round === 0) continue; // warms the services and the disk cache
+      for (const [k, v] of Object.entries(t)) if (k !== 'requests' && k !== 'defined') (times[k === 'usable' ? c.key : k] ??= []).push(v);
+      firstScreen[c.key] ??= { requests: t.requests, defined: t.defined };
+    }
+    if (round > 0) process.stdout.write(`  round ${round}/${ROUNDS}\r`);
+  }
+  process.stdout.write('\n');
+
+  const row = (label, key, refKey, refLabel) => {
+    const [median, p90, min, max] = stats(times[key]).map(ms);
+    if (!refKey) return [label, String(times[key].length), median, p90, min, max, '', ''];
+    const ratios = times[key].map((v, i) => v / times[refKey][i]);
+    const [rMedian, , , , p25, p75] = stats(ratios);
+    return [label, String(times[key].length), median, p90, min, max, refLabel, `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`];
+  };
+  printTable(
+    `Usable (ms from navigation start until the first field or tab is drawn, enabled and reached by a tap; ${CPU_SLOWDOWN}× CPU, 390×844)`,
+    ['page', 'runs', 'median', 'p90', 'min', 'max', 'ratio to', 'per-round ratio: median (p25–p75)'],
+    [
+      row('static HTML login page', 'static'),
+      row('minimal Ionic page', 'minimal'),
+      row('Ionic tabs reference: login page', 'tabsLogin', 'minimal', 'minimal'),
+      row('app: login screen', 'appLogin', 'minimal', 'minimal'),
+      row('app: login screen', 'appLogin', 'static', 'static'),
+      row('Ionic tabs reference: tab frame', 'tabsFrame'),
+      row('app: tab frame, stored login', 'appFrame', 'tabsFrame', 'tabs frame'),
+    ],
+  );
+  printTable(
+    `Overlays (ms from the tap to the first frame that draws the overlay; ${CPU_SLOWDOWN}× CPU)`,
+    ['overlay', 'runs', 'median', 'p90', 'min', 'max', 'ratio to', 'per-round ratio: median (p25–p75)'],
+    [
+      row('Ionic tabs reference: modal form', 'refModal'),
+      row('app: booking form', 'bookingForm', 'refModal', 'ref. modal'),
+      row('app: day picker', 'dayPicker', 'refModal', 'ref. modal'),
+    ],
+  );
+
+  const wire = (key) => firstScreen[key].requests.reduce((s, r) => s + r.wire, 0);
+  printTable(
+    'First screen on the wire (every request until usable, as served: compressed, headers included)',
+    ['page', 'requests', 'on the wire', 'uncompressed'],
+    cases.map((c) => [c.label, String(firstScreen[c.key].requests.length), kb(wire(c.key)), kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0))]),
+  );
+  for (const key of ['appLogin', 'appFrame']) {
+    const { requests, defined } = firstScreen[key];
+    const label = cases.find((c) => c.key === key).label;
+    printTable(
+      `${label}: each file until usable`,
+      ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
+      requests.map((r) => {
+        const file = new URL(r.url).pathname;
+        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).join(' ')];
+      }),
+      { wordsLast: true },
+    );
+    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)).map((c) => `ion-${c}`));
+    const list = (tags) => (tags.length ? tags.join(' ') : 'none');
+    console.log(`Of ${NOT_ON_LOGIN.join(' ')}:`);
+    console.log(`  implemented in these files: ${list(NOT_ON_LOGIN.filter((t) => inFiles.has(t)))}`);
+    console.log(`  defined in the page when usable: ${list(defined.filter((t) => NOT_ON_LOGIN.includes(t)))}`);
+  }
+
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`\nLighthouse (mobile), ${LIGHTHOUSE_RUNS} runs per page…`);
+    const scores = await lighthouseScores([
+      ['app: login screen', origin('app') + '/'],
+      ['minimal Ionic page', origin('minimal') + '/'],
+      ['Ionic tabs reference: login page', origin('tabs') + '/'],
+    ]);
+    printTable('Lighthouse performance score (mobile; median of the runs)', ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'], scores);
+  }
+
+  printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+  const flood = await loginFlood(origin('app'), 50, 10_000);
+  printTable(
+    `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
+    ['request', 'requests', 'median', 'p90', 'p99', 'max'],
+    flood.rows,
+  );
+} catch (e) {
+  console.error(String(e?.stack ?? e));
+  process.exitCode = 1;
+} finally {
+  clearTimeout(watchdog);
+  await browser?.close().catch(() => undefined);
+  cleanUp();
+}
+
+function cleanUp() {
+  for (const child of children) if (child.exitCode === null) child.kill();
+  rmSync(out, { recursive: true, force: true });
+}
+
+/** Builds the app (for the service at `appOrigin`) and the reference pages; answers each site's folder. */
+function buildAll(appOrigin) {
+  const run = (cmd, args, cwd, env = process.env) => {
+    const r = spawnSync(cmd, args, { cwd, env, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+  };
+  run('node', ['scripts/build.mjs', '--output-path', join(out, 'app')], join(ROOT, 'app'), {
+    ...process.env,
+    KELVARA_BASE_URL: `${appOrigin}/services/services.asmx/`,
+    KELVARA_STRIPE_API_BASE: `${appOrigin}/payments-sandbox`,
+  });
+  const ng = join(ROOT, 'node_modules/.bin/ng');
+  for (const name of ['minimal', 'tabs']) {
+    run(ng, ['build', name, '--output-path', join(out, name)], REFERENCE);
+    precompress(join(out, name, 'browser'));
+  }
+  cpSync(join(REFERENCE, 'static'), join(out, 'static/browser'), { recursive: true });
+  precompress(join(out, 'static/browser'));
+  return Object.fromEntries(['app', 'static', 'minimal', 'tabs'].map((n) => [n, join(out, n, 'browser')]));
+}
+
+/** One visit in a fresh context: the time to usable, then whatever the case does next. */
+async function measure(browser, c) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (c.storage)
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, c.storage);
+    await page.addInitScript(installProbe, { target: c.target, watched: NOT_ON_LOGIN });
+    await page.goto(c.url + '/');
+    await page.waitForFunction(() => window.__bench.usableAt !== null, null, { timeout: 60_000, polling: 100 });
+    const t = { usable: await page.evaluate(() => window.__bench.usableAt) };
+    t.defined = await page.evaluate(() => window.__bench.defined);
+    t.requests = await page.evaluate(requestsUntilUsable);
+    if (c.then) await c.then(page, t);
+    return t;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from the tap that `act` makes to the first frame that draws `selector`. */
+async function timeOpening(page, selector, act) {
+  await page.evaluate((s) => Object.assign(window.__bench, { armed: s, tapAt: null, openAt: null }), selector);
+  await act();
+  await page.waitForFunction(() => window.__bench.openAt !== null, null, { timeout: 60_000, polling: 100 });
+  const { tapAt, openAt } = await page.evaluate(() => window.__bench);
+  return openAt - tapAt;
+}
+
+/** How the file came: from the sizes (a compressed body is smaller), named by the copy the service holds. */
+function encodingOf(site, file, r) {
+  if (r.body >= r.raw) return 'none';
+  const path = join(site, file === '/' ? 'index.html' : file);
+  return existsSync(path + '.br') ? 'br' : 'on the fly';
+}
+
+/** The Ionic components whose implementation the file defines. */
+function implemented(site, file) {
+  if (!file.endsWith('.js')) return [];
+  const text = readFileSync(join(site, file), 'utf8');
+  return [...new Set([...text.matchAll(/case"(ion-[a-z-]+)":customElements\.get\(/g)].map((m) => m[1].slice(4)))];
+}
+
+async function lighthouseScores(pages) {
+  const { default: lighthouse } = await import('lighthouse');
+  const port = await freePort();
+  const profile = mkdtempSync(join(out, 'lighthouse-'));
+  const chrome = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  children.push(chrome);
+  await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/json/version`)).ok, 'the browser for Lighthouse did not start');
+  const rows = [];
+  for (const [label, url] of pages) {
+    const runs = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN;
+      runs.push({ score: Math.round(result.lhr.categories.performance.score * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') });
+    }
+    runs.sort((a, b) => a.score - b.score);
+    const mid = runs[Math.floor(runs.length / 2)];
+    rows.push([label, String(runs.length), String(mid.score), runs.map((r) => r.score).join(' '), ms(mid.fcp), ms(mid.lcp), ms(mid.tbt)]);
+  }
+  chrome.kill();
+  return rows;
+}
+
+async function serviceLatency(origin, token) {
+  const rows = [];
   for (const [op, params] of [
     ['ObterServicos', {}],
+    ['ObterCadastro', { token }],
+    ['ListaEnderecos', { token }],
+    ['ListaAgendamentos', { token }],
+    // Last: its many logins drop the first one (live logins per user are bounded).
     ['Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) }],
-    ['ObterCadastro', { token: login.token }],
-    ['ListaEnderecos', { token: login.token }],
-    ['ListaAgendamentos', { token: login.token }],
   ]) {
     const times = [];
     for (let i = 0; i < REQUESTS; i++) {
@@ -56,139 +302,15 @@ try {
       await call(origin, op, params);
       times.push(performance.now() - t0);
     }
-    latency.push([op, String(REQUESTS), ...stats(times).map(ms)]);
+    rows.push([op, String(REQUESTS), ...stats(times).slice(0, 4).map(ms)]);
   }
-
-  const flood = await loginFlood(origin, 50, 10_000);
-
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  // A login of its own: the many logins timed above have dropped the first one (live logins per user are bounded).
-  const stored = await call(origin, 'Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) });
-  const screens = [
-    ['login screen, nothing stored', 'page-login', {}],
-    ['tab frame, stored client login', 'page-home', { token: stored.token, usuarioId: String(stored.usuarioId), usuarioTipoId: String(stored.usuarioTipoId), status: '' }],
-  ];
-  const drawn = [];
-  for (const [label, selector, stored] of screens) {
-    const times = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const t = await timeToScreen(browser, origin, selector, stored);
-      if (i > 0) times.push(t); // the first run only warms the service and the disk cache
-    }
-    drawn.push([label, String(RUNS), ...stats(times).map(ms)]);
-  }
-
-  printTable('First screen drawn in Chromium (ms from navigation start; cold browser cache, 390x844)', ['scenario', 'runs', 'median', 'p90', 'min', 'max'], drawn);
-  printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], latency);
-  printTable(
-    `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
-    ['request', 'requests', 'median', 'p90', 'p99', 'max'],
-    flood.rows,
-  );
-} catch (e) {
-  console.error(String(e?.message ?? e));
-  process.exitCode = 1;
-} finally {
-  await browser?.close().catch(() => undefined);
-  service?.kill();
-  rmSync(out, { recursive: true, force: true });
-}
-
-/** Initial files (what index.html loads before the first screen) and the whole build, raw and gzip. */
-function sizeRows(www) {
-  const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const initial = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1].replace(/^\.?\//, '')));
-  const files = listFiles(www);
-  const group = (name, pick) => {
-    const chosen = files.filter(pick);
-    const raw = chosen.reduce((s, f) => s + statSync(join(www, f)).size, 0);
-    const gz = chosen.reduce((s, f) => s + gzipSync(readFileSync(join(www, f)), { level: 9 }).length, 0);
-    return [name, String(chosen.length), kb(raw), kb(gz)];
-  };
-  return [
-    group('initial JavaScript', (f) => initial.has(f) && f.endsWith('.js')),
-    group('initial CSS', (f) => initial.has(f) && f.endsWith('.css')),
-    group('all JavaScript (lazy chunks included)', (f) => f.endsWith('.js')),
-    group('all CSS', (f) => f.endsWith('.css')),
-    group('images', (f) => /\.(svg|png|jpe?g|webp)$/.test(f)),
-    group('everything', () => true),
-  ];
-}
-
-function listFiles(dir, prefix = '') {
-  const out = [];
-  for (const name of readdirSync(join(dir, prefix))) {
-    const rel = prefix ? `${prefix}/${name}` : name;
-    if (statSync(join(dir, rel)).isDirectory()) out.push(...listFiles(dir, rel));
-    else out.push(rel);
-  }
-  return out;
-}
-
-/** Milliseconds from navigation start until the screen's element is in the page and visible. */
-async function timeToScreen(browser, origin, selector, stored) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(
-      ({ stored, selector }) => {
-        for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-        new MutationObserver((_, observer) => {
-          const el = document.querySelector(selector);
-          if (el && el.getBoundingClientRect().height > 0) {
-            window.__drawnAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true, attributes: true });
-      },
-      { stored, selector },
-    );
-    await page.goto(origin + '/');
-    await page.locator(selector).waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__drawnAt);
-  } finally {
-    await context.close();
-  }
-}
-
-async function startService(port, origin, www) {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: ':memory:',
-      KELVARA_WWW_DIR: www,
-      KELVARA_DEMO: '1',
-      KELVARA_ALLOWED_ORIGINS: origin,
-      LOG_LEVEL: 'warn',
-      // The flood below is to reach the password hashing itself, not the per-source limit before it.
-      KELVARA_SOURCE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let log = '';
-  child.stderr.on('data', (d) => (log += d));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited:\n${log}`);
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) return child;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) throw new Error(`the service did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  return rows;
 }
 
 /**
  * `connections` keep-alive connections send Login with wrong passwords for unknown addresses, back
- * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos are
- * fetched one after another on connections of their own.
+ * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos
+ * are fetched one after another, each on a connection of its own.
  */
 async function loginFlood(origin, connections, durationMs) {
   const fetchOn = (agent, path) =>
@@ -220,14 +342,58 @@ async function loginFlood(origin, connections, durationMs) {
       await new Promise((r) => setTimeout(r, 10));
     }
     agent.destroy();
-    const s = [...times].sort((a, b) => a - b);
-    const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), s[s.length - 1]].map(ms)];
+    const sorted = [...times].sort((a, b) => a - b);
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), sorted[sorted.length - 1]].map(ms)];
   });
   const rows = await Promise.all(probes);
   await Promise.all(flooders);
   floodAgent.destroy();
   return { connections, seconds: durationMs / 1000, logins, rows };
+}
+
+async function startService(port, origin, www) {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: ':memory:',
+      KELVARA_WWW_DIR: www,
+      KELVARA_DEMO: '1',
+      KELVARA_ALLOWED_ORIGINS: origin,
+      LOG_LEVEL: 'warn',
+      // The login flood is to reach the password hashing itself, not the per-source limit before it.
+      KELVARA_SOURCE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  children.push(child);
+  let log = '';
+  child.stderr.on('data', (d) => (log += d));
+  await waitFor(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`the service exited:\n${log}`);
+      return (await fetch(`${origin}/healthz`)).ok;
+    },
+    () => `the service did not start:\n${log}`,
+  );
+}
+
+/** Retries `check` every 200 ms for 30 s; an error thrown by `check` ends the wait at once. */
+async function waitFor(check, failure) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e; // fetch fails with a TypeError while nothing listens
+    }
+    if (Date.now() > deadline) throw new Error(typeof failure === 'function' ? failure() : failure);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 async function call(origin, operation, params) {
@@ -264,23 +430,28 @@ function chromiumPath() {
   return '/usr/bin/chromium';
 }
 
-/** Median, 90th percentile, minimum and maximum. */
+/** Median, 90th percentile, minimum, maximum, 25th and 75th percentiles. */
 function stats(values) {
   const s = [...values].sort((a, b) => a - b);
-  const at = (q) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return [at(0.5), at(0.9), s[0], s[s.length - 1]];
+  const at = (q) => {
+    const i = q * (s.length - 1);
+    return s[Math.floor(i)] + (s[Math.ceil(i)] - s[Math.floor(i)]) * (i - Math.floor(i));
+  };
+  return [at(0.5), at(0.9), s[0], s[s.length - 1], at(0.25), at(0.75)];
 }
 
 function ms(v) {
-  return v.toFixed(v < 10 ? 2 : 0);
+  return Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 0) : '-';
 }
 function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
-function printTable(title, header, rows) {
+/** Numbers right-aligned; the first column, and a last one of words, left-aligned. */
+function printTable(title, header, rows, { wordsLast = false } = {}) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const left = (i) => i === 0 || (wordsLast && i === header.length - 1);
+  const line = (cells) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -22,7 +22,7 @@ import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
-import { registerWebHooks, securityHeaders, staticCacheControl } from './web';
+import { registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -100,6 +100,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   });
 
   registerWebHooks(app, config);
+  await registerCompression(app);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -125,6 +126,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(path)),
     });

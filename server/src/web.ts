@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config';
 
@@ -72,10 +73,17 @@ export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): v
   });
 }
 
+/** Answers above 512 bytes go out compressed (brotli or gzip, as the client accepts); the app's files have copies compressed at build time. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
+}
+
 /** Built files whose names carry a content hash ("main-VMIH5JH7.js") never change: cached for good. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
 
-export function staticCacheControl(path: string): string {
+export function staticCacheControl(file: string): string {
+  // A compressed copy ("main-VMIH5JH7.js.br") is cached like the file it stands for.
+  const path = file.replace(/\.(br|gz)$/, '');
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   if (path.endsWith('index.html')) return 'no-store';
   return 'no-cache';

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
@@ -11,8 +12,13 @@ let t: TestService;
 let www: string;
 beforeAll(async () => {
   www = mkdtempSync(join(tmpdir(), 'kelvara-www-'));
-  writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(www, 'main-VMIH5JH7.js'), 'console.log(1)');
+  // The build leaves compressed copies beside the text files.
+  const files: Record<string, string> = { 'index.html': `<!doctype html><title>app</title>${'<p>app</p>'.repeat(200)}`, 'main-VMIH5JH7.js': 'console.log(1);'.repeat(200) };
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(www, name), text);
+    writeFileSync(join(www, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(www, `${name}.gz`), gzipSync(text));
+  }
   mkdirSync(join(www, 'assets/i18n'), { recursive: true });
   writeFileSync(join(www, 'assets/i18n/pt.json'), '{}');
   t = await testService({ KELVARA_WWW_DIR: www, KELVARA_ALLOWED_ORIGINS: `${ORIGIN},capacitor://localhost`, KELVARA_TEST_HOOKS: '1' });
@@ -50,6 +56,39 @@ describe('answers', () => {
     const r = await t.app.inject(url);
     expect(r.statusCode).toBe(status);
     expect(r.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('compressed delivery', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  it.each([
+    ['/main-VMIH5JH7.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/main-VMIH5JH7.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/main-VMIH5JH7.js', 'identity', 'none', 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'br', 'no-store'],
+    ['/some/app/page', 'br', 'br', 'no-store'],
+  ])('%s asked with Accept-Encoding %s comes as %s, cached as %s', async (url, accept, encoding, cache) => {
+    const r = await t.app.inject({ url, headers: { 'accept-encoding': accept, origin: ORIGIN } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(r.headers['cache-control']).toBe(cache);
+    const vary = String(r.headers.vary).toLowerCase();
+    expect(vary).toContain('accept-encoding');
+    expect(vary).toContain('origin');
+    const body = decode[encoding](r.rawPayload).toString();
+    expect(body).toMatch(url.endsWith('.js') ? /^(console\.log\(1\);)+$/ : /^<!doctype html><title>app<\/title>/);
+  });
+
+  it('compresses a JSON answer above 512 bytes, and not a small one', async () => {
+    const big = await t.app.inject({ url: '/services/services.asmx/ObterServicos', headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(String(big.headers.vary).toLowerCase()).toContain('accept-encoding');
+    const text = gunzipSync(big.rawPayload).toString();
+    expect(big.rawPayload.length).toBeLessThan(text.length);
+    expect(JSON.parse(text)).toEqual(await t.call('ObterServicos'));
+    const small = await t.app.inject({ url: '/healthz', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ ok: true });
   });
 });
 

@@ -1,0 +1,72 @@
+// What runs inside the measured pages. Each function is handed to the browser as source, so it may
+// use nothing from this module's scope.
+
+/**
+ * Installed before the page's own scripts. Watches every frame for the moment the element chosen by
+ * `window.__bench.target` is usable: in the page, on screen, drawn (not transparent), enabled, and the
+ * element a tap at its centre would reach. Also records the time of the first tap once armed and the
+ * frame at which `window.__bench.opened` (an overlay's content) is first drawn after it.
+ */
+export function installProbe({ target, watched }) {
+  const bench = (window.__bench = { target, usableAt: null, defined: null, armed: null, tapAt: null, openAt: null });
+
+  const parentOf = (n) => n.assignedSlot ?? n.parentElement ?? n.getRootNode().host ?? null;
+  const drawn = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return null;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+    let opacity = 1;
+    for (let n = el; n; n = parentOf(n)) {
+      const cs = getComputedStyle(n);
+      if (cs.display === 'none' || cs.visibility === 'hidden') return null;
+      opacity *= Number(cs.opacity);
+    }
+    return opacity > 0.02 ? { x, y } : null;
+  };
+  const disabled = (el) => el.matches(':disabled, [disabled]:not([disabled="false"]), [aria-disabled="true"]') || [...el.querySelectorAll('input, button')].some((c) => c.disabled);
+  const reached = (el, { x, y }) => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    for (let n = hit; n; n = parentOf(n)) if (n === el) return true;
+    return false;
+  };
+
+  const frame = () => {
+    const now = performance.now();
+    if (bench.usableAt === null) {
+      const el = document.querySelector(bench.target);
+      const at = el && drawn(el);
+      if (at && !disabled(el) && reached(el, at)) {
+        bench.usableAt = now;
+        bench.defined = watched.filter((tag) => customElements.get(tag) !== undefined);
+      }
+    }
+    if (bench.armed && bench.tapAt !== null && bench.openAt === null) {
+      const el = document.querySelector(bench.armed);
+      if (el && drawn(el)) bench.openAt = now;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (bench.armed && bench.tapAt === null) bench.tapAt = e.timeStamp;
+    },
+    true,
+  );
+}
+
+/** The page's requests made up to the moment it became usable: the document and every file. */
+export function requestsUntilUsable() {
+  const until = window.__bench.usableAt ?? Infinity;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const files = performance.getEntriesByType('resource').filter((e) => e.startTime <= until);
+  return [nav, ...files].map((e) => ({ url: e.name, wire: e.transferSize, body: e.encodedBodySize, raw: e.decodedBodySize }));
+}
