@@ -26,5 +26,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // Requests a service worker makes are out of reach of page.route, which many tests use to force
+    // failures; only the tests of the installable app let the worker run.
+    serviceWorkers: 'block',
   },
 });

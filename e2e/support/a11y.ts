@@ -6,6 +6,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
+  // Colours read half-way through an overlay's entrance are not the screen's own.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcileCharges } from '../src/operations/charges';
 import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
-import { MESSAGES } from '../src/messages';
+import { pt } from '../src/texts/pt';
 import { DEMO_PRO, login, newClient, testService, TestService } from './helpers';
 
 /** A provider whose answers the test sets, one per request; it records every request. */
@@ -57,12 +57,12 @@ describe('a charge with an unknown outcome', () => {
 
   it.each<[string, ChargeResult, boolean]>([
     ['paid when asked again: booked, with one reference for both requests', { outcome: 'paid', paymentRef: 'ch_1' }, true],
-    ['declined when asked again: released, voucher free again', { outcome: 'declined', mensagem: 'Pagamento recusado pelo cartão' }, false],
+    ['declined when asked again: released, voucher free again', { outcome: 'declined', mensagem: 'payDeclined' }, false],
   ])('stays pending, then is %s', async (_case, second, booked) => {
     const c = await bookingClient(t);
     provider.requests.length = 0;
     provider.answers = [{ outcome: 'unknown' }];
-    expect(await c.book()).toEqual({ sucesso: 'false', mensagem: MESSAGES.paymentPending });
+    expect(await c.book()).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
     expect(await c.listed()).toEqual([]);
     // While it is pending, the slot and the voucher stay held.
     expect((await c.book({ datahorainicio: '2030-03-16T15:00:00.000Z' })).sucesso).toBe('false');
@@ -88,7 +88,7 @@ describe('a charge with an unknown outcome', () => {
   it('answers a provider that cannot be reached as pending, not as a server error', async () => {
     const c = await bookingClient(t);
     provider.answers = [Promise.reject(new Error('connection reset'))];
-    expect(await c.book({ datahorainicio: '2030-03-17T10:00:00.000Z' })).toEqual({ sucesso: 'false', mensagem: MESSAGES.paymentPending });
+    expect(await c.book({ datahorainicio: '2030-03-17T10:00:00.000Z' })).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
   });
 });
 

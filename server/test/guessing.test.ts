@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/messages';
+import { pt } from '../src/texts/pt';
 import { HasherBusy, PasswordHasher } from '../src/security/hasher';
 import { sourceOf } from '../src/security/attempts';
 import { hashed, login, newClient, testService, TestService } from './helpers';
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 const verified = () => t.app.service.hasher.counts.verified;
-const tryLogin = (email: string, password: string, from?: string) => t.call('Login', { login: email, senha: hashed(password) }, from).then((a) => a.logado);
+const tryLogin = (email: string, password: string, from?: string) => t.call('Login', { login: email, senha: hashed(password) }, {}, from).then((a) => a.logado);
 
 describe('login throttle under parallel guesses', () => {
   it('checks at most 5 of 100 wrong passwords sent at once, and refuses the right one sent with them', async () => {
@@ -46,8 +46,8 @@ describe('lock-out of a known address', () => {
   it('wrong current passwords in AlteraSenha are limited on their own and do not lock the login', async () => {
     const { email, token } = await newClient(t, 'certa123');
     const change = (old: string) => t.call('AlteraSenha', { token, senhaAnterior: hashed(old), senhaNova: hashed('nova123') });
-    for (let i = 0; i < 5; i++) expect(await change('errada')).toEqual({ sucesso: 'false', mensagem: 'Senha atual incorreta' });
-    expect(await change('certa123')).toEqual({ sucesso: 'false', mensagem: MESSAGES.tooManyAttempts });
+    for (let i = 0; i < 5; i++) expect(await change('errada')).toEqual({ sucesso: 'false', mensagem: pt.currentPasswordWrong });
+    expect(await change('certa123')).toEqual({ sucesso: 'false', mensagem: pt.tooManyAttempts });
     expect(await tryLogin(email, 'certa123')).toBe('true');
   });
 });
@@ -57,10 +57,10 @@ describe('per-source limit of the password operations', () => {
     const s = await testService({}, { config: { sourceLimit: { limit: 3, ms: 600_000 } } });
     try {
       const answers = [];
-      for (let i = 0; i < 4; i++) answers.push(await s.call('Login', { login: 'cliente@kelvara.example', senha: hashed('x') }, '192.0.2.1'));
+      for (let i = 0; i < 4; i++) answers.push(await s.call('Login', { login: 'cliente@kelvara.example', senha: hashed('x') }, {}, '192.0.2.1'));
       expect(answers.map((a) => a.logado)).toEqual(['false', 'false', 'false', 'false']);
       expect(s.app.service.hasher.counts.verified).toBe(3);
-      expect(await s.call('EsqueciSenha', { email: 'a@b.example' }, '192.0.2.1')).toEqual({ sucesso: 'true' }); // each operation counts on its own
+      expect(await s.call('EsqueciSenha', { email: 'a@b.example' }, {}, '192.0.2.1')).toEqual({ sucesso: 'true' }); // each operation counts on its own
       expect(await login(s, 'cliente@kelvara.example')).toMatch(/^[\w-]{43}$/); // from 127.0.0.1
     } finally {
       await s.app.close();
@@ -105,7 +105,7 @@ describe('bounded password hashing', () => {
       expect(new Set(flood.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ logado: 'false' })]));
       expect(s.app.service.hasher.counts.refused).toBeGreaterThan(0);
       const busy = await Promise.all(Array.from({ length: 3 }, () => s.call('Cadastro', { nome: 'A', email: `x${Math.random()}@b.example`, telefone: '2199', senha: hashed('x'), generoid: '3', DtNascimento: '1900-01-01' })));
-      expect(busy.map((a) => a.mensagem)).toContain(MESSAGES.busy);
+      expect(busy.map((a) => a.mensagem)).toContain(pt.busy);
       // Only the checks made counted: the owner is not locked out by the refused ones.
       expect((await s.call('Login', { login: email, senha: hashed('certa123') })).logado).toBe('true');
     } finally {

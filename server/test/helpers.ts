@@ -12,8 +12,8 @@ export interface TestService {
   /** Every line the service logged. */
   log: () => string;
   mails: Mail[];
-  /** Calls an operation, from 127.0.0.1 unless another source address is given. */
-  call: (operation: string, params?: Record<string, string>, from?: string) => Promise<any>;
+  /** Calls an operation, with these request headers, from 127.0.0.1 unless another source address is given. */
+  call: (operation: string, params?: Record<string, string>, headers?: Record<string, string>, from?: string) => Promise<any>;
   /** Fixes the service clock. */
   at: (iso: string | null) => void;
 }
@@ -36,9 +36,9 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
-  const call = async (operation: string, params: Record<string, string> = {}, from = '127.0.0.1') => {
+  const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}, from = '127.0.0.1') => {
     const qs = new URLSearchParams(params).toString();
-    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, remoteAddress: from });
+    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers, remoteAddress: from });
     if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
     return r.json();
   };

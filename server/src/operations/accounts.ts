@@ -1,9 +1,9 @@
 import { Genero, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
-import { MESSAGES } from '../messages';
 import { beginPasswordCheck } from '../security/attempts';
 import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
+import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';
 
@@ -25,7 +25,7 @@ const displayDate = (iso: string | null) => {
 /** A date of birth from the wire: null for none; refused when it lies after today. */
 function birthDate(svc: Service, text: string): string | null {
   if (text === NO_BIRTH_DATE) return null;
-  if (text > isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours))) refuse('Data de nascimento inválida');
+  if (text > isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours))) refuse('invalidBirthDate');
   return text;
 }
 
@@ -74,7 +74,7 @@ export const accountHandlers = {
     const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).executeTakeFirst();
     // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
     const ok = await checkedPassword(svc, loginSubject(email), source, p.senha, user?.senha_hash ?? (await svc.dummyHash));
-    if (!user || !ok) refuse('Login inválido');
+    if (!user || !ok) refuse('loginInvalid');
     const token = await createSession(svc, user.id);
     return { logado: 'true', token, usuarioId: String(user.id), usuarioTipoId: String(user.tipo) };
   },
@@ -102,10 +102,10 @@ export const accountHandlers = {
     return { sucesso: 'true' };
   },
 
-  async Cadastro({ p, svc }) {
+  async Cadastro({ p, svc, lang }) {
     const email = normalizeEmail(p.email);
     const nascimento = birthDate(svc, p.DtNascimento);
-    const taken = () => refuse('Usuário já cadastrado');
+    const taken = () => refuse('userTaken');
     if (await svc.db.selectFrom('usuarios').select('id').where('email_normalizado', '=', email).executeTakeFirst()) taken();
     const senha_hash = await svc.hasher.hash(p.senha);
     try {
@@ -127,7 +127,7 @@ export const accountHandlers = {
       if (/unique/i.test(String((e as Error).message))) taken();
       throw e;
     }
-    return { sucesso: 'true', mensagem: 'Cadastro realizado com sucesso' };
+    return { sucesso: 'true', mensagem: say(lang, 'registered') };
   },
 
   async ObterCadastro({ svc, caller }) {
@@ -150,8 +150,8 @@ export const accountHandlers = {
     // Wrong current passwords are throttled on their own counter: a stolen token cannot be used to
     // guess the password, and the owner's own slips here do not lock their login.
     const ok = await checkedPassword(svc, `password-change:${caller.id}`, source, p.senhaAnterior, u.senha_hash);
-    if (ok === null) refuse(MESSAGES.tooManyAttempts);
-    if (!ok) refuse('Senha atual incorreta');
+    if (ok === null) refuse('tooManyAttempts');
+    if (!ok) refuse('currentPasswordWrong');
     const senha_hash = await svc.hasher.hash(p.senhaNova);
     await svc.db.updateTable('usuarios').set({ senha_hash }).where('id', '=', caller.id).execute();
     await endSessions(svc, caller.id, caller.sessionId);

@@ -4,15 +4,12 @@ import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
-import { MESSAGES } from '../messages';
+import { say, serviceNameKey, TextKey } from '../texts';
 import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
 import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
-const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento' };
-
-export const OVERLAP = 'Você já tem um agendamento neste horário';
-const BOOKED = 'Agendamento realizado com sucesso';
+const STATUS_TEXT: Record<string, TextKey> = { agendado: 'statusBooked', pendente: 'statusPending' };
 
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
@@ -21,7 +18,7 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
 }
 
 export const bookingHandlers = {
-  async AgendamentoCupom({ p, svc, caller }) {
+  async AgendamentoCupom({ p, svc, caller, lang }) {
     const { db } = svc;
     const now = svc.clock.now();
     const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
@@ -38,13 +35,13 @@ export const bookingHandlers = {
       .where('precos.servico_id', '=', Number(p.servicoId))
       .where('precos.duracao_min', '=', minutes)
       .executeTakeFirst();
-    if (!price) refuse('Serviço indisponível para esta duração');
+    if (!price) refuse('serviceUnavailable');
     const card = await db.selectFrom('cartoes').select(['id', 'vencimento']).where('id', '=', Number(p.cartaoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (!card) refuse('Cartão não encontrado');
-    if (cardExpired(svc, card.vencimento)) refuse('Cartão vencido');
+    if (!card) refuse('cardNotFound');
+    if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
     const address = await db.selectFrom('enderecos').selectAll().where('id', '=', Number(p.enderecoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (!address) refuse('Endereço não encontrado');
-    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+    if (!address) refuse('addressNotFound');
+    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse('overlap');
     if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
 
     const genero = Number(p.generoId);
@@ -55,7 +52,7 @@ export const bookingHandlers = {
     // The slot and the voucher are held by a pending appointment while the card is charged, so a
     // second request for the same slot or voucher is refused meanwhile.
     const held = await db.transaction().execute(async (trx) => {
-      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
       const amount = price.valor_centavos - desconto;
@@ -107,21 +104,20 @@ export const bookingHandlers = {
       return { id, amount, key };
     });
 
-    if (!held.key) return { sucesso: 'true', mensagem: BOOKED, agendamentoId: String(held.id) };
+    if (!held.key) return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
     const result = await sendCharge(svc, chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken));
     await settleCharge(svc, held.id, result);
     if (result.outcome === 'declined') refuse(result.mensagem);
-    if (result.outcome === 'unknown') refuse(MESSAGES.paymentPending);
-    return { sucesso: 'true', mensagem: BOOKED, agendamentoId: String(held.id) };
+    if (result.outcome === 'unknown') refuse('paymentPending');
+    return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
 
-  async ListaAgendamentos({ svc, caller }) {
+  async ListaAgendamentos({ svc, caller, lang }) {
     const rows = await svc.db
       .selectFrom('agendamentos as a')
-      .innerJoin('servicos as s', 's.id', 'a.servico_id')
       .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
-      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 's.nome as servico', 'pro.nome as profissional'])
+      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 'a.servico_id', 'pro.nome as profissional'])
       .where('a.cliente_id', '=', caller.id)
       .where('a.status', '!=', 'pendente')
       .orderBy('a.inicio_em', 'desc')
@@ -129,11 +125,11 @@ export const bookingHandlers = {
       .execute();
     return rows.map((r) => ({
       agendamentoId: String(r.id),
-      agendamentoStatus: STATUS_TEXT[r.status] ?? r.status,
+      agendamentoStatus: STATUS_TEXT[r.status] ? say(lang, STATUS_TEXT[r.status]) : r.status,
       ticketValor: r.valor_centavos / 100,
       agendamentoEndereco: r.endereco_texto,
       profissionalNome: r.profissional ?? '',
-      servicoNome: `${r.servico} (${r.duracao_min} min)`,
+      servicoNome: `${say(lang, serviceNameKey(r.servico_id))} (${r.duracao_min} min)`,
       agendamentoDataHora: r.inicio_local,
     }));
   },

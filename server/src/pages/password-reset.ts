@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Service } from '../context';
 import { passwordHashForm } from '../lib/passwords';
-import { MESSAGES } from '../messages';
+import { say } from '../texts';
 import { loginSubject } from '../operations/accounts';
 import { clearSubject } from '../security/attempts';
 import { HasherBusy } from '../security/hasher';
@@ -87,7 +87,7 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Ser
       senha_hash = await svc.hasher.hash(passwordHashForm(senha));
     } catch (e) {
       if (!(e instanceof HasherBusy)) throw e;
-      return page(reply, 503, 'Nova senha', form(token, `${MESSAGES.busy}.`));
+      return page(reply, 503, 'Nova senha', form(token, `${say('pt', 'busy')}. / ${say('en', 'busy')}.`));
     }
     const used = await svc.db
       .updateTable('redefinicoes_senha')

@@ -59,7 +59,10 @@ export class PasswordHasher {
     w.on('message', (m: { id: number; key?: string; error?: string }) => {
       const job = this.running.get(w);
       this.running.delete(w);
-      if (job && job.id === m.id) m.key !== undefined ? job.resolve(Buffer.from(m.key, 'base64')) : job.reject(new Error(m.error));
+      if (job && job.id === m.id) {
+        if (m.key !== undefined) job.resolve(Buffer.from(m.key, 'base64'));
+        else job.reject(new Error(m.error));
+      }
       this.idle.push(w);
       this.pump();
     });
