@@ -12,11 +12,13 @@ import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
 import { HANDLERS } from './operations';
+import { sealStoredCpfs } from './operations/cards';
 import { startMaintenance } from './operations/maintenance';
 import { sourceOf } from './security/attempts';
 import { checkCardKey } from './security/card-key';
 import { PasswordHasher } from './security/hasher';
-import { Handler, runOperation } from './operations/registry';
+import { INVALID } from './operations/params';
+import { Handler, refusal, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
@@ -38,6 +40,23 @@ declare module 'fastify' {
   interface FastifyInstance {
     service: Service;
   }
+}
+
+/** Whether the query of an address holds a %-escape that does not decode (a lone "%", "%ZZ", bytes that are not UTF-8). */
+export function brokenEscape(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0) return false;
+  return url
+    .slice(q + 1)
+    .split('&')
+    .some((part) => {
+      try {
+        decodeURIComponent(part.replace(/\+/g, ' '));
+        return false;
+      } catch {
+        return true;
+      }
+    });
 }
 
 /** Builds the service: the backend operations, the payments sandbox and the app's build. */
@@ -74,6 +93,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     throw e;
   }
   if (config.cardKeyFile) writeCardKey(config.cardKeyFile, config.cardKey);
+  await sealStoredCpfs(db, cards);
   const clock = new Clock();
   const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
   const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
@@ -115,7 +135,10 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
-    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, answerLanguage(req.headers['accept-language']), sourceOf(req.ip)));
+    const lang = answerLanguage(req.headers['accept-language']);
+    // A value with a broken %-escape (or bytes that are not UTF-8) would be stored as typed: refused.
+    if (brokenEscape(req.url)) return reply.header('cache-control', 'no-store').send(refusal(name, INVALID, lang));
+    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcileCharges } from '../src/operations/charges';
 import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
 import { pt } from '../src/texts/pt';
-import { DEMO_PRO, login, newClient, testService, TestService } from './helpers';
+import { DEMO_PRO, DEMO_PRO_MALE, login, newClient, testService, TestService } from './helpers';
 
 /** A provider whose answers the test sets, one per request; it records every request. */
 class ScriptedProvider implements PaymentsGateway {
@@ -50,8 +50,8 @@ describe('a charge with an unknown outcome', () => {
   beforeAll(async () => {
     t = await testService({}, { payments: provider });
     t.at(NOW);
-    // A professional online, so that the slot can be taken.
-    await t.call('CheckIn', { token: await login(t, DEMO_PRO), latitude: '-22.9', longitude: '-43.2' });
+    // Professionals online, so that the slot can be taken.
+    for (const pro of [DEMO_PRO, DEMO_PRO_MALE]) await t.call('CheckIn', { token: await login(t, pro), latitude: '-22.9', longitude: '-43.2' });
   });
   afterAll(() => t.app.close());
 

@@ -52,6 +52,23 @@ describe('lock-out of a known address', () => {
   });
 });
 
+describe('the source address', () => {
+  it.each([
+    ['ignores a forged X-Forwarded-For without a trusted proxy', {}, 'false'],
+    ['takes X-Forwarded-For from a configured proxy', { KELVARA_TRUST_PROXY: '127.0.0.1' }, 'true'],
+  ])('%s', async (_case, env, lastAnswer) => {
+    const s = await testService(env);
+    try {
+      const { email } = await newClient(s, 'certa123');
+      const attempt = (password: string, forwarded: string) => s.call('Login', { login: email, senha: hashed(password) }, { 'x-forwarded-for': forwarded }).then((a) => a.logado);
+      for (let i = 0; i < 5; i++) await attempt('errada', `198.51.100.${i}`);
+      expect(await attempt('certa123', '198.51.100.200')).toBe(lastAnswer);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
 describe('per-source limit of the password operations', () => {
   it('refuses a source past its limit without hashing, and serves another source', async () => {
     const s = await testService({}, { config: { sourceLimit: { limit: 3, ms: 600_000 } } });

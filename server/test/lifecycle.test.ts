@@ -61,6 +61,7 @@ describe('card key', () => {
 
   it('a key that does not open the stored cards stops the start with a message naming KELVARA_CARD_KEY', async () => {
     const first = await testService(env); // seeds the demo card under a key generated into card.key
+    await first.app.service.db.updateTable('cartoes').set({ cpf: '52998224725' }).execute(); // as an earlier version stored it
     await first.app.close();
     const keyFile = join(dir, 'card.key');
     const key = readFileSync(keyFile, 'utf8').trim();
@@ -71,6 +72,8 @@ describe('card key', () => {
 
     const again = await testService({ ...env, KELVARA_CARD_KEY: key });
     try {
+      const [stored] = await again.app.service.db.selectFrom('cartoes').select(['cpf', 'usuario_id']).execute();
+      expect(again.app.service.cards.open(stored.cpf, stored.usuario_id, 'cpf')).toBe('52998224725'); // sealed at start
       const token = await login(again, DEMO_CLIENT);
       await again.call('CadastraCartao', { token, nomeTitular: 'SEGUNDO', numero: '5555555555554444', cpf: '', vencimento: '1239' });
       // One damaged card: the others are still listed.

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
+import { pt } from '../src/texts/pt';
 import { cardToken, DEMO_CLIENT, login, newClient, SANDBOX_KEY, testService, TestService } from './helpers';
 
 const ORIGIN = 'https://localhost';
@@ -102,6 +103,20 @@ describe('compressed delivery', () => {
     const small = await t.app.inject({ url: '/healthz', headers: { 'accept-encoding': 'br' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ ok: true });
+  });
+});
+
+describe('broken escapes', () => {
+  it.each([
+    ['an escape with no digits', 'Rua%ZZ Central'],
+    ['a lone percent sign', 'Rua 100%'],
+    ['bytes that are not UTF-8', 'Rua %FF%FE'],
+  ])('a value with %s is refused, not stored as typed', async (_case, logradouro) => {
+    const { token } = await newClient(t);
+    const qs = `token=${token}&enderecoId=0&logradouro=${logradouro.replace(/ /g, '+')}&numero=1&complemento=&bairroId=100623`;
+    const r = await t.app.inject(`/services/services.asmx/CadastraEndereco?${qs}`);
+    expect(r.json()).toEqual({ sucesso: 'false', mensagem: pt.invalidData });
+    expect(await t.call('ListaEnderecos', { token })).toEqual([]);
   });
 });
 

@@ -18,6 +18,9 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
     chmodSync(url, 0o600); // hashes and sealed card numbers: the service's own user only
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    // Every commit reaches the disk before it is acknowledged: a booked appointment or a charge's
+    // key is never lost to a power cut after the client was told (NORMAL could drop the last ones).
+    sqlite.pragma('synchronous = FULL');
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db, 'sqlite');
@@ -30,6 +33,15 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
  * writer needs none, and the claim itself is a conditional update in any case.
  */
 export function skipLocked<Q>(query: Q): Q {
+  return query;
+}
+
+/**
+ * Rows read to decide on a write in the same transaction (e.g. the professionals a booking counts
+ * on). Where several writers run at once, this is the one place that locks them until the
+ * transaction ends (FOR UPDATE); SQLite's single writer needs none.
+ */
+export function forUpdate<Q>(query: Q): Q {
   return query;
 }
 

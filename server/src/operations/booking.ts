@@ -1,7 +1,8 @@
 import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
 import { instantOf, isoLocal } from '../lib/service-time';
 import { readSlot } from '../lib/slots';
-import type { Db } from '../db/database';
+import { Db, forUpdate } from '../db/database';
+import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { say, serviceNameKey, TextKey } from '../texts';
@@ -56,17 +57,27 @@ export const bookingHandlers = {
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
       const amount = price.valor_centavos - desconto;
-      // An online professional of the asked gender who is free at that time, when there is one.
+      // Booked (and charged) only while someone can be sent: the online professionals who could take
+      // it outnumber the appointments that hold them at that time.
+      const online = await forUpdate(trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1)).execute();
+      const taken = await trx.selectFrom('agendamentos').select('genero').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em).execute();
+      const onlineGenders = online.map((u) => u.genero);
+      const takenGenders = taken.map((a) => a.genero);
+      if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
+      // An online professional of the asked gender who is free at that time, when there is one; for
+      // either gender, one of the gender with the most room left.
       let pro = trx
         .selectFrom('usuarios')
-        .select('id')
+        .select(['id', 'genero'])
         .where('tipo', '=', TipoUsuario.Profissional)
         .where('online', '=', 1)
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
         );
       if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-      const professional = await pro.orderBy('posicao_em', 'desc').orderBy('id').executeTakeFirst();
+      const free = await pro.orderBy('posicao_em', 'desc').orderBy('id').execute();
+      const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
+      const professional = free.find((u) => u.genero === preferred) ?? free[0];
       const { id } = await trx
         .insertInto('agendamentos')
         .values({
