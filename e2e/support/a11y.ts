@@ -4,10 +4,15 @@ import { expect, type Page } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/** Waits until no overlay or transition is moving (endless animations, such as spinners, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 /** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
   // Colours read half-way through an overlay's entrance are not the screen's own.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await settled(page);
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
