@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeWithin } from '../src/shutdown';
 import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
@@ -72,6 +73,8 @@ describe('card key', () => {
 
     const again = await testService({ ...env, KELVARA_CARD_KEY: key });
     try {
+      // Commits of a file database are synced before they are acknowledged.
+      expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(again.app.service.db)).rows[0].synchronous).toBe(2);
       const [stored] = await again.app.service.db.selectFrom('cartoes').select(['cpf', 'usuario_id']).execute();
       expect(again.app.service.cards.open(stored.cpf, stored.usuario_id, 'cpf')).toBe('52998224725'); // sealed at start
       const token = await login(again, DEMO_CLIENT);
