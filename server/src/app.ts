@@ -84,7 +84,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
 
   app.server.headersTimeout = 10_000;
 
-  const { db } = await openDatabase(config.databaseUrl);
+  const db = await openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
   const cards = new CardCipher(config.cardKey);
   try {
     await checkCardKey(db, cards, config.cardKeyFile !== undefined);

@@ -87,7 +87,9 @@ describe('a charge with an unknown outcome', () => {
 
   it('answers a provider that cannot be reached as pending, not as a server error', async () => {
     const c = await bookingClient(t);
-    provider.answers = [Promise.reject(new Error('connection reset'))];
+    const unreachable = Promise.reject(new Error('connection reset'));
+    unreachable.catch(() => undefined); // handled by the service when it is asked
+    provider.answers = [unreachable];
     expect(await c.book({ datahorainicio: '2030-03-17T10:00:00.000Z' })).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
   });
 });

@@ -1,8 +1,10 @@
 import { Writable } from 'node:stream';
+import { Genero, TipoUsuario } from '@kelvara/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, BuildOptions } from '../src/app';
 import { readConfig, ServiceConfig } from '../src/config';
 import type { Mail } from '../src/lib/mailer';
+import { freshDatabaseUrl, TEST_POSTGRES } from './databases';
 import { passwordHashForm } from '../src/lib/passwords';
 
 export { passwordHashForm as hashed };
@@ -18,7 +20,7 @@ export interface TestService {
   at: (iso: string | null) => void;
 }
 
-/** A service on a fresh in-memory database, with the demo data, a captured log and a captured mailbox. */
+/** A service on a fresh database (see databases.ts), with the demo data, a captured log and a captured mailbox. */
 export async function testService(env: Record<string, string> = {}, opts: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   let log = '';
   const stream = new Writable({
@@ -28,8 +30,10 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
     },
   });
   const mails: Mail[] = [];
+  // Services sharing a PostgreSQL database share one card key, as instances must.
+  const shared = TEST_POSTGRES && !env.DATABASE_URL?.endsWith('.sqlite') ? { KELVARA_CARD_KEY: 'c'.repeat(64) } : {};
   const config: ServiceConfig = {
-    ...readConfig({ DATABASE_URL: ':memory:', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
+    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...shared, ...env }),
     scryptCost: { N: 1024, r: 8, p: 1 },
     // The suites register and log in far more often from one address than any person would.
     sourceLimit: { limit: 100_000, ms: 600_000 },
@@ -76,4 +80,62 @@ export async function cardToken(t: TestService, number: string, month = '12', ye
     payload: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': month, 'card[exp_year]': year, 'card[cvc]': cvc }).toString(),
   });
   return { status: r.statusCode, body: r.json() };
+}
+
+export interface Client {
+  token: string;
+  cartaoId: string;
+  enderecoId: string;
+}
+
+/** A new client with an address and a card, ready to book. */
+export async function bookingClient(t: TestService): Promise<Client> {
+  const { token } = await newClient(t);
+  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  return { token, cartaoId, enderecoId };
+}
+
+/** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
+export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
+  const tok = await cardToken(t, cardNumber);
+  if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
+  return t.call('AgendamentoCupom', {
+    stripetoken: tok.body.id,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  }, headers);
+}
+
+/**
+ * Puts `count` professionals online (of `genders`, taken in turn), so that bookings have someone to
+ * send: a booking is taken only while an online professional could take it.
+ */
+export async function crewOnline(t: TestService, count: number, genders: readonly number[] = [Genero.Feminino, Genero.Masculino]): Promise<void> {
+  await t.app.service.db
+    .insertInto('usuarios')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        tipo: TipoUsuario.Profissional,
+        email: `equipe${i}.${++n}@kelvara.example`,
+        email_normalizado: `equipe${i}.${n}@kelvara.example`,
+        nome: `Equipe ${i}`,
+        telefone: '21900000000',
+        genero: genders[i % genders.length],
+        nascimento: null,
+        senha_hash: 'none',
+        online: 1,
+        criado_em: new Date().toISOString(),
+      })),
+    )
+    .execute();
 }

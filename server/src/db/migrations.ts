@@ -1,6 +1,6 @@
 import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
-import type { DialectName } from './database';
+import type { DialectName } from './dialect';
 
 /** A table's surrogate key, in the form each database spells it. */
 function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
@@ -127,7 +127,13 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_attempts_and_charges': {
+    '0002_disabled_accounts': {
+      async up(db: Kysely<any>) {
+        // Set by the operator; a disabled account cannot log in and its logins are ended.
+        await db.schema.alterTable('usuarios').addColumn('desativado_em', 'text').execute();
+      },
+    },
+    '0003_attempts_and_charges': {
       async up(db: Kysely<any>) {
         // Failure and request counters, one row per key and window, counted by one statement each.
         await db.schema.dropTable('falhas_login').execute();

@@ -1,5 +1,6 @@
 import { Genero, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import { beginPasswordCheck } from '../security/attempts';
 import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
@@ -71,7 +72,7 @@ async function sendResetMail(svc: Service, to: string, nome: string, token: stri
 export const accountHandlers = {
   async Login({ p, svc, source }) {
     const email = normalizeEmail(p.login);
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).executeTakeFirst();
+    const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).where('desativado_em', 'is', null).executeTakeFirst();
     // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
     const ok = await checkedPassword(svc, loginSubject(email), source, p.senha, user?.senha_hash ?? (await svc.dummyHash));
     if (!user || !ok) refuse('loginInvalid');
@@ -80,7 +81,7 @@ export const accountHandlers = {
   },
 
   async EsqueciSenha({ p, svc }) {
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nome']).where('email_normalizado', '=', normalizeEmail(p.email)).executeTakeFirst();
+    const user = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nome']).where('email_normalizado', '=', normalizeEmail(p.email)).where('desativado_em', 'is', null).executeTakeFirst();
     if (user) {
       const now = svc.clock.now();
       const recent = await svc.db
@@ -124,7 +125,7 @@ export const accountHandlers = {
         })
         .execute();
     } catch (e) {
-      if (/unique/i.test(String((e as Error).message))) taken();
+      if (isUniqueViolation(e)) taken();
       throw e;
     }
     return { sucesso: 'true', mensagem: say(lang, 'registered') };

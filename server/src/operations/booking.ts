@@ -1,7 +1,9 @@
 import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
+import { sql } from 'kysely';
 import { instantOf, isoLocal } from '../lib/service-time';
 import { readSlot } from '../lib/slots';
-import { Db, forUpdate } from '../db/database';
+import type { Db } from '../db/database';
+import { forUpdate } from '../db/dialect';
 import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -51,15 +53,20 @@ export const bookingHandlers = {
       ` - ${BAIRRO_NOME.get(address.bairro_id) ?? ''}, ${address.cidade} - ${address.estado}`;
 
     // The slot and the voucher are held by a pending appointment while the card is charged, so a
-    // second request for the same slot or voucher is refused meanwhile.
+    // second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to
+    // one instance or several, are decided here: the client's row, then the voucher's, then those
+    // of the professionals who could take the slot are locked (always in that order), so each check
+    // below sees every booking committed before it.
     const held = await db.transaction().execute(async (trx) => {
+      await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', caller.id)).execute();
       if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
       const amount = price.valor_centavos - desconto;
       // Booked (and charged) only while someone can be sent: the online professionals who could take
       // it outnumber the appointments that hold them at that time.
-      const online = await forUpdate(trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1)).execute();
+      // The online professionals are locked until the end, so that bookings counting on them go one at a time.
+      const online = await forUpdate(trx, trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id')).execute();
       const taken = await trx.selectFrom('agendamentos').select('genero').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em).execute();
       const onlineGenders = online.map((u) => u.genero);
       const takenGenders = taken.map((a) => a.genero);
@@ -75,7 +82,8 @@ export const bookingHandlers = {
           not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
         );
       if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-      const free = await pro.orderBy('posicao_em', 'desc').orderBy('id').execute();
+      // The most recent position first; one that never reported a position last, on either database.
+      const free = await pro.orderBy(sql`case when posicao_em is null then 1 else 0 end`).orderBy('posicao_em', 'desc').orderBy('id').execute();
       const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
       const professional = free.find((u) => u.genero === preferred) ?? free[0];
       const { id } = await trx

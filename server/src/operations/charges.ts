@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Service } from '../context';
-import { skipLocked } from '../db/database';
+import { forUpdateSkipLocked } from '../db/dialect';
 import type { ChargeRequest, ChargeResult } from '../payments/gateway';
 
 /**
@@ -65,7 +65,8 @@ export async function sendCharge(svc: Service, request: ChargeRequest): Promise<
  */
 export async function reconcileCharges(svc: Service): Promise<number> {
   const now = new Date().toISOString();
-  const rows = await skipLocked(
+  const rows = await forUpdateSkipLocked(
+    svc.db,
     svc.db
       .selectFrom('agendamentos as a')
       .innerJoin('servicos as s', 's.id', 'a.servico_id')
