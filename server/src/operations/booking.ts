@@ -1,6 +1,5 @@
-import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
+import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
 import { sql } from 'kysely';
-import { instantOf, isoLocal } from '../lib/service-time';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';
