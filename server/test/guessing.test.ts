@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/lib/passwords';
 import { pt } from '../src/texts/pt';
 import { HasherBusy, PasswordHasher } from '../src/security/hasher';
 import { sourceOf } from '../src/security/attempts';
@@ -14,11 +15,13 @@ const verified = () => t.app.service.hasher.counts.verified;
 const tryLogin = (email: string, password: string, from?: string) => t.call('Login', { login: email, senha: hashed(password) }, {}, from).then((a) => a.logado);
 
 describe('login throttle under parallel guesses', () => {
-  it('checks at most 5 of 100 wrong passwords sent at once, and refuses the right one sent with them', async () => {
+  it('checks at most 5 of 100 wrong passwords sent at once, and then refuses the right one', async () => {
     const { email } = await newClient(t, 'certa123');
     const before = verified();
-    const guesses = Array.from({ length: 100 }, (_, i) => tryLogin(email, i === 99 ? 'certa123' : `errada${i}`));
+    const guesses = Array.from({ length: 100 }, (_, i) => tryLogin(email, `errada${i}`));
     expect(new Set(await Promise.all(guesses))).toEqual(new Set(['false']));
+    expect(verified() - before).toBeLessThanOrEqual(5);
+    expect(await tryLogin(email, 'certa123')).toBe('false');
     expect(verified() - before).toBeLessThanOrEqual(5);
   });
 
@@ -118,11 +121,19 @@ describe('bounded password hashing', () => {
     const s = await testService({}, { config: { hashThreads: 1, hashQueue: 0 } });
     try {
       const { email } = await newClient(s, 'certa123');
+      // The one hashing thread kept busy by a slow check meanwhile.
+      const slow = await hashPassword('x', { N: 2 ** 16, r: 8, p: 4 });
+      const { hasher } = s.app.service;
+      const before = { ...hasher.counts };
+      const blocker = hasher.verify('y', slow);
       const flood = await Promise.all(Array.from({ length: 12 }, () => s.call('Login', { login: email, senha: hashed('errada') })));
+      const busy = await s.call('Cadastro', { nome: 'A', email: 'ocupado@b.example', telefone: '2199', senha: hashed('x'), generoid: '3', DtNascimento: '1900-01-01' });
+      expect(await blocker).toBe(false);
       expect(new Set(flood.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ logado: 'false' })]));
-      expect(s.app.service.hasher.counts.refused).toBeGreaterThan(0);
-      const busy = await Promise.all(Array.from({ length: 3 }, () => s.call('Cadastro', { nome: 'A', email: `x${Math.random()}@b.example`, telefone: '2199', senha: hashed('x'), generoid: '3', DtNascimento: '1900-01-01' })));
-      expect(busy.map((a) => a.mensagem)).toContain(pt.busy);
+      expect(busy).toEqual({ sucesso: 'false', mensagem: pt.busy });
+      // The blocker was the one check: every login the throttle let through (at least five) and the registration were refused by the queue.
+      expect(hasher.counts.verified - before.verified).toBe(1);
+      expect(hasher.counts.refused - before.refused).toBeGreaterThanOrEqual(6);
       // Only the checks made counted: the owner is not locked out by the refused ones.
       expect((await s.call('Login', { login: email, senha: hashed('certa123') })).logado).toBe('true');
     } finally {
