@@ -1,6 +1,6 @@
 import { BAIRROS } from '@kelvara/contract';
 import type { Service } from './fixtures';
-import { apiLogin, registerClient } from './app';
+import { apiLogin, professionalOnline, registerClient } from './app';
 
 /** The service clock: two hours behind UTC. */
 const SERVICE_OFFSET_MS = -2 * 3600_000;
@@ -23,6 +23,7 @@ export interface BookedAppointment {
  * service clock. `as` books for an existing client (the demo client) with their saved address and card.
  */
 export async function clientWithAppointment(service: Service, as?: { email: string; password: string }): Promise<BookedAppointment> {
+  await professionalOnline(service);
   const client = as ?? (await registerClient(service, 'Bia Agendada'));
   const { token } = await apiLogin(service, client.email, client.password);
 

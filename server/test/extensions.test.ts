@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentsSandbox } from '../src/payments/sandbox';
-import { book as bookAs, Client, bookingClient, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
+import { Genero } from '@kelvara/contract';
+import {
+  book as bookAs,
+  Client,
+  bookingClient,
+  crewOnline,
+  DEMO_CLIENT,
+  DEMO_PRO,
+  DEMO_PRO_MALE,
+  login,
+  testService,
+  TestService,
+} from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -17,6 +29,9 @@ beforeAll(async () => {
   t.at(NOW);
   pro = await login(t, DEMO_PRO);
   await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
+  // Enough professionals for every booking of the file at the one slot (the demo one, who has
+  // reported a position, is given the first).
+  await crewOnline(t, 60, [Genero.Feminino]);
 });
 beforeEach(() => t.at(NOW));
 afterAll(async () => {

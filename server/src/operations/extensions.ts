@@ -1,4 +1,5 @@
 import { BAIRROS, cancellationTerms, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
+import type { Service } from '../context';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
@@ -8,6 +9,23 @@ const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 
 /** One refusal for another client's appointment, a past one and one already cancelled alike. */
 const NOT_CANCELLABLE = 'notCancellable';
+
+/** How long a cancellation's refund may be in flight before its request counts as gone. */
+export const REFUND_HOLD_MS = 10 * 60_000;
+
+/**
+ * A cancellation whose request is gone mid-refund (an instance stopped) is booked again, keeping its
+ * amount, so that the client's next try asks for the same refund under the same reference.
+ */
+export async function releaseStaleCancellations(svc: Service): Promise<void> {
+  const before = new Date(svc.clock.now().getTime() - REFUND_HOLD_MS).toISOString();
+  await svc.db
+    .updateTable('agendamentos')
+    .set({ status: 'agendado', cancelado_em: null })
+    .where('status', '=', 'cancelando')
+    .where('cancelado_em', '<', before)
+    .execute();
+}
 
 export const extensionHandlers = {
   async Recursos() {

@@ -44,8 +44,9 @@ const MAX_TOKENS = 10_000;
  */
 export class PaymentsSandbox implements PaymentsGateway {
   private readonly tokens = new Map<string, SandboxToken>();
-  /** Amount charged by charge reference. */
-  private readonly charges = new Map<string, number>();
+  private readonly charges = new Map<string, ChargeResult>();
+  /** Amount paid by each charge, by its payment reference. */
+  private readonly paid = new Map<string, number>();
   /** Every refund made, in order (one per reference, however often it is asked for). */
   readonly refunds: SandboxRefund[] = [];
 
@@ -54,6 +55,7 @@ export class PaymentsSandbox implements PaymentsGateway {
   reset(): void {
     this.tokens.clear();
     this.charges.clear();
+    this.paid.clear();
     this.refunds.length = 0;
   }
 
@@ -110,22 +112,32 @@ export class PaymentsSandbox implements PaymentsGateway {
   }
 
   async charge(request: ChargeRequest): Promise<ChargeResult> {
-    const token = this.tokens.get(request.cardToken);
-    if (!token) return { ok: false, mensagem: declineMessage('resource_missing') };
-    if (token.used) return { ok: false, mensagem: declineMessage('token_already_used') };
-    token.used = true;
-    if (token.decline) return { ok: false, mensagem: declineMessage(token.decline.code, token.decline.decline_code) };
-    const paymentRef = `ch_sandbox_${randomBytes(12).toString('hex')}`;
+    // A repeated request with the same reference answers the first outcome and charges nothing more.
+    const earlier = this.charges.get(request.reference);
+    if (earlier) return earlier;
+    const result = this.firstCharge(request);
     if (this.charges.size >= MAX_TOKENS) this.charges.delete(this.charges.keys().next().value!);
-    this.charges.set(paymentRef, request.amountCentavos);
-    return { ok: true, paymentRef };
+    this.charges.set(request.reference, result);
+    return result;
+  }
+
+  private firstCharge(request: ChargeRequest): ChargeResult {
+    const token = this.tokens.get(request.cardToken);
+    if (!token) return { outcome: 'declined', mensagem: declineMessage('resource_missing') };
+    if (token.used) return { outcome: 'declined', mensagem: declineMessage('token_already_used') };
+    token.used = true;
+    if (token.decline) return { outcome: 'declined', mensagem: declineMessage(token.decline.code, token.decline.decline_code) };
+    const paymentRef = `ch_sandbox_${randomBytes(12).toString('hex')}`;
+    if (this.paid.size >= MAX_TOKENS) this.paid.delete(this.paid.keys().next().value!);
+    this.paid.set(paymentRef, request.amountCentavos);
+    return { outcome: 'paid', paymentRef };
   }
 
   /** Like the provider: a repeated reference answers the first refund; more than the charge left is refused. */
   async refund(request: RefundRequest): Promise<RefundResult> {
     const earlier = this.refunds.find((r) => r.reference === request.reference);
     if (earlier) return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos ? { ok: true, refundRef: earlier.refundRef } : { ok: false, mensagem: 'refundFailed' };
-    const charged = this.charges.get(request.paymentRef);
+    const charged = this.paid.get(request.paymentRef);
     const refunded = this.refunds.filter((r) => r.paymentRef === request.paymentRef).reduce((sum, r) => sum + r.amountCentavos, 0);
     if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged) return { ok: false, mensagem: 'refundFailed' };
     const refundRef = `re_sandbox_${randomBytes(12).toString('hex')}`;
