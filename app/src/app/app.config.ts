@@ -3,11 +3,11 @@ import { provideHttpClient } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { I18nModule } from '../i18n/i18n.module';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { SettingsTranslateLoader } from '../i18n/translation-loader';
+import { provideIonic } from '../platform/ionic-providers';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { routes } from './app.routes';
 
@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     // The start-up chooses the first root screen itself (AppComponent).
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
     provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),
     { provide: LOCALE_ID, useValue: 'pt' },
     ...PLATFORM_PROVIDERS,

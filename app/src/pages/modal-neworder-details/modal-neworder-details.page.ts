@@ -1,19 +1,17 @@
 import { Component, DestroyRef, OnInit, Type, computed, effect, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModalToken,
-  IonSegment,
-  IonSegmentButton,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -34,6 +32,7 @@ import { maskCardNumber } from '../../logic/cards';
 import { Price, formatMoney, formatVoucherMoney, totalAmount } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { CardToken, Payments } from '../../platform/payments';
+import { whenIdle } from '../../platform/idle';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { CommonRestProvider, ServiceAnswer } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -207,6 +206,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
   ngOnInit(): void {
     this.stPrecoServico.set(this.preco60());
     this.calculaPreco();
+    // The day and time pickers open at once when their code is in before the first tap.
+    whenIdle(() => this.datePicker.prefetch());
   }
 
   private async getTranslation(): Promise<void> {
