@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { expectAccessible } from '../support/a11y';
+import { expectAccessible, overlaysSettled } from '../support/a11y';
 import { pickDay, shown, shownDay, texts, toast } from '../support/accounts';
 
 let counter = 0;
@@ -63,6 +63,7 @@ for (const lang of ['en', 'pt'] as const) {
 
       await profileEntry.click();
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
+      await overlaysSettled(app);
       await app.keyboard.press('Escape');
       await expect(profileHeading).toBeHidden();
 
