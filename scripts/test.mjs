@@ -1,9 +1,11 @@
-// Runs every suite (app unit tests, service tests, browser tests), then prints one line
-// "N passed, N failed" (", N skipped" when some were skipped) summed over all of them.
+// Runs the checks (the type check of every workspace, the lint), then every suite (app unit tests,
+// checks of the native projects, service tests, browser tests), and prints one line "N passed, N failed"
+// (", N skipped" when some were skipped) summed over all of them; each check counts as one.
 // Exits non-zero when a suite fails or when no test ran at all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = `${root}.results`;
@@ -12,14 +14,47 @@ mkdirSync(results, { recursive: true });
 
 const suites = [
   { name: 'app', cwd: 'app', cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${results}/app.json`], file: 'app.json', kind: 'vitest' },
+  { name: 'native', cwd: 'app', cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs', '--reporter=default', '--reporter=json', `--outputFile=${results}/native.json`], file: 'native.json', kind: 'vitest' },
   { name: 'server', cwd: 'server', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/server.json`], file: 'server.json', kind: 'vitest' },
-  { name: 'e2e', cwd: 'e2e', cmd: ['npx', 'playwright', 'test'], file: 'e2e.json', kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` } },
+  { name: 'e2e', cwd: 'e2e', cmd: ['npx', 'playwright', 'test'], file: 'e2e.json', kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` }, browser: true },
+];
+
+// Each check is one command that passes or fails as a whole.
+const checks = [
+  { name: 'type check: contract', cmd: ['npm', 'run', 'typecheck', '-w', 'contract'] },
+  { name: 'type check: app and its specs', cmd: ['npm', 'run', 'typecheck', '-w', 'app'] },
+  { name: 'type check: server', cmd: ['npm', 'run', 'typecheck', '-w', 'server'] },
+  { name: 'type check: e2e', cmd: ['npm', 'run', 'typecheck', '-w', 'e2e'] },
+  { name: 'lint', cmd: ['npm', 'run', 'lint'] },
 ];
 
 let passed = 0, failed = 0, skipped = 0, broken = false;
+console.log('\n=== checks ===');
+for (const c of checks) {
+  const r = spawnSync(c.cmd[0], c.cmd.slice(1), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status === 0) {
+    passed += 1;
+    console.log(`  ok   ${c.name}`);
+  } else {
+    failed += 1;
+    console.log(`  FAIL ${c.name}`);
+    process.stdout.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+  }
+}
 for (const s of suites) {
   console.log(`\n=== ${s.name} ===`);
-  const r = spawnSync(s.cmd[0], s.cmd.slice(1), { cwd: `${root}${s.cwd}`, stdio: 'inherit', env: { ...process.env, ...s.env } });
+  const env = { ...process.env, ...s.env };
+  if (s.browser) {
+    const chromium = ensureChromium();
+    if (chromium.problem) {
+      // The suite cannot run: each of its tests counts as failed.
+      console.log(chromium.problem);
+      failed += countTests(s);
+      continue;
+    }
+    env.CHROMIUM_PATH = chromium.path;
+  }
+  const r = spawnSync(s.cmd[0], s.cmd.slice(1), { cwd: `${root}${s.cwd}`, stdio: 'inherit', env });
   const path = `${results}/${s.file}`;
   if (!existsSync(path)) {
     console.log(`${s.name}: no result file (exit ${r.status})`);
@@ -33,6 +68,13 @@ for (const s of suites) {
   skipped += c.skipped;
   if (r.status !== 0 && c.failed === 0) broken = true; // the run itself failed (build error, crash)
   if (r.status !== 0 && c.failed === 0) failed += 1;
+}
+
+/** How many tests a Playwright suite holds (listing needs no browser); 1 when that cannot be told. */
+function countTests(s) {
+  const r = spawnSync(s.cmd[0], [...s.cmd.slice(1), '--list'], { cwd: `${root}${s.cwd}`, encoding: 'utf8' });
+  const total = /^Total: (\d+) tests?/m.exec(r.stdout ?? '');
+  return total ? Number(total[1]) : 1;
 }
 
 function vitestCounts(d) {

@@ -1,27 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './settle';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Waits until every modal in the page is either presented or hidden and no animation runs: a modal's
- * content is in the page (and answers to locators) before the modal is presented and has faded in.
+ * Runs axe on the page once it has settled (no overlay coming in or going out, no animation running)
+ * and fails on any serious or critical WCAG A/AA violation.
  */
-export async function overlaysSettled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('ion-modal')).every((m) => m.classList.contains('show-modal') || m.classList.contains('overlay-hidden')) &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    null,
-    { timeout: 10_000 },
-  );
-}
-
-/** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
-  // Contrast is judged on the settled screen, not on a modal still fading in.
-  await overlaysSettled(page);
+  // Colours read half-way through an overlay's entrance are not the screen's own.
+  await settled(page);
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -34,6 +34,9 @@ export interface BookingTexts {
   orders: string;
   done: string;
   confirm: string;
+  /** The service's words for a booked appointment and for a card declined at the charge. */
+  statusBooked: string;
+  declined: string;
 }
 
 export const EN: BookingTexts = {
@@ -53,6 +56,8 @@ export const EN: BookingTexts = {
   orders: 'Orders',
   done: 'Done',
   confirm: 'Confirm',
+  statusBooked: 'Status: Booked',
+  declined: 'Payment declined by the card',
 };
 
 export const PT: BookingTexts = {
@@ -72,6 +77,8 @@ export const PT: BookingTexts = {
   orders: 'Pedidos',
   done: 'OK',
   confirm: 'Confirmar',
+  statusBooked: 'Status: Agendado',
+  declined: 'Pagamento recusado pelo cartão',
 };
 
 /** From the Book tab to the booking form of a service. */

@@ -1,6 +1,7 @@
 import { test, expect, DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn } from '../support/app';
 import { expectAccessible } from '../support/a11y';
+import { changesRoot } from '../support/settle';
 import { EN, PT, amount, enterVoucher, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
 
 const NBSP = '\u00a0';
@@ -38,7 +39,8 @@ for (const t of [EN, PT]) {
       await expect(amount(app, t.totalAmount)).toHaveValue(`R$${NBSP}200,00`);
       if (t === EN) await expectAccessible(app, 'booking form');
 
-      await app.getByRole('button', { name: t.book, exact: true }).click();
+      // A new tab frame, opened on Orders, replaces the one beneath the booking form.
+      await changesRoot(app, () => app.getByRole('button', { name: t.book, exact: true }).click());
       await expect(app.getByText(t.bookingOk)).toBeVisible();
       await expect(app.getByRole('tab', { name: t.orders })).toHaveAttribute('aria-selected', 'true');
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
@@ -46,6 +48,7 @@ for (const t of [EN, PT]) {
       await expect(card).toContainText('Shiatsu');
       await expect(card).toContainText('11/03/2027 14:30');
       await expect(card).toContainText(`R$${NBSP}200,00`);
+      await expect(card).toContainText(t.statusBooked);
       // The service selection closed with the form.
       await expect(app.getByText(t.massages, { exact: true })).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);
@@ -53,36 +56,40 @@ for (const t of [EN, PT]) {
   });
 }
 
-test('a card declined at the charge shows the refusal as an alert and keeps every choice', async ({ app, service }) => {
-  await fixClocks(app, service, NOW);
-  const { token } = await apiLogin(service, DEMO.client.email, DEMO.client.password);
-  const added = await service.call('CadastraCartao', {
-    token,
-    nomeTitular: 'CLIENTE DEMONSTRACAO',
-    numero: '4000000000000002',
-    cpf: '52998224725',
-    vencimento: '1230',
+for (const t of [EN, PT])
+  test.describe(`a declined card (${t.locale})`, () => {
+    test.use({ locale: t.locale });
+    test('a card declined at the charge shows the refusal, in the app\'s language, as an alert and keeps every choice', async ({ app, service }) => {
+      await fixClocks(app, service, NOW);
+      const { token } = await apiLogin(service, DEMO.client.email, DEMO.client.password);
+      const added = await service.call('CadastraCartao', {
+        token,
+        nomeTitular: 'CLIENTE DEMONSTRACAO',
+        numero: '4000000000000002',
+        cpf: '52998224725',
+        vencimento: '1230',
+      });
+      expect(added.sucesso).not.toBe('false');
+      await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+
+      await openBookingForm(app, t, t === EN ? 'Relaxing massage' : 'Massagem relaxante');
+      await pickAddress(app, t, /Avenida Atlântica 1702/);
+      await pickDay(app, t, DAY);
+      await pickTime(app, t, '09:00');
+      await pickCard(app, t, /0002/, '123');
+      await app.getByRole('button', { name: t.book, exact: true }).click();
+
+      const alert = app.getByRole('alertdialog');
+      await expect(alert).toContainText(t.declined);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+      await expect(app.getByRole('button', { name: t.where })).toHaveAccessibleName(/Avenida Atlântica/);
+      await expect(app.getByRole('textbox', { name: t.day })).toHaveValue('11/03/2027');
+      await expect(app.getByRole('textbox', { name: t.time })).toHaveValue('09:00');
+      await expect(app.getByRole('button', { name: t.payment })).toHaveAccessibleName(/•••• 0002/);
+      expect(await service.call('ListaAgendamentos', { token })).toEqual([]);
+    });
   });
-  expect(added.sucesso).not.toBe('false');
-  await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-
-  await openBookingForm(app, EN, 'Relaxing massage');
-  await pickAddress(app, EN, /Avenida Atlântica 1702/);
-  await pickDay(app, EN, DAY);
-  await pickTime(app, EN, '09:00');
-  await pickCard(app, EN, /0002/, '123');
-  await app.getByRole('button', { name: 'Book', exact: true }).click();
-
-  const alert = app.getByRole('alertdialog');
-  await expect(alert).toContainText('Pagamento recusado pelo cartão');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-  await expect(app.getByRole('button', { name: EN.where })).toHaveAccessibleName(/Avenida Atlântica/);
-  await expect(app.getByRole('textbox', { name: 'DAY?' })).toHaveValue('11/03/2027');
-  await expect(app.getByRole('textbox', { name: 'TIME?' })).toHaveValue('09:00');
-  await expect(app.getByRole('button', { name: EN.payment })).toHaveAccessibleName(/•••• 0002/);
-  expect(await service.call('ListaAgendamentos', { token })).toEqual([]);
-});
 
 test('a guest who taps a service gets the login screen', async ({ app, service }) => {
   await app.goto(service.origin + '/');

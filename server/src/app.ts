@@ -18,6 +18,7 @@ import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
+import { answerLanguage } from './texts';
 import { registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
 
 export interface BuildOptions {
@@ -93,7 +94,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
-    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>));
+    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, answerLanguage(req.headers['accept-language'])));
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

@@ -20,7 +20,8 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
     `style-src 'self' 'unsafe-inline' https://fonts.googleapis.com`,
     `img-src 'self' data: blob: ${MAPS.join(' ')}`,
     `font-src 'self' https://fonts.gstatic.com`,
-    `connect-src 'self' ${[PAYMENTS, ...MAPS, ...loopback].join(' ')}`,
+    // The app's service worker fetches what the page loads, the maps library's fonts among it.
+    `connect-src 'self' ${[PAYMENTS, ...MAPS, 'https://fonts.googleapis.com', 'https://fonts.gstatic.com', ...loopback].join(' ')}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -1,7 +1,9 @@
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
-import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, login, newClient, testService, TestService } from './helpers';
+import { answerLanguage } from '../src/texts';
+import { pt } from '../src/texts/pt';
+import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, newClient, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -26,7 +28,7 @@ async function client(): Promise<Client> {
   return { token, cartaoId, enderecoId };
 }
 
-async function book(c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242') {
+async function book(c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
   const tok = await cardToken(t, cardNumber);
   expect(tok.status).toBe(200);
   return t.call('AgendamentoCupom', {
@@ -42,7 +44,7 @@ async function book(c: Client, over: Record<string, string> = {}, cardNumber = '
     datahorainicio: '2030-03-16T14:30:00.000Z',
     codigoCupom: '',
     ...over,
-  });
+  }, headers);
 }
 
 const appointments = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
@@ -100,14 +102,14 @@ describe('AgendamentoCupom', () => {
   });
 
   it.each([
-    ['too soon: less than 4 hours after the start of this hour', { datahorainicio: '2030-03-15T14:30:00.000Z' }, SLOT_MESSAGES.tooSoon],
-    ['before 08:00', { datahorainicio: '2030-03-16T07:30:00.000Z' }, SLOT_MESSAGES.hours],
-    ['after 21:00', { datahorainicio: '2030-03-16T21:30:00.000Z' }, SLOT_MESSAGES.hours],
-    ['off the half hour', { datahorainicio: '2030-03-16T10:15:00.000Z' }, SLOT_MESSAGES.halfHour],
-    ['with seconds', { datahorainicio: '2030-03-16T10:00:30.000Z' }, SLOT_MESSAGES.halfHour],
-    ['past 20 days', { datahorainicio: '2030-04-05T08:00:00.000Z' }, SLOT_MESSAGES.tooFar],
-    ['on a day that does not exist', { datahorainicio: '2030-02-30T10:00:00.000Z' }, SLOT_MESSAGES.invalid],
-    ['in local time', { datahorainicio: '2030-03-16T10:00:00-02:00' }, SLOT_MESSAGES.invalid],
+    ['too soon: less than 4 hours after the start of this hour', { datahorainicio: '2030-03-15T14:30:00.000Z' }, pt[SLOT_MESSAGES.tooSoon]],
+    ['before 08:00', { datahorainicio: '2030-03-16T07:30:00.000Z' }, pt[SLOT_MESSAGES.hours]],
+    ['after 21:00', { datahorainicio: '2030-03-16T21:30:00.000Z' }, pt[SLOT_MESSAGES.hours]],
+    ['off the half hour', { datahorainicio: '2030-03-16T10:15:00.000Z' }, pt[SLOT_MESSAGES.halfHour]],
+    ['with seconds', { datahorainicio: '2030-03-16T10:00:30.000Z' }, pt[SLOT_MESSAGES.halfHour]],
+    ['past 20 days', { datahorainicio: '2030-04-05T08:00:00.000Z' }, pt[SLOT_MESSAGES.tooFar]],
+    ['on a day that does not exist', { datahorainicio: '2030-02-30T10:00:00.000Z' }, pt[SLOT_MESSAGES.invalid]],
+    ['in local time', { datahorainicio: '2030-03-16T10:00:00-02:00' }, pt[SLOT_MESSAGES.invalid]],
     ['an unknown service', { servicoId: '7' }, 'Serviço inválido'],
     ['an unknown length', { duracaoId: '4' }, 'Duração inválida'],
     ['an unknown gender', { generoId: '0' }, 'Gênero inválido'],
@@ -223,5 +225,37 @@ describe('slot reading on the service clock', () => {
   ])('at %s, %s gives %s', (now, start, expected) => {
     const r = readSlot(start, new Date(now), -2);
     expect('fault' in r ? r.fault : 'ok').toBe(expected);
+  });
+});
+
+describe('the language of the answers', () => {
+  it.each([
+    [undefined, 'pt'],
+    ['en-US,en;q=0.9', 'en'],
+    ['pt-BR,pt;q=0.9,en-US;q=0.8,en;q=0.7', 'pt'],
+    ['fr-FR,fr;q=0.9,en;q=0.5', 'en'],
+    ['de-DE', 'pt'],
+    ['*', 'pt'],
+    ['en;q=0, pt', 'pt'],
+    ['pt;q=0.5, en;q=0.5', 'pt'],
+    ['EN-gb;q=0.8, pt;q=0.3', 'en'],
+    ['english', 'pt'],
+  ])('Accept-Language %s gives %s', (header, lang) => {
+    expect(answerLanguage(header)).toBe(lang);
+  });
+
+  it('words refusals, statuses and service names in English for a caller that prefers it', async () => {
+    const c = await client();
+    const en = { 'accept-language': 'en-US,en;q=0.9' };
+    expect((await book(c, { servicoId: '4', duracaoId: '2' }, undefined, en)).mensagem).toBe('Appointment booked');
+    expect(await book(c, {}, undefined, en)).toEqual({ sucesso: 'false', mensagem: 'You already have an appointment at this time' });
+    expect(await book(c, { datahorainicio: '2030-03-17T10:00:00.000Z' }, '4000000000000002', en)).toEqual({ sucesso: 'false', mensagem: 'Payment declined by the card' });
+    expect(await t.call('ListaAgendamentos', { token: 'nope' }, en)).toEqual({ sucesso: 'false', mensagem: 'Your session has expired. Please log in again.' });
+    expect(await t.call('ListaAgendamentos', { token: c.token }, en)).toMatchObject([{ agendamentoStatus: 'Booked', servicoNome: 'Lymphatic drainage (90 min)' }]);
+    expect(await t.call('ListaAgendamentos', { token: c.token }, { 'accept-language': 'pt-BR' })).toMatchObject([{ agendamentoStatus: 'Agendado', servicoNome: 'Drenagem linfática (90 min)' }]);
+    // Texts the app matches exactly stay as they are: the price list's names and a taken e-mail address.
+    expect((await t.call('ObterServicos', {}, en)).map((r: any) => r.nome)).toContain('Drenagem linfática');
+    const taken = { nome: 'Ana', email: DEMO_CLIENT, telefone: '21999990000', senha: hashed('segredo1'), generoid: '3', DtNascimento: '1900-01-01' };
+    expect(await t.call('Cadastro', taken, en)).toEqual({ sucesso: 'false', mensagem: 'Usuário já cadastrado' });
   });
 });

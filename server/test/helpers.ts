@@ -12,7 +12,7 @@ export interface TestService {
   /** Every line the service logged. */
   log: () => string;
   mails: Mail[];
-  call: (operation: string, params?: Record<string, string>) => Promise<any>;
+  call: (operation: string, params?: Record<string, string>, headers?: Record<string, string>) => Promise<any>;
   /** Fixes the service clock. */
   at: (iso: string | null) => void;
 }
@@ -33,9 +33,9 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
-  const call = async (operation: string, params: Record<string, string> = {}) => {
+  const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) => {
     const qs = new URLSearchParams(params).toString();
-    const r = await app.inject(`/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`);
+    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers });
     if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
     return r.json();
   };

@@ -19,6 +19,7 @@ beforeAll(async () => {
     writeFileSync(join(www, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(www, `${name}.gz`), gzipSync(text));
   }
+  for (const name of ['ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest']) writeFileSync(join(www, name), '{}');
   mkdirSync(join(www, 'assets/i18n'), { recursive: true });
   writeFileSync(join(www, 'assets/i18n/pt.json'), '{}');
   t = await testService({ KELVARA_WWW_DIR: www, KELVARA_ALLOWED_ORIGINS: `${ORIGIN},capacitor://localhost`, KELVARA_TEST_HOOKS: '1' });
@@ -56,6 +57,18 @@ describe('answers', () => {
     const r = await t.app.inject(url);
     expect(r.statusCode).toBe(status);
     expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  // The browser checks the worker and the app's manifest on every visit, so neither may be cached.
+  it.each([
+    ['/ngsw-worker.js', /^(application|text)\/javascript/],
+    ['/ngsw.json', /^application\/json/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s as %s, revalidated on every use', async (url, type) => {
+    const r = await t.app.inject(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(type);
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 });
 

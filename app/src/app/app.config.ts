@@ -1,8 +1,10 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
-import { ApplicationConfig, LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { I18nModule } from '../i18n/i18n.module';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
@@ -27,5 +29,11 @@ export const appConfig: ApplicationConfig = {
     ...PLATFORM_PROVIDERS,
     // The first language choice is made before the root component is built.
     provideAppInitializer(() => inject(I18nModule).init()),
+    // In a browser the production build keeps its shell for offline starts; a new version found on
+    // one visit is used from the next start on. The phone app carries its files with it.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

@@ -1,3 +1,4 @@
+import type { TextKey } from '../texts';
 import { isoDate, wallClock } from './service-time';
 
 const HOUR = 3_600_000;
@@ -9,20 +10,20 @@ export const LEAD_HOURS = 4;
 export const DAYS_AHEAD = 20;
 
 export const SLOT_MESSAGES = {
-  invalid: 'Data e hora inválidas',
-  halfHour: 'Escolha um horário em hora cheia ou meia hora',
-  hours: 'Horário fora do atendimento: escolha entre 08:00 e 21:00',
-  tooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,
-  tooFar: `Agendamentos podem ser feitos para até ${DAYS_AHEAD} dias à frente`,
-} as const;
+  invalid: 'invalidDateTime',
+  halfHour: 'slotHalfHour',
+  hours: 'slotHours',
+  tooSoon: 'slotTooSoon',
+  tooFar: 'slotTooFar',
+} as const satisfies Record<string, TextKey>;
 
 /**
  * Reads a booked start. The app writes the chosen day and slot as if the slot were UTC
  * ("2020-03-15T14:30:00.000Z" for 14:30 on the service clock), so the text's fields are the
  * wall-clock start. Answers the wall-clock start (a Date read through its UTC fields) or the
- * refusal message.
+ * key of the refusal message.
  */
-export function readSlot(text: string, now: Date, offsetHours: number): { wall: Date } | { fault: string } {
+export function readSlot(text: string, now: Date, offsetHours: number): { wall: Date } | { fault: TextKey } {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?Z$/.exec(text);
   if (!m) return { fault: SLOT_MESSAGES.invalid };
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);

@@ -3,6 +3,7 @@ import type { Service } from '../context';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
+import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';
 
@@ -27,7 +28,7 @@ const displayDate = (iso: string | null) => {
 /** A date of birth from the wire: null for none; refused when it lies after today. */
 function birthDate(svc: Service, text: string): string | null {
   if (text === NO_BIRTH_DATE) return null;
-  if (text > isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours))) refuse('Data de nascimento inválida');
+  if (text > isoDate(wallClock(svc.clock.now(), svc.config.serviceUtcOffsetHours))) refuse('invalidBirthDate');
   return text;
 }
 
@@ -71,13 +72,13 @@ export const accountHandlers = {
     const email = normalizeEmail(p.login);
     if (await throttled(svc, email)) {
       await verifyPassword(p.senha, await svc.dummyHash); // same time as a real check
-      refuse('Login inválido');
+      refuse('loginInvalid');
     }
     const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).executeTakeFirst();
     const ok = await verifyPassword(p.senha, user?.senha_hash ?? (await svc.dummyHash));
     if (!user || !ok) {
       await recordFailure(svc, email);
-      refuse('Login inválido');
+      refuse('loginInvalid');
     }
     await svc.db.deleteFrom('falhas_login').where('email_normalizado', '=', email).execute();
     const token = await createSession(svc, user.id);
@@ -107,10 +108,10 @@ export const accountHandlers = {
     return { sucesso: 'true' };
   },
 
-  async Cadastro({ p, svc }) {
+  async Cadastro({ p, svc, lang }) {
     const email = normalizeEmail(p.email);
     const nascimento = birthDate(svc, p.DtNascimento);
-    const taken = () => refuse('Usuário já cadastrado');
+    const taken = () => refuse('userTaken');
     if (await svc.db.selectFrom('usuarios').select('id').where('email_normalizado', '=', email).executeTakeFirst()) taken();
     const senha_hash = await hashPassword(p.senha, svc.config.scryptCost);
     try {
@@ -132,7 +133,7 @@ export const accountHandlers = {
       if (/unique/i.test(String((e as Error).message))) taken();
       throw e;
     }
-    return { sucesso: 'true', mensagem: 'Cadastro realizado com sucesso' };
+    return { sucesso: 'true', mensagem: say(lang, 'registered') };
   },
 
   async ObterCadastro({ svc, caller }) {
@@ -153,10 +154,10 @@ export const accountHandlers = {
   async AlteraSenha({ p, svc, caller }) {
     const u = await svc.db.selectFrom('usuarios').select(['email_normalizado', 'senha_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow();
     // Wrong current passwords count against the login throttle, so a stolen token cannot be used to guess the password.
-    if (await throttled(svc, u.email_normalizado)) refuse('Muitas tentativas. Tente novamente mais tarde.');
+    if (await throttled(svc, u.email_normalizado)) refuse('tooManyAttempts');
     if (!(await verifyPassword(p.senhaAnterior, u.senha_hash))) {
       await recordFailure(svc, u.email_normalizado);
-      refuse('Senha atual incorreta');
+      refuse('currentPasswordWrong');
     }
     const senha_hash = await hashPassword(p.senhaNova, svc.config.scryptCost);
     await svc.db.updateTable('usuarios').set({ senha_hash }).where('id', '=', caller.id).execute();

@@ -21,7 +21,7 @@ export const addressHandlers = {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('usuario_id', '=', caller.id)
       .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_ADDRESSES) refuse('Limite de endereços atingido');
+    if (Number(n) >= MAX_ADDRESSES) refuse('addressLimit');
     const { id } = await svc.db
       .insertInto('enderecos')
       .values({
@@ -41,7 +41,7 @@ export const addressHandlers = {
 
   async ApagaEndereco({ p, svc, caller }) {
     const r = await svc.db.deleteFrom('enderecos').where('id', '=', Number(p.id)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (Number(r.numDeletedRows) !== 1) refuse('Endereço não encontrado');
+    if (Number(r.numDeletedRows) !== 1) refuse('addressNotFound');
     return { sucesso: 'true' };
   },
 } satisfies Partial<Handlers>;

@@ -5,12 +5,11 @@ import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
+import { say, serviceNameKey, TextKey } from '../texts';
 import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
-const STATUS_TEXT: Record<string, string> = { agendado: 'Agendado', pendente: 'Aguardando pagamento' };
-
-export const OVERLAP = 'Você já tem um agendamento neste horário';
+const STATUS_TEXT: Record<string, TextKey> = { agendado: 'statusBooked', pendente: 'statusPending' };
 
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
@@ -19,7 +18,7 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
 }
 
 export const bookingHandlers = {
-  async AgendamentoCupom({ p, svc, caller }) {
+  async AgendamentoCupom({ p, svc, caller, lang }) {
     const { db } = svc;
     const now = svc.clock.now();
     const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
@@ -36,13 +35,13 @@ export const bookingHandlers = {
       .where('precos.servico_id', '=', Number(p.servicoId))
       .where('precos.duracao_min', '=', minutes)
       .executeTakeFirst();
-    if (!price) refuse('Serviço indisponível para esta duração');
+    if (!price) refuse('serviceUnavailable');
     const card = await db.selectFrom('cartoes').select(['id', 'vencimento']).where('id', '=', Number(p.cartaoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (!card) refuse('Cartão não encontrado');
-    if (cardExpired(svc, card.vencimento)) refuse('Cartão vencido');
+    if (!card) refuse('cardNotFound');
+    if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
     const address = await db.selectFrom('enderecos').selectAll().where('id', '=', Number(p.enderecoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (!address) refuse('Endereço não encontrado');
-    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+    if (!address) refuse('addressNotFound');
+    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse('overlap');
     if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
 
     const genero = Number(p.generoId);
@@ -53,7 +52,7 @@ export const bookingHandlers = {
     // The slot and the voucher are held by a pending appointment while the card is charged, so a
     // second request for the same slot or voucher is refused meanwhile.
     const held = await db.transaction().execute(async (trx) => {
-      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse(OVERLAP);
+      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
       // An online professional of the asked gender who is free at that time, when there is one.
@@ -114,15 +113,14 @@ export const bookingHandlers = {
       paymentRef = result.paymentRef;
     }
     await db.updateTable('agendamentos').set({ status: 'agendado', pagamento_ref: paymentRef }).where('id', '=', held.id).execute();
-    return { sucesso: 'true', mensagem: 'Agendamento realizado com sucesso', agendamentoId: String(held.id) };
+    return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
 
-  async ListaAgendamentos({ svc, caller }) {
+  async ListaAgendamentos({ svc, caller, lang }) {
     const rows = await svc.db
       .selectFrom('agendamentos as a')
-      .innerJoin('servicos as s', 's.id', 'a.servico_id')
       .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
-      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 's.nome as servico', 'pro.nome as profissional'])
+      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 'a.servico_id', 'pro.nome as profissional'])
       .where('a.cliente_id', '=', caller.id)
       .where('a.status', '!=', 'pendente')
       .orderBy('a.inicio_em', 'desc')
@@ -130,11 +128,11 @@ export const bookingHandlers = {
       .execute();
     return rows.map((r) => ({
       agendamentoId: String(r.id),
-      agendamentoStatus: STATUS_TEXT[r.status] ?? r.status,
+      agendamentoStatus: STATUS_TEXT[r.status] ? say(lang, STATUS_TEXT[r.status]) : r.status,
       ticketValor: r.valor_centavos / 100,
       agendamentoEndereco: r.endereco_texto,
       profissionalNome: r.profissional ?? '',
-      servicoNome: `${r.servico} (${r.duracao_min} min)`,
+      servicoNome: `${say(lang, serviceNameKey(r.servico_id))} (${r.duracao_min} min)`,
       agendamentoDataHora: r.inicio_local,
     }));
   },

@@ -26,14 +26,14 @@ export const cardHandlers = {
 
   async CadastraCartao({ p, svc, caller }) {
     const digits = p.numero.replace(/[\s-]/g, '');
-    if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) refuse('Número do cartão inválido');
-    if (cardExpired(svc, p.vencimento)) refuse('Cartão vencido');
+    if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) refuse('invalidCardNumber');
+    if (cardExpired(svc, p.vencimento)) refuse('cardExpired');
     const { n } = await svc.db
       .selectFrom('cartoes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('usuario_id', '=', caller.id)
       .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_CARDS) refuse('Limite de cartões atingido');
+    if (Number(n) >= MAX_CARDS) refuse('cardLimit');
     const { id } = await svc.db
       .insertInto('cartoes')
       .values({
@@ -52,7 +52,7 @@ export const cardHandlers = {
 
   async ApagaCartao({ p, svc, caller }) {
     const r = await svc.db.deleteFrom('cartoes').where('id', '=', Number(p.id)).where('usuario_id', '=', caller.id).executeTakeFirst();
-    if (Number(r.numDeletedRows) !== 1) refuse('Cartão não encontrado');
+    if (Number(r.numDeletedRows) !== 1) refuse('cardNotFound');
     return { sucesso: 'true' };
   },
 } satisfies Partial<Handlers>;

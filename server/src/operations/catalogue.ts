@@ -5,8 +5,6 @@ import { Handlers, refuse } from './registry';
 
 const ORDER = new Map(SERVICE_CATALOGUE.map((s, i) => [s.servico as number, i]));
 
-export const VOUCHER_INVALID = 'Cupom inválido';
-
 /** Centavos as the wire's decimal text: 2000 gives "20.00". */
 export const decimalText = (centavos: number) => `${Math.trunc(centavos / 100)}.${String(Math.abs(centavos % 100)).padStart(2, '0')}`;
 
@@ -21,10 +19,10 @@ export async function usableVoucher(db: Db, svc: Service, code: string, clientId
     .where('codigo', '=', code.toUpperCase())
     .where('expira_em', '>', svc.clock.now().toISOString())
     .executeTakeFirst();
-  if (!v) refuse(VOUCHER_INVALID);
+  if (!v) refuse('invalidVoucher');
   const uses = await db.selectFrom('usos_cupom').select(['usuario_id']).where('cupom_id', '=', v.id).execute();
-  if (uses.some((u) => u.usuario_id === clientId)) refuse('Cupom já utilizado');
-  if (uses.length >= v.limite_usos) refuse('Cupom esgotado');
+  if (uses.some((u) => u.usuario_id === clientId)) refuse('voucherUsed');
+  if (uses.length >= v.limite_usos) refuse('voucherExhausted');
   return { id: v.id, valor_centavos: v.valor_centavos };
 }
 

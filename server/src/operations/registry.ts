@@ -1,5 +1,6 @@
 import { OPERATIONS, OperationName, OperationParam, OperationSpec, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
+import { Language, say, TextKey } from '../texts';
 import { breaks, INVALID, PARAM_RULES, Rule } from './params';
 import { authenticate, Caller } from './sessions';
 
@@ -12,28 +13,27 @@ export interface Call<O extends OperationName> {
   readonly svc: Service;
   /** The logged-in caller; set for every operation that is not open to anyone. */
   readonly caller: Caller;
+  /** The language the answer's texts are worded in. */
+  readonly lang: Language;
 }
 
 export type Handler<O extends OperationName> = (call: Call<O>) => Promise<Answer>;
 export type Handlers = { readonly [O in OperationName]: Handler<O> };
 
-/** Thrown by a handler to answer the operation's refusal with a message. */
+/** Thrown by a handler to answer the operation's refusal with a message (the key of its text). */
 export class Refusal extends Error {
-  constructor(readonly mensagem: string) {
+  constructor(readonly mensagem: TextKey) {
     super(mensagem);
   }
 }
 
-export function refuse(mensagem: string): never {
+export function refuse(mensagem: TextKey): never {
   throw new Refusal(mensagem);
 }
 
-export const SESSION_INVALID = 'Sessão expirada. Faça login novamente.';
-export const WRONG_ROLE = 'Operação não permitida para este usuário.';
-
 /** The refusal answer: `logado` "false" for the login, `sucesso` "false" with a message otherwise (also for lists). */
-export function refusal(name: OperationName, mensagem: string): Record<string, string> {
-  return name === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem };
+export function refusal(name: OperationName, mensagem: TextKey, lang: Language): Record<string, string> {
+  return name === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem: say(lang, mensagem) };
 }
 
 function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
@@ -49,32 +49,33 @@ function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
 
 /**
  * Runs one operation on the query it came with: reads its parameters in contract order, checks the
- * caller's login and kind, checks every parameter against its rule, then runs the handler.
+ * caller's login and kind, checks every parameter against its rule, then runs the handler. Texts of
+ * the answer are worded in `lang`.
  */
-export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>): Promise<Answer> {
+export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>, lang: Language = 'pt'): Promise<Answer> {
   const spec: OperationSpec = OPERATIONS[name];
   const rules = PARAM_RULES[name] as Record<string, Rule>;
   const p: Record<string, string> = {};
   for (const param of spec.params) {
     const raw = query[param];
-    if (raw !== undefined && typeof raw !== 'string') return refusal(name, INVALID);
+    if (raw !== undefined && typeof raw !== 'string') return refusal(name, INVALID, lang);
     p[param] = raw ?? '';
   }
   let caller: Caller | null = null;
   if (spec.caller !== 'anyone') {
     caller = await authenticate(svc, p.token);
-    if (!caller) return refusal(name, SESSION_INVALID);
-    if (!allowed(spec.caller, caller.tipo)) return refusal(name, WRONG_ROLE);
+    if (!caller) return refusal(name, 'sessionInvalid', lang);
+    if (!allowed(spec.caller, caller.tipo)) return refusal(name, 'wrongRole', lang);
   }
   for (const param of spec.params) {
     if (param === 'token') continue;
     const fault = breaks(rules[param], p[param]);
-    if (fault) return refusal(name, fault);
+    if (fault) return refusal(name, fault, lang);
   }
   try {
-    return await handler({ p: p as Params<O>, svc, caller: caller as Caller });
+    return await handler({ p: p as Params<O>, svc, caller: caller as Caller, lang });
   } catch (e) {
-    if (e instanceof Refusal) return refusal(name, e.mensagem);
+    if (e instanceof Refusal) return refusal(name, e.mensagem, lang);
     throw e;
   }
 }

@@ -1,3 +1,5 @@
+import type { TextKey } from '../texts';
+
 /** Charging a card token: the one thing the booking asks of the payments provider. */
 export interface ChargeRequest {
   amountCentavos: number;
@@ -8,36 +10,36 @@ export interface ChargeRequest {
   reference: string;
 }
 
-export type ChargeResult = { ok: true; paymentRef: string } | { ok: false; mensagem: string };
+export type ChargeResult = { ok: true; paymentRef: string } | { ok: false; mensagem: TextKey };
 
 export interface PaymentsGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;
 }
 
-/** Portuguese refusal texts for the card errors and decline reasons of the payments API. */
-export function declineMessage(code: string | undefined, declineCode?: string): string {
+/** The refusal texts (their keys) for the card errors and decline reasons of the payments API. */
+export function declineMessage(code: string | undefined, declineCode?: string): TextKey {
   switch (declineCode ?? code) {
     case 'insufficient_funds':
-      return 'Pagamento recusado: saldo insuficiente';
+      return 'payInsufficientFunds';
     case 'lost_card':
     case 'stolen_card':
     case 'pickup_card':
     case 'fraudulent':
-      return 'Pagamento recusado pelo emissor do cartão';
+      return 'payIssuer';
     case 'expired_card':
-      return 'Pagamento recusado: cartão vencido';
+      return 'payExpired';
     case 'incorrect_cvc':
     case 'invalid_cvc':
-      return 'Pagamento recusado: código de verificação incorreto';
+      return 'payCvc';
     case 'incorrect_number':
     case 'invalid_number':
-      return 'Pagamento recusado: número do cartão incorreto';
+      return 'payNumber';
     case 'processing_error':
-      return 'Erro ao processar o pagamento. Tente novamente';
+      return 'payProcessing';
     case 'token_already_used':
     case 'resource_missing':
-      return 'Pagamento não autorizado. Tente novamente';
+      return 'payNotAuthorised';
     default:
-      return 'Pagamento recusado pelo cartão';
+      return 'payDeclined';
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Directive } from '@angular/core';
+import { Component, Directive, OnInit } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,7 +16,7 @@ const hooks: string[] = [];
 
 /** A tab root that records when it is built, entered and left. */
 @Directive()
-abstract class TabRootStub {
+abstract class TabRootStub implements OnInit {
   abstract readonly index: number;
   ngOnInit() {
     hooks.push(`build ${this.index}`);

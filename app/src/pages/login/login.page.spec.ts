@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TEST_SETTINGS } from '../../app/settings';
 import { passwordHash } from '../../logic/password-hash';
 import { FakeOverlays } from '../../testing/fake-overlays';

@@ -1,0 +1,81 @@
+import { DAYS_AHEAD, LEAD_HOURS } from '../lib/slots';
+
+/**
+ * The service's own texts in Portuguese: the language of every caller that does not prefer English.
+ * Every key here has its English text in `en.ts`.
+ */
+export const pt = {
+  // Parameters that break their rule
+  invalidData: 'Dados inválidos',
+  invalidEmail: 'E-mail inválido',
+  invalidPassword: 'Senha inválida',
+  invalidName: 'Nome inválido',
+  invalidPhone: 'Telefone inválido',
+  invalidGender: 'Gênero inválido',
+  invalidBirthDate: 'Data de nascimento inválida',
+  invalidCoordinates: 'Coordenadas inválidas',
+  invalidVoucher: 'Cupom inválido',
+  invalidAddress: 'Endereço inválido',
+  invalidNumber: 'Número inválido',
+  invalidNeighbourhood: 'Bairro inválido',
+  invalidHolder: 'Nome do titular inválido',
+  invalidCardNumber: 'Número do cartão inválido',
+  invalidCpf: 'CPF inválido',
+  invalidExpiry: 'Vencimento inválido',
+  invalidService: 'Serviço inválido',
+  invalidLength: 'Duração inválida',
+  invalidSecurityCode: 'Código de verificação inválido',
+  invalidDateTime: 'Data e hora inválidas',
+
+  // Login and account
+  sessionInvalid: 'Sessão expirada. Faça login novamente.',
+  wrongRole: 'Operação não permitida para este usuário.',
+  loginInvalid: 'Login inválido',
+  userTaken: 'Usuário já cadastrado',
+  registered: 'Cadastro realizado com sucesso',
+  tooManyAttempts: 'Muitas tentativas. Tente novamente mais tarde.',
+  currentPasswordWrong: 'Senha atual incorreta',
+
+  // Addresses and cards
+  addressNotFound: 'Endereço não encontrado',
+  addressLimit: 'Limite de endereços atingido',
+  cardNotFound: 'Cartão não encontrado',
+  cardExpired: 'Cartão vencido',
+  cardLimit: 'Limite de cartões atingido',
+
+  // Vouchers
+  voucherUsed: 'Cupom já utilizado',
+  voucherExhausted: 'Cupom esgotado',
+
+  // Booking
+  serviceUnavailable: 'Serviço indisponível para esta duração',
+  overlap: 'Você já tem um agendamento neste horário',
+  booked: 'Agendamento realizado com sucesso',
+  slotHalfHour: 'Escolha um horário em hora cheia ou meia hora',
+  slotHours: 'Horário fora do atendimento: escolha entre 08:00 e 21:00',
+  slotTooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,
+  slotTooFar: `Agendamentos podem ser feitos para até ${DAYS_AHEAD} dias à frente`,
+
+  // Payment refusals
+  payInsufficientFunds: 'Pagamento recusado: saldo insuficiente',
+  payIssuer: 'Pagamento recusado pelo emissor do cartão',
+  payExpired: 'Pagamento recusado: cartão vencido',
+  payCvc: 'Pagamento recusado: código de verificação incorreto',
+  payNumber: 'Pagamento recusado: número do cartão incorreto',
+  payProcessing: 'Erro ao processar o pagamento. Tente novamente',
+  payTokenInvalid: 'Pagamento não autorizado',
+  payNotAuthorised: 'Pagamento não autorizado. Tente novamente',
+  payDeclined: 'Pagamento recusado pelo cartão',
+
+  // Appointment statuses
+  statusBooked: 'Agendado',
+  statusPending: 'Aguardando pagamento',
+
+  // Service names, by service id
+  service1: 'Massagem relaxante',
+  service2: 'Massagem desportiva',
+  service3: 'Massagem para gestantes',
+  service4: 'Drenagem linfática',
+  service5: 'Massagem modeladora',
+  service6: 'Shiatsu',
+} as const;
