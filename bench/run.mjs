@@ -28,7 +28,18 @@ const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
 /** Ionic components the login screen has no use for; the bench lists which of them its code defines. */
-const NOT_ON_LOGIN = ['ion-datetime', 'ion-segment', 'ion-picker', 'ion-popover', 'ion-fab', 'ion-tab-bar', 'ion-alert', 'ion-modal', 'ion-toast', 'ion-loading'];
+const NOT_ON_LOGIN = [
+  'ion-datetime',
+  'ion-segment',
+  'ion-picker',
+  'ion-popover',
+  'ion-fab',
+  'ion-tab-bar',
+  'ion-alert',
+  'ion-modal',
+  'ion-toast',
+  'ion-loading',
+];
 /** The idle time a user leaves between one step and the next. */
 const THINK_MS = 1000;
 
@@ -93,7 +104,10 @@ try {
     },
   ];
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const times = {};
   const firstScreen = {};
   console.log(`Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown…`);
@@ -113,7 +127,16 @@ try {
     if (!refKey) return [label, String(times[key].length), median, p90, min, max, '', ''];
     const ratios = times[key].map((v, i) => v / times[refKey][i]);
     const [rMedian, , , , p25, p75] = stats(ratios);
-    return [label, String(times[key].length), median, p90, min, max, refLabel, `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`];
+    return [
+      label,
+      String(times[key].length),
+      median,
+      p90,
+      min,
+      max,
+      refLabel,
+      `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`,
+    ];
   };
   printTable(
     `Usable (ms from navigation start until the first field or tab is drawn, enabled and reached by a tap; ${CPU_SLOWDOWN}× CPU, 390×844)`,
@@ -142,7 +165,12 @@ try {
   printTable(
     'First screen on the wire (every request until usable, as served: compressed, headers included)',
     ['page', 'requests', 'on the wire', 'uncompressed'],
-    cases.map((c) => [c.label, String(firstScreen[c.key].requests.length), kb(wire(c.key)), kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0))]),
+    cases.map((c) => [
+      c.label,
+      String(firstScreen[c.key].requests.length),
+      kb(wire(c.key)),
+      kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0)),
+    ]),
   );
   for (const key of ['appLogin', 'appFrame']) {
     const { requests, defined } = firstScreen[key];
@@ -152,7 +180,15 @@ try {
       ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
       requests.map((r) => {
         const file = new URL(r.url).pathname;
-        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).map((tag) => tag.slice(4)).join(' ')];
+        return [
+          file,
+          encodingOf(sites.app, file, r),
+          kb(r.wire),
+          kb(r.raw),
+          implemented(sites.app, file)
+            .map((tag) => tag.slice(4))
+            .join(' '),
+        ];
       }),
       { wordsLast: true },
     );
@@ -170,10 +206,18 @@ try {
       ['minimal Ionic page', origin('minimal') + '/'],
       ['Ionic tabs reference: login page', origin('tabs') + '/'],
     ]);
-    printTable('Lighthouse performance score (mobile; median of the runs)', ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'], scores);
+    printTable(
+      'Lighthouse performance score (mobile; median of the runs)',
+      ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'],
+      scores,
+    );
   }
 
-  printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+  printTable(
+    'Service operations over HTTP on this machine (ms per request, one at a time)',
+    ['operation', 'requests', 'median', 'p90', 'min', 'max'],
+    await serviceLatency(origin('app'), login.token),
+  );
 } catch (e) {
   console.error(String(e?.stack ?? e));
   process.exitCode = 1;
@@ -261,7 +305,20 @@ async function lighthouseScores(pages) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(join(out, 'lighthouse-'));
-  const chrome = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  const chrome = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   children.push(chrome);
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/json/version`)).ok, 'the browser for Lighthouse did not start');
   const rows = [];
@@ -270,7 +327,12 @@ async function lighthouseScores(pages) {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({ score: Math.round(result.lhr.categories.performance.score * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') });
+      runs.push({
+        score: Math.round(result.lhr.categories.performance.score * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+      });
     }
     runs.sort((a, b) => a.score - b.score);
     const mid = runs[Math.floor(runs.length / 2)];
@@ -397,7 +459,11 @@ function kb(bytes) {
 function printTable(title, header, rows, { wordsLast = false } = {}) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const left = (i) => i === 0 || (wordsLast && i === header.length - 1);
-  const line = (cells) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
