@@ -1,16 +1,11 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
-import { LoginPage } from '../pages/login/login.page';
 import type { RootScreen } from '../providers/root-nav';
 import { StartPage } from './start.page';
 
-/**
- * Each root screen's code, loaded with its first navigation or ahead of it (`preloadScreen`). The
- * login screen, the first screen of every new user, is part of the start-up bundle: it then waits
- * for no further file.
- */
+/** Each root screen's code, loaded with its first navigation or ahead of it (`preloadScreen`). */
 const SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
-  login: () => Promise.resolve(LoginPage),
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   home: () => import('../pages/home/home.page').then((m) => m.HomePage),
   cadastro: () => import('../pages/cadastro/cadastro.page').then((m) => m.CadastroPage),
   localprofissional: () => import('../pages/localprofissional/localprofissional.page').then((m) => m.LocalProfissionalPage),
