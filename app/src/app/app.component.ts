@@ -13,7 +13,7 @@ import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppLogger } from '../providers/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
 import { ServiceParams } from '../providers/service-params';
-import { whenIdle } from '../platform/idle';
+import { markFirstScreenSettled, whenIdle } from '../platform/idle';
 import { preloadScreen } from './app.routes';
 
 /** How long a first back press arms the second one. */
@@ -179,7 +179,8 @@ export class AppComponent {
 
   /**
    * Root changes wait for the language, and a change to the screen already at the root is skipped.
-   * Once the first screen is up, the overlays' code loads while the browser is idle.
+   * Once the first screen is up, the overlays' code loads while the browser is idle, and what waits
+   * for the first screen (`firstScreenSettled`) may start.
    */
   private async setRootPage(screen: RootScreen): Promise<void> {
     await this.languageSettled;
@@ -187,6 +188,10 @@ export class AppComponent {
     const first = this.rootPage === undefined;
     this.rootPage = screen;
     await this.rootNav.setRoot(screen).catch((e) => this.logger.error('the first screen could not be shown', String(e)));
-    if (first) whenIdle(() => this.overlays.prefetch());
+    if (first)
+      whenIdle(() => {
+        this.overlays.prefetch();
+        markFirstScreenSettled();
+      });
   }
 }
