@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { precompress } from '../app/scripts/precompress.mjs';
 import { installProbe, requestsUntilUsable } from './probe.mjs';
+import { printTable } from './tables.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REFERENCE = join(ROOT, 'bench/reference');
@@ -28,18 +29,7 @@ const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
 /** Ionic components the login screen has no use for; the bench lists which of them its code defines. */
-const NOT_ON_LOGIN = [
-  'ion-datetime',
-  'ion-segment',
-  'ion-picker',
-  'ion-popover',
-  'ion-fab',
-  'ion-tab-bar',
-  'ion-alert',
-  'ion-modal',
-  'ion-toast',
-  'ion-loading',
-];
+const NOT_ON_LOGIN = ['ion-datetime', 'ion-segment', 'ion-picker', 'ion-popover', 'ion-fab', 'ion-tab-bar', 'ion-alert', 'ion-modal', 'ion-toast', 'ion-loading'];
 /** The idle time a user leaves between one step and the next. */
 const THINK_MS = 1000;
 
@@ -104,10 +94,7 @@ try {
     },
   ];
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const times = {};
   const firstScreen = {};
   console.log(`Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown…`);
@@ -127,16 +114,7 @@ try {
     if (!refKey) return [label, String(times[key].length), median, p90, min, max, '', ''];
     const ratios = times[key].map((v, i) => v / times[refKey][i]);
     const [rMedian, , , , p25, p75] = stats(ratios);
-    return [
-      label,
-      String(times[key].length),
-      median,
-      p90,
-      min,
-      max,
-      refLabel,
-      `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`,
-    ];
+    return [label, String(times[key].length), median, p90, min, max, refLabel, `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`];
   };
   printTable(
     `Usable (ms from navigation start until the first field or tab is drawn, enabled and reached by a tap; ${CPU_SLOWDOWN}× CPU, 390×844)`,
@@ -165,12 +143,7 @@ try {
   printTable(
     'First screen on the wire (every request until usable, as served: compressed, headers included)',
     ['page', 'requests', 'on the wire', 'uncompressed'],
-    cases.map((c) => [
-      c.label,
-      String(firstScreen[c.key].requests.length),
-      kb(wire(c.key)),
-      kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0)),
-    ]),
+    cases.map((c) => [c.label, String(firstScreen[c.key].requests.length), kb(wire(c.key)), kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0))]),
   );
   for (const key of ['appLogin', 'appFrame']) {
     const { requests, defined } = firstScreen[key];
@@ -180,15 +153,7 @@ try {
       ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
       requests.map((r) => {
         const file = new URL(r.url).pathname;
-        return [
-          file,
-          encodingOf(sites.app, file, r),
-          kb(r.wire),
-          kb(r.raw),
-          implemented(sites.app, file)
-            .map((tag) => tag.slice(4))
-            .join(' '),
-        ];
+        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).map((tag) => tag.slice(4)).join(' ')];
       }),
       { wordsLast: true },
     );
@@ -206,18 +171,15 @@ try {
       ['minimal Ionic page', origin('minimal') + '/'],
       ['Ionic tabs reference: login page', origin('tabs') + '/'],
     ]);
-    printTable(
-      'Lighthouse performance score (mobile; median of the runs)',
-      ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'],
-      scores,
-    );
+    printTable('Lighthouse performance score (mobile; median of the runs)', ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'], scores);
   }
 
-  printTable(
-    'Service operations over HTTP on this machine (ms per request, one at a time)',
-    ['operation', 'requests', 'median', 'p90', 'min', 'max'],
-    await serviceLatency(origin('app'), login.token),
-  );
+  printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+
+  for (const child of children) if (child.exitCode === null) child.kill();
+  console.log('\nThe service under load, on one and on several instances…');
+  const loaded = spawnSync(process.execPath, [join(ROOT, 'bench/instances.mjs')], { stdio: 'inherit', timeout: 10 * 60_000 });
+  if (loaded.status !== 0) process.exitCode = 1;
 } catch (e) {
   console.error(String(e?.stack ?? e));
   process.exitCode = 1;
@@ -305,20 +267,7 @@ async function lighthouseScores(pages) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(join(out, 'lighthouse-'));
-  const chrome = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--remote-debugging-port=${port}`,
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    { stdio: 'ignore' },
-  );
+  const chrome = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
   children.push(chrome);
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/json/version`)).ok, 'the browser for Lighthouse did not start');
   const rows = [];
@@ -327,12 +276,7 @@ async function lighthouseScores(pages) {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({
-        score: Math.round(result.lhr.categories.performance.score * 100),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-      });
+      runs.push({ score: Math.round(result.lhr.categories.performance.score * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') });
     }
     runs.sort((a, b) => a.score - b.score);
     const mid = runs[Math.floor(runs.length / 2)];
@@ -453,19 +397,4 @@ function ms(v) {
 }
 function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
-}
-
-/** Numbers right-aligned; the first column, and a last one of words, left-aligned. */
-function printTable(title, header, rows, { wordsLast = false } = {}) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const left = (i) => i === 0 || (wordsLast && i === header.length - 1);
-  const line = (cells) =>
-    cells
-      .map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i])))
-      .join('  ')
-      .trimEnd();
-  console.log(`\n${title}`);
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
 }

@@ -3,7 +3,7 @@ import { TranslateService, provideTranslateLoader, provideTranslateService } fro
 import { firstValueFrom } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import pt from '../../public/assets/i18n/pt.json';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { FakeDeviceOptions } from '../testing/fake-device';
 import { REAL_TABLES, fakes, provideTestBasics } from '../testing/test-basics';
 import { I18nModule, getSuitableLanguage } from './i18n.module';
@@ -66,8 +66,8 @@ describe('lookup', () => {
 });
 
 describe('translation tables', () => {
-  it('hold the same 159 keys in both languages, every text filled in', () => {
-    expect(Object.keys(en)).toHaveLength(159);
+  it('hold the same 174 keys in both languages, every text filled in', () => {
+    expect(Object.keys(en)).toHaveLength(174);
     expect(Object.keys(en)).toEqual(Object.keys(pt));
     for (const table of [REAL_TABLES.en, REAL_TABLES.pt]) {
       for (const [key, text] of Object.entries(table)) {

@@ -3,8 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import EN_TABLE from '../../public/assets/i18n/en.json';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
-import { AppLogger } from '../providers/logger';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { AppLogger } from '../core/logger';
 import { DEFAULT_LANGUAGE } from './languages';
 
 /** Markers in the tables' texts that stand for values of the build settings. */

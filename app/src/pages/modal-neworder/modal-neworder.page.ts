@@ -1,15 +1,15 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { precosDoServico } from '../../logic/prices';
+import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
@@ -22,7 +22,7 @@ import { ModalHeader } from '../shared/modal-header';
   styleUrl: './modal-neworder.page.scss',
 })
 export class ModalNewOrderPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly booking = inject(BookingApi);
   private readonly overlays = inject(Overlays);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly injector = inject(Injector);
@@ -35,6 +35,12 @@ export class ModalNewOrderPage {
   /** The whole price list; absent until it has arrived. */
   readonly listaServicoPreco = signal<readonly unknown[] | undefined>(undefined);
   private opening = false;
+  readonly formatMoney = formatMoney;
+  /** Each service's starting price and lengths, once the price list has arrived. */
+  private readonly startingPrices = computed(() => {
+    const lista = this.listaServicoPreco();
+    return new Map(lista ? this.services.map((s) => [s.nome, startingPrice(lista, s.nome)]) : []);
+  });
 
   constructor() {
     void this.obterServicos();
@@ -42,9 +48,7 @@ export class ModalNewOrderPage {
 
   private async obterServicos(): Promise<void> {
     try {
-      const answer = await this.rest.wsObterLista('ObterServicos');
-      if (!Array.isArray(answer)) throw new Error('the price list is not a list');
-      this.listaServicoPreco.set(answer);
+      this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
       await this.overlays.showToast('server error', 2500);
     }
@@ -76,6 +80,10 @@ export class ModalNewOrderPage {
     } finally {
       this.opening = false;
     }
+  }
+
+  priceOf(nome: string): StartingPrice | undefined {
+    return this.startingPrices().get(nome);
   }
 
   /** Back to the Book tab. */

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
 import { TabHeader } from '../shared/tab-header';
 
