@@ -14,7 +14,6 @@ import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppLogger } from '../core/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
 import { markFirstScreenSettled, whenIdle } from '../platform/idle';
-import { preloadScreen } from './app.routes';
 
 /** How long a first back press arms the second one. */
 export const EXIT_WINDOW_MS = 2000;
@@ -95,7 +94,7 @@ export class AppComponent {
     // The code of the screen likely to come first starts loading now; the screen itself still waits
     // for the language and, with a stored login, for the token check.
     const firstScreenLoads = Promise.all([this.userTypeRead, storedToken]).then(([, token]) =>
-      preloadScreen(token === null || token === '' ? 'login' : homeScreen(this.globalvar.getTipoUsuario())),
+      this.rootNav.preload(token === null || token === '' ? 'login' : homeScreen(this.globalvar.getTipoUsuario())),
     );
     // 6. The back-button rule.
     this.device.onBackButton(() => this.onBackButton());

@@ -105,9 +105,14 @@ export class FakeModals {
   }
 }
 
-/** Records root changes instead of navigating. */
+/** Records root changes (and the screens whose code was asked for ahead) instead of navigating. */
 export class FakeRootNav {
   readonly roots: { screen: RootScreen; params: { tab?: number } }[] = [];
+  readonly preloaded: RootScreen[] = [];
+
+  preload(screen: RootScreen): void {
+    this.preloaded.push(screen);
+  }
 
   get last(): { screen: RootScreen; params: { tab?: number } } | undefined {
     return this.roots.at(-1);
