@@ -33,6 +33,7 @@ describe('loading indicators', () => {
     });
     const shown = TestBed.inject(IonicOverlays).showLoading('Searching');
     events.next(new NavigationStart(1, '/home'));
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
     created();
     const handle = await shown;
 
