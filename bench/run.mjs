@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { precompress } from '../app/scripts/precompress.mjs';
 import { installProbe, requestsUntilUsable } from './probe.mjs';
+import { printTable } from './tables.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REFERENCE = join(ROOT, 'bench/reference');
@@ -174,6 +175,11 @@ try {
   }
 
   printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+
+  for (const child of children) if (child.exitCode === null) child.kill();
+  console.log('\nThe service under load, on one and on several instances…');
+  const loaded = spawnSync(process.execPath, [join(ROOT, 'bench/instances.mjs')], { stdio: 'inherit', timeout: 10 * 60_000 });
+  if (loaded.status !== 0) process.exitCode = 1;
 } catch (e) {
   console.error(String(e?.stack ?? e));
   process.exitCode = 1;
@@ -390,15 +396,4 @@ function ms(v) {
 }
 function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
-}
-
-/** Numbers right-aligned; the first column, and a last one of words, left-aligned. */
-function printTable(title, header, rows, { wordsLast = false } = {}) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const left = (i) => i === 0 || (wordsLast && i === header.length - 1);
-  const line = (cells) => cells.map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
-  console.log(`\n${title}`);
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
 }

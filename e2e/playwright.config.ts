@@ -1,11 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, E2E_WORKERS } from './support/env';
+import { chromiumPath, E2E_SLOW, E2E_WORKERS } from './support/env';
+import type { E2EOptions } from './support/fixtures';
 
 /**
  * Browser tests: the production build of the app in Debian's Chromium, against the real reference
  * service on its own database. Each worker has its own build and service (see support/fixtures.ts).
+ * With E2E_SLOW set, the one project is the CPU-slowed one, and its waits are as much longer.
  */
-export default defineConfig({
+export default defineConfig<E2EOptions>({
   testDir: './tests',
   globalSetup: './support/global-setup.ts',
   workers: E2E_WORKERS,
@@ -15,6 +17,11 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   // The JSON report is for the root test command, which names its file; by hand the list is enough.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
+  projects: [
+    E2E_SLOW > 1
+      ? { name: `cpu-${E2E_SLOW}x`, use: { cpuSlowdown: E2E_SLOW }, timeout: 60_000 * E2E_SLOW, expect: { timeout: 10_000 * E2E_SLOW } }
+      : { name: 'chromium' },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: {

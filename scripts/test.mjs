@@ -1,11 +1,14 @@
 // Runs the checks (the type check of every workspace, the lint), then every suite (app unit tests,
-// checks of the native projects, service tests, browser tests), and prints one line "N passed, N failed"
+// checks of the native projects, the service tests on SQLite and again on PostgreSQL, browser tests),
+// and prints one line "N passed, N failed"
 // (", N skipped" when some were skipped) summed over all of them; each check counts as one.
-// Exits non-zero when a suite fails or when no test ran at all.
+// Exits non-zero when a suite fails or when no test ran at all. PostgreSQL is a throw-away server of
+// scripts/postgres.mjs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = `${root}.results`;
@@ -15,7 +18,14 @@ mkdirSync(results, { recursive: true });
 const suites = [
   { name: 'app', cwd: 'app', cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${results}/app.json`], file: 'app.json', kind: 'vitest' },
   { name: 'native', cwd: 'app', cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs', '--reporter=default', '--reporter=json', `--outputFile=${results}/native.json`], file: 'native.json', kind: 'vitest' },
-  { name: 'server', cwd: 'server', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/server.json`], file: 'server.json', kind: 'vitest' },
+  ...['SQLite', 'PostgreSQL'].map((db) => ({
+    name: `server on ${db}`,
+    cwd: 'server',
+    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/server-${db}.json`],
+    file: `server-${db}.json`,
+    kind: 'vitest',
+    postgres: db === 'PostgreSQL',
+  })),
   { name: 'e2e', cwd: 'e2e', cmd: ['npx', 'playwright', 'test'], file: 'e2e.json', kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` }, browser: true },
 ];
 
@@ -29,6 +39,7 @@ const checks = [
 ];
 
 let passed = 0, failed = 0, skipped = 0, broken = false;
+const lines = [];
 console.log('\n=== checks ===');
 for (const c of checks) {
   const r = spawnSync(c.cmd[0], c.cmd.slice(1), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
@@ -54,15 +65,31 @@ for (const s of suites) {
     }
     env.CHROMIUM_PATH = chromium.path;
   }
+  let pg;
+  if (s.postgres) {
+    try {
+      pg = await startPostgres({ fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' });
+    } catch (e) {
+      console.log(`${s.name}: ${e.message}`);
+      lines.push(`${s.name}: PostgreSQL did not start`);
+      failed += 1;
+      continue;
+    }
+    env.KELVARA_TEST_POSTGRES = pg.url;
+  }
   const r = spawnSync(s.cmd[0], s.cmd.slice(1), { cwd: `${root}${s.cwd}`, stdio: 'inherit', env });
+  await pg?.stop();
   const path = `${results}/${s.file}`;
   if (!existsSync(path)) {
     console.log(`${s.name}: no result file (exit ${r.status})`);
+    lines.push(`${s.name}: no result (exit ${r.status})`);
+    failed += 1;
     broken = true;
     continue;
   }
   const data = JSON.parse(readFileSync(path, 'utf8'));
   const c = s.kind === 'vitest' ? vitestCounts(data) : playwrightCounts(data);
+  lines.push(`${s.name}: ${c.passed} passed, ${c.failed} failed${c.skipped ? `, ${c.skipped} skipped` : ''}`);
   passed += c.passed;
   failed += c.failed;
   skipped += c.skipped;
@@ -89,5 +116,6 @@ function playwrightCounts(d) {
 }
 
 console.log('');
+for (const l of lines) console.log(l);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || broken || passed === 0 ? 1 : 0);

@@ -1,13 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './settle';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Runs axe on the page as it stands and fails on any serious or critical WCAG A/AA violation. */
+/**
+ * Runs axe on the page once it has settled (no overlay coming in or going out, no animation running)
+ * and fails on any serious or critical WCAG A/AA violation.
+ */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
   // Colours read half-way through an overlay's entrance are not the screen's own.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await settled(page);
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

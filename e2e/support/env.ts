@@ -4,6 +4,18 @@ import { fileURLToPath } from 'node:url';
 
 /** How many workers run at once; each has its own app build and service. */
 export const E2E_WORKERS = Number(process.env.E2E_WORKERS ?? 3);
+/**
+ * E2E_SLOW=1 runs the tests with the page's CPU slowed 4 times (E2E_SLOW=N: N times), to bring out
+ * checks that race the app's animations and screen changes; 0 or unset runs at full speed.
+ */
+export const E2E_SLOW = slowdown(process.env.E2E_SLOW);
+
+function slowdown(value: string | undefined): number {
+  const n = Number(value ?? 0);
+  if (!Number.isFinite(n) || n <= 0) return 1;
+  return n === 1 ? 4 : n;
+}
+
 /** Worker i's service listens on BASE_PORT + i. */
 export const BASE_PORT = Number(process.env.E2E_BASE_PORT ?? 8300);
 /**

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { test as base, expect, Page } from '@playwright/test';
 import { ROOT, workerOrigin } from './env';
 import { workerWww } from './global-setup';
+import { trackOverlays } from './settle';
 
 /** The reference service of this worker: its origin and the test hooks it offers. */
 export interface Service {
@@ -26,7 +27,14 @@ export const DEMO = {
   voucher: 'KELVARA20',
 };
 
-export const test = base.extend<{ service: Service; app: Page }, { workerService: Service }>({
+/** Options a project sets for its tests. */
+export interface E2EOptions {
+  /** How many times slower than the machine the page's CPU runs (1: not slowed). */
+  cpuSlowdown: number;
+}
+
+export const test = base.extend<{ service: Service; app: Page } & E2EOptions, { workerService: Service }>({
+  cpuSlowdown: [1, { option: true }],
   workerService: [
     async ({}, use, info) => {
       const index = info.parallelIndex;
@@ -103,9 +111,14 @@ export const test = base.extend<{ service: Service; app: Page }, { workerService
     await use(workerService);
   },
   /** A page whose console and uncaught errors are collected; the test fails on an uncaught error. */
-  app: async ({ page, service }, use) => {
+  app: async ({ page, service, cpuSlowdown }, use) => {
+    if (cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await trackOverlays(page);
     // Tests never reach the real map service; a test that needs the library routes it to a double
     // (routes added later take precedence over this one).
     await page.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (r) => r.abort());

@@ -1,6 +1,8 @@
 import { test, expect, DEMO } from '../support/fixtures';
+import { openLoggedIn } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { pickDay, shown, shownDay, texts, toast } from '../support/accounts';
+import { changesRoot, settled } from '../support/settle';
 
 let counter = 0;
 const newAddress = () => `nova.${Date.now()}.${++counter}@Kelvara.example`;
@@ -63,6 +65,8 @@ for (const lang of ['en', 'pt'] as const) {
 
       await profileEntry.click();
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
+      // Escape is for the modal once it is on screen; pressed before, it reaches the tab frame.
+      await settled(app);
       await app.keyboard.press('Escape');
       await expect(profileHeading).toBeHidden();
 
@@ -84,8 +88,8 @@ for (const lang of ['en', 'pt'] as const) {
       await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
       await expect(toast(app, t('INVALIDLOGIN'))).toBeVisible();
       await app.getByLabel(t('PASSWORD')).fill('xyz-987');
-      await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
       // The new tab frame replaces the login modal and the frame it covered.
+      await changesRoot(app, () => app.getByRole('button', { name: t('LOGIN'), exact: true }).click());
       await expect(app.locator('page-login')).toHaveCount(0);
       await expect(app.locator('page-home')).toHaveCount(1);
       await app.getByRole('tab', { name: lang === 'en' ? 'My Profile' : 'Meu perfil' }).click();
@@ -108,6 +112,20 @@ for (const lang of ['en', 'pt'] as const) {
     });
   });
 }
+
+test('Escape closes the profile modal also while a toast shows above it', async ({ app, service }) => {
+  const t = texts('en');
+  await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+  await app.getByRole('tab', { name: 'My Profile' }).click();
+  await app.getByRole('button', { name: new RegExp(t('MYPROFILE')) }).click();
+  const heading = app.getByRole('heading', { name: t('MYPROFILE'), level: 1 });
+  await app.getByLabel(t('NAME')).fill('');
+  await app.getByRole('button', { name: t('SAVE') }).click();
+  await expect(toast(app, t('FILLALLFIELDS'))).toBeVisible();
+  await settled(app);
+  await app.keyboard.press('Escape');
+  await expect(heading).toBeHidden();
+});
 
 test.describe('login screen', () => {
   test('is accessible, and "Forgot my password" with an empty field asks for the e-mail and sends nothing', async ({ app, service }) => {

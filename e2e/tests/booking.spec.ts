@@ -1,6 +1,7 @@
 import { test, expect, DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn } from '../support/app';
 import { expectAccessible } from '../support/a11y';
+import { changesRoot } from '../support/settle';
 import { EN, PT, amount, enterVoucher, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
 
 const NBSP = '\u00a0';
@@ -38,7 +39,8 @@ for (const t of [EN, PT]) {
       await expect(amount(app, t.totalAmount)).toHaveValue(`R$${NBSP}200,00`);
       if (t === EN) await expectAccessible(app, 'booking form');
 
-      await app.getByRole('button', { name: t.book, exact: true }).click();
+      // A new tab frame, opened on Orders, replaces the one beneath the booking form.
+      await changesRoot(app, () => app.getByRole('button', { name: t.book, exact: true }).click());
       await expect(app.getByText(t.bookingOk)).toBeVisible();
       await expect(app.getByRole('tab', { name: t.orders })).toHaveAttribute('aria-selected', 'true');
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });

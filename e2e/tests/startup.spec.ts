@@ -2,6 +2,7 @@ import { test, expect } from '../support/fixtures';
 import { DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, seedStore } from '../support/app';
 import { expectAccessible } from '../support/a11y';
+import { changesRoot } from '../support/settle';
 import type { Page } from '@playwright/test';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -68,7 +69,7 @@ test.describe('start-up', () => {
     const login = app.locator('ion-modal page-login');
     await expect(login).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
-    await login.getByRole('button', { name: 'Skip' }).click();
+    await changesRoot(app, () => login.getByRole('button', { name: 'Skip' }).click());
     await expect(app.locator('ion-modal')).toHaveCount(0);
     // A new frame, on its first tab; its Orders tab offers the Login button instead of the old list.
     await expect(tab(app, 'Book')).toHaveAttribute('aria-selected', 'true');

@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { expectAccessible } from '../support/a11y';
+import { settled } from '../support/settle';
 import { chooseRegion, countCalls, dialog, newClientOnProfile, takeCurrentExpiry, title } from '../support/wallet';
 
 test.describe('saved addresses and cards, from the account menu', () => {
@@ -36,8 +37,9 @@ test.describe('saved addresses and cards, from the account menu', () => {
 
     await expect(app.getByText("You don't have any address set")).toBeVisible();
     await expect(entry).toBeHidden();
-    // The list is empty again, but after a removal the form does not open by itself.
-    await app.waitForTimeout(500);
+    // The list is empty again, but after a removal the form does not open by itself (once the screen
+    // has settled, a form the app had begun to open would be on screen).
+    await settled(app);
     await expect(form).toHaveCount(0);
   });
 
@@ -81,7 +83,7 @@ test.describe('saved addresses and cards, from the account menu', () => {
 
     await expect(app.getByText("You don't have any credit card in our system")).toBeVisible();
     await expect(app.getByText('Visa •••• 4242')).toBeHidden();
-    await app.waitForTimeout(500);
+    await settled(app);
     await expect(form).toHaveCount(0);
   });
 

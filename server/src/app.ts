@@ -30,6 +30,9 @@ export interface BuildOptions {
   payments?: PaymentsGateway;
 }
 
+/** Longer than a charge can take (the provider's time-out included). */
+const ABANDONED_HOLD_MS = 10 * 60_000;
+
 declare module 'fastify' {
   interface FastifyInstance {
     service: Service;
@@ -54,7 +57,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     },
   });
 
-  const { db } = await openDatabase(config.databaseUrl);
+  const db = await openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
   const clock = new Clock();
   const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
   const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log) : sandbox);
@@ -71,11 +74,13 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   };
   app.decorate('service', svc);
   app.addHook('onClose', async () => db.destroy());
-  // A charge cannot be in flight across a restart: appointments left waiting for one are let go.
+  // Appointments left waiting for a charge by a stopped instance are let go. Only those older than
+  // any charge can take: another instance running now may be charging for a newer one.
   await db.transaction().execute(async (trx) => {
-    const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente');
+    const before = new Date(clock.now().getTime() - ABANDONED_HOLD_MS).toISOString();
+    const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente').where('criado_em', '<', before);
     await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
-    await trx.deleteFrom('agendamentos').where('status', '=', 'pendente').execute();
+    await trx.deleteFrom('agendamentos').where('id', 'in', pending).execute();
   });
   if (config.demo) await seedDemo(svc);
 

@@ -2,14 +2,20 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database';
 import { DEFAULT_SCRYPT_COST, ScryptCost } from './lib/passwords';
 
 /** The service's settings, read from the environment. */
 export interface ServiceConfig {
   port: number;
   host: string;
-  /** A SQLite file path, ':memory:', or (later) a postgres:// address. */
+  /** A SQLite file path, ':memory:', or a postgres:// (postgresql://) address. */
   databaseUrl: string;
+  /** PostgreSQL connections per instance. */
+  dbPoolSize: number;
+  /** Instances of the service started on this machine, sharing the port (PostgreSQL only). */
+  workers: number;
   /** The app's production build to serve; none when the folder is missing. */
   wwwDir: string;
   demo: boolean;
@@ -54,7 +60,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const offset = Number(env.KELVARA_SERVICE_UTC_OFFSET_HOURS ?? -2);
   if (!Number.isInteger(offset) || offset < -12 || offset > 14) throw new Error('KELVARA_SERVICE_UTC_OFFSET_HOURS must be a whole number of hours between -12 and 14');
   const databaseUrl = env.DATABASE_URL || here('../data/kelvara.sqlite');
-  const fileDb = databaseUrl !== ':memory:' && !/^postgres(ql)?:/.test(databaseUrl);
+  const postgres = isPostgresUrl(databaseUrl);
+  const fileDb = databaseUrl !== ':memory:' && !postgres;
+  const workers = workerCount(env.KELVARA_WORKERS);
+  if (workers > 1 && !postgres)
+    throw new Error(`KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`);
+  const dbPoolSize = Number(env.KELVARA_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE);
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000) throw new Error('KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000');
   const dataDir = fileDb ? dirname(databaseUrl) : here('../data');
   const stripeSecretKey = env.STRIPE_SECRET_KEY || undefined;
   if (stripeSecretKey && !/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey)) throw new Error('STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key');
@@ -67,6 +79,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port,
     host,
     databaseUrl,
+    dbPoolSize,
+    workers,
     wwwDir: env.KELVARA_WWW_DIR ?? here('../../app/www'),
     demo: env.KELVARA_DEMO === '1' && !production,
     demoPassword: env.KELVARA_DEMO_PASSWORD || 'kelvara-demo',
@@ -86,6 +100,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     scryptCost: DEFAULT_SCRYPT_COST,
     logLevel: env.LOG_LEVEL || 'info',
   };
+}
+
+/** KELVARA_WORKERS: a count from 1, or `auto` for one per core; 1 when not set. */
+function workerCount(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 1;
+  if (setting === 'auto') return availableParallelism();
+  const n = Number(setting);
+  if (!Number.isInteger(n) || n < 1 || n > 1024) throw new Error('KELVARA_WORKERS must be a whole number from 1, or auto (one per core)');
+  return n;
 }
 
 /** Reads a 32-byte key given as 64 hexadecimal digits or as base64. */

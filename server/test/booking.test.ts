@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
-import { cardToken, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, newClient, testService, TestService } from './helpers';
+import { book as bookWith, bookingClient, cardToken, Client, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -15,37 +15,8 @@ beforeAll(async () => {
 beforeEach(() => t.at(NOW));
 afterAll(() => t.app.close());
 
-interface Client {
-  token: string;
-  cartaoId: string;
-  enderecoId: string;
-}
-
-async function client(): Promise<Client> {
-  const { token } = await newClient(t);
-  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
-  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
-  return { token, cartaoId, enderecoId };
-}
-
-async function book(c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
-  const tok = await cardToken(t, cardNumber);
-  expect(tok.status).toBe(200);
-  return t.call('AgendamentoCupom', {
-    stripetoken: tok.body.id,
-    stripe: c.token,
-    token: c.token,
-    servicoId: '1',
-    cartaoId: c.cartaoId,
-    enderecoId: c.enderecoId,
-    duracaoId: '1',
-    generoId: '3',
-    codigoVerificacao: '123',
-    datahorainicio: '2030-03-16T14:30:00.000Z',
-    codigoCupom: '',
-    ...over,
-  }, headers);
-}
+const client = () => bookingClient(t);
+const book = (c: Client, over: Record<string, string> = {}, cardNumber?: string, headers?: Record<string, string>) => bookWith(t, c, over, cardNumber, headers);
 
 const appointments = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
 

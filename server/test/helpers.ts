@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, BuildOptions } from '../src/app';
 import { readConfig, ServiceConfig } from '../src/config';
 import type { Mail } from '../src/lib/mailer';
+import { freshDatabaseUrl } from './databases';
 import { passwordHashForm } from '../src/lib/passwords';
 
 export { passwordHashForm as hashed };
@@ -17,7 +18,7 @@ export interface TestService {
   at: (iso: string | null) => void;
 }
 
-/** A service on a fresh in-memory database, with the demo data, a captured log and a captured mailbox. */
+/** A service on a fresh database (see databases.ts), with the demo data, a captured log and a captured mailbox. */
 export async function testService(env: Record<string, string> = {}, opts: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   let log = '';
   const stream = new Writable({
@@ -28,7 +29,7 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
   });
   const mails: Mail[] = [];
   const config: ServiceConfig = {
-    ...readConfig({ DATABASE_URL: ':memory:', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
+    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
     scryptCost: { N: 1024, r: 8, p: 1 },
     ...opts.config,
   };
@@ -73,4 +74,38 @@ export async function cardToken(t: TestService, number: string, month = '12', ye
     payload: new URLSearchParams({ 'card[number]': number, 'card[exp_month]': month, 'card[exp_year]': year, 'card[cvc]': cvc }).toString(),
   });
   return { status: r.statusCode, body: r.json() };
+}
+
+export interface Client {
+  token: string;
+  cartaoId: string;
+  enderecoId: string;
+}
+
+/** A new client with an address and a card, ready to book. */
+export async function bookingClient(t: TestService): Promise<Client> {
+  const { token } = await newClient(t);
+  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  return { token, cartaoId, enderecoId };
+}
+
+/** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
+export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
+  const tok = await cardToken(t, cardNumber);
+  if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
+  return t.call('AgendamentoCupom', {
+    stripetoken: tok.body.id,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  }, headers);
 }

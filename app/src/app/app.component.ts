@@ -44,6 +44,8 @@ export class AppComponent {
   rootPage: RootScreen | undefined;
   /** True for 2000 ms after a back press. */
   backButtonPressedOnceToExit = false;
+  /** The exit alert is up. */
+  private exitAlertOpen = false;
   /** The token read from the store at start. */
   private storedToken: string | undefined;
 
@@ -135,6 +137,9 @@ export class AppComponent {
   }
 
   async showAlert(): Promise<void> {
+    // One exit alert at a time: a press while it is up only arms the exit again.
+    if (this.exitAlertOpen) return;
+    this.exitAlertOpen = true;
     const { role } = await this.overlays.showAlert({
       header: 'Sair?',
       message: 'Você deseja realmente sair do aplicativo?',
@@ -144,7 +149,7 @@ export class AppComponent {
       ],
       // A second back press must reach the rule above, not close this alert.
       backdropDismiss: false,
-    });
+    }).finally(() => (this.exitAlertOpen = false));
     if (role === 'exit') this.device.exitApp();
   }
 

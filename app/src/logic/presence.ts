@@ -67,3 +67,27 @@ export const MAP_PANEL_TEXTS = {
 export function mapPanelTexts(language: string | null | undefined): (typeof MAP_PANEL_TEXTS)[keyof typeof MAP_PANEL_TEXTS] {
   return language === 'pt' ? MAP_PANEL_TEXTS.pt : MAP_PANEL_TEXTS.en;
 }
+
+/** A point of the offline map panel, in percent of its width and height from the top left. */
+export interface PanelPoint {
+  left: number;
+  top: number;
+}
+
+/** Room kept free at each edge of the panel, in percent, so that no marker sits on the edge. */
+const PANEL_MARGIN = 14;
+
+/**
+ * Where the centre and the markers go on the panel that stands in for the map: the centre in the
+ * middle, each marker placed by its offset from the centre (north up, east right; a degree of
+ * longitude counts for less away from the equator), all scaled so that the farthest one still fits.
+ */
+export function panelLayout(model: MapModel): { centre: PanelPoint; markers: PanelPoint[] } {
+  const { centre } = model;
+  const east = Math.cos((centre.latitude * Math.PI) / 180);
+  const offsets = model.markers.map((m) => ({ x: (m.longitude - centre.longitude) * east, y: m.latitude - centre.latitude }));
+  const extent = Math.max(0, ...offsets.flatMap((o) => [Math.abs(o.x), Math.abs(o.y)]));
+  const scale = extent > 0 ? (50 - PANEL_MARGIN) / extent : 0;
+  const place = (o: { x: number; y: number }): PanelPoint => ({ left: 50 + o.x * scale, top: 50 - o.y * scale });
+  return { centre: place({ x: 0, y: 0 }), markers: offsets.map(place) };
+}

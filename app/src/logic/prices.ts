@@ -71,3 +71,21 @@ export function formatVoucherMoney(value: unknown): string {
   const text = formatMoney(value);
   return text && '- ' + text;
 }
+
+/** What a service card says of its price: the lowest one and the lengths offered, in minutes. */
+export interface StartingPrice {
+  /** The lowest price among the service's lengths; undefined when none reads as an amount. */
+  from: number | undefined;
+  /** The lengths that have a price, shortest first. */
+  lengths: number[];
+}
+
+/** The starting price of the service named `nome`, from the same records the booking form is priced by. */
+export function startingPrice(lista: readonly unknown[], nome: string): StartingPrice {
+  const prices = precosDoServico(lista, nome);
+  const offered = (Object.entries(LENGTH_FIELD) as [string, keyof ServicePrices][])
+    .map(([minutes, field]) => ({ minutes: Number(minutes), amount: readAmount(prices[field]) }))
+    .filter((p) => p.amount !== undefined);
+  const amounts = offered.map((p) => p.amount as number);
+  return { from: amounts.length ? Math.min(...amounts) : undefined, lengths: offered.map((p) => p.minutes).sort((a, b) => a - b) };
+}

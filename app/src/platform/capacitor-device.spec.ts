@@ -1,4 +1,4 @@
-import { overlayToClose } from './capacitor-device';
+import { escapeTarget, overlayToClose } from './capacitor-device';
 
 type Spec = [tag: string, props: { overlayIndex?: number; backdropDismiss?: boolean; hidden?: boolean }];
 
@@ -26,5 +26,17 @@ describe('which overlay a back press closes', () => {
     ['none: an overlay not presented yet', [['ion-modal', { overlayIndex: 0 }]], undefined],
   ])('%s', (_case, overlays, expected) => {
     expect(overlayToClose(page(overlays))?.tagName).toBe(expected);
+  });
+});
+
+describe('which overlay Escape closes beneath a toast', () => {
+  it.each<[string, Spec[], string | undefined]>([
+    ['the modal a toast shows above', [['ion-modal', { backdropDismiss: true }], ['ion-toast', {}]], 'ION-MODAL'],
+    ['none when no toast is on top (Ionic closes the top overlay itself)', [['ion-toast', {}], ['ion-modal', { backdropDismiss: true }]], undefined],
+    ['none: the alert beneath the toast refuses the backdrop', [['ion-alert', { backdropDismiss: false }], ['ion-toast', {}]], undefined],
+    ['none: a loading indicator beneath the toast', [['ion-loading', { backdropDismiss: false }], ['ion-toast', {}]], undefined],
+    ['none: only a toast', [['ion-toast', {}]], undefined],
+  ])('%s', (_case, overlays, expected) => {
+    expect(escapeTarget(page(overlays))?.tagName).toBe(expected);
   });
 });

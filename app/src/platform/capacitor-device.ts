@@ -24,12 +24,29 @@ type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: b
  * the backdrop (the exit alert keeps the back button for the exit rule), except a loading indicator.
  */
 export function overlayToClose(doc: Document): OverlayElement | undefined {
-  const open = Array.from(doc.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
-    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-  );
-  const top = open[open.length - 1];
+  const top = topOverlay(doc, OVERLAYS);
   if (!top) return undefined;
   return top.tagName === 'ION-LOADING' || top.backdropDismiss !== false ? top : undefined;
+}
+
+/** The last presented and shown overlay of those the selector names. */
+function topOverlay(doc: Document, selector: string): OverlayElement | undefined {
+  const open = Array.from(doc.querySelectorAll<OverlayElement>(selector)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  return open[open.length - 1];
+}
+
+/**
+ * The overlay Escape should close that Ionic's own Escape handling misses: Ionic takes the topmost
+ * overlay, toasts included, so while a toast shows above a modal Escape closes nothing. Here the
+ * toast is skipped and the overlay beneath closes, if it lets the backdrop close it. Undefined when
+ * no toast is on top (Ionic's handling then does the right thing by itself).
+ */
+export function escapeTarget(doc: Document): OverlayElement | undefined {
+  if (topOverlay(doc, `${OVERLAYS},ion-toast`)?.tagName !== 'ION-TOAST') return undefined;
+  const beneath = topOverlay(doc, OVERLAYS);
+  return beneath?.backdropDismiss ? beneath : undefined;
 }
 
 /** The device through Capacitor; in a plain browser the native-only parts do nothing. */
@@ -73,6 +90,10 @@ export class CapacitorDevice extends DeviceService {
         return;
       }
       handler();
+    });
+    document.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      void escapeTarget(document)?.dismiss(undefined, 'backdrop').catch(() => undefined);
     });
   }
 

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS, TEST_SETTINGS } from '../app/settings';
 import { HttpPayments } from './http-payments';
+import { PaymentsUnreachable } from './payments';
 
 const CARD = { number: '4242 4242 4242 4242', expMonth: 8, expYear: 2027, cvc: '123' };
 const URL = TEST_SETTINGS.stripeApiBase + '/v1/tokens';
@@ -44,14 +45,16 @@ describe('HttpPayments', () => {
   });
 
   it.each([
-    ['a refused card', (r: ReturnType<HttpTestingController['expectOne']>) =>
+    ['a refused card', false, (r: ReturnType<HttpTestingController['expectOne']>) =>
       r.flush({ error: { type: 'card_error', code: 'incorrect_number' } }, { status: 402, statusText: 'Payment Required' })],
-    ['no answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-  ])('%s fails the request', async (_, answer) => {
+    ['no answer', true, (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+  ])('%s fails the request (told as unreachable: %s)', async (_, unreachable, answer) => {
     payments.setPublishableKey('pk_test_abc');
-    const result = payments.createCardToken(CARD);
+    const result = payments.createCardToken(CARD).catch((e: unknown) => e);
     answer(http.expectOne(URL));
-    await expect(result).rejects.toBeTruthy();
+    const error = await result;
+    expect(error).toBeTruthy();
+    expect(error instanceof PaymentsUnreachable).toBe(unreachable);
   });
 
   it('sends nothing without a publishable key', async () => {

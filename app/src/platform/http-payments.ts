@@ -1,8 +1,8 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
-import { CardDetails, CardToken, Payments } from './payments';
+import { CardDetails, CardToken, Payments, PaymentsUnreachable } from './payments';
 
 /** A token request gives up after this long and fails like one without an answer. */
 export const TOKEN_TIMEOUT_MS = 30_000;
@@ -41,7 +41,9 @@ export class HttpPayments extends Payments {
       this.http
         .post<unknown>(this.settings.stripeApiBase + '/v1/tokens', body, { headers: { Authorization: `Bearer ${this.key}` } })
         .pipe(timeout(TOKEN_TIMEOUT_MS)),
-    );
+    ).catch((e: unknown) => {
+      throw e instanceof TimeoutError || (e instanceof HttpErrorResponse && e.status === 0) ? new PaymentsUnreachable() : e;
+    });
     const id = answer && typeof answer === 'object' ? (answer as { id?: unknown }).id : undefined;
     return typeof id === 'string' && id !== '' ? { id } : null;
   }

@@ -53,7 +53,11 @@ export class IonicOverlays extends Overlays {
     const asked = this.navigations;
     const loading = await this.loaders.create({ message });
     const handle: LoadingHandle = { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
-    if (this.navigations !== asked) return handle; // the screen changed meanwhile: never shown
+    if (this.navigations !== asked) {
+      // The screen changed meanwhile: never shown, and not left behind in the page either.
+      loading.remove();
+      return handle;
+    }
     this.open.add(loading);
     void loading.onDidDismiss().then(() => {
       this.open.delete(loading);

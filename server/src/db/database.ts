@@ -1,16 +1,45 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { DATA_TABLES, migrate } from './migrations';
 import type { Database } from './schema';
+import { dialectOf } from './dialect';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName } from './dialect';
 export type Db = Kysely<Database>;
 
-/** Opens the database named by DATABASE_URL and brings its schema up to date. */
-export async function openDatabase(url: string): Promise<{ db: Db; dialect: DialectName }> {
-  if (/^postgres(ql)?:/.test(url)) throw new Error('PostgreSQL is not supported yet: set DATABASE_URL to a SQLite file or :memory:');
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+/** Connections each instance keeps to PostgreSQL at most. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * Opens the database named by DATABASE_URL (a postgres:// or postgresql:// address, a SQLite file
+ * or :memory:) and brings its schema up to date. Several instances may start at once: the
+ * migrator takes a lock of its own, so the schema is changed by one of them.
+ */
+export async function openDatabase(url: string, opts: { poolSize?: number } = {}): Promise<Db> {
+  const db = isPostgresUrl(url) ? openPostgres(url, opts.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(url);
+  try {
+    await migrate(db, dialectOf(db));
+  } catch (e) {
+    await db.destroy().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 });
+  // A connection that breaks while idle in the pool (server restart, network) is dropped by the
+  // pool; without a listener the error would end the process.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(url: string): Db {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
   const sqlite = new SQLite(url);
   sqlite.pragma('foreign_keys = ON');
@@ -19,9 +48,7 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db, 'sqlite');
-  return { db, dialect: 'sqlite' };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 /** Empties every data table (the schema and the service catalogue stay). */

@@ -1,6 +1,6 @@
 import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
-import type { DialectName } from './database';
+import type { DialectName } from './dialect';
 
 /** A table's surrogate key, in the form each database spells it. */
 function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
@@ -125,6 +125,12 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('em', 'text', (c) => c.notNull())
           .addUniqueConstraint('usos_cupom_uma_vez', ['cupom_id', 'usuario_id'])
           .execute();
+      },
+    },
+    '0002_disabled_accounts': {
+      async up(db: Kysely<any>) {
+        // Set by the operator; a disabled account cannot log in and its logins are ended.
+        await db.schema.alterTable('usuarios').addColumn('desativado_em', 'text').execute();
       },
     },
   };

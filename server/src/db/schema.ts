@@ -37,6 +37,8 @@ export interface UsuariosTable {
   longitude: number | null;
   posicao_em: string | null;
   criado_em: string;
+  /** When an operator disabled the account; null for an account in use. */
+  desativado_em: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessoesTable {

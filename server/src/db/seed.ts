@@ -26,7 +26,11 @@ export const DEMO_CARD = { nome_titular: 'CLIENTE DEMONSTRACAO', numero: '424242
 // Hashing is slow on purpose; a database reset in the browser tests reuses the hashes of this process.
 const hashes = new Map<string, Promise<string>>();
 
-/** Fills whatever of the demo data is missing: price list, voucher, demo users with the client's address and card. */
+/**
+ * Fills whatever of the demo data is missing: price list, voucher, demo users with the client's
+ * address and card. Instances starting at once may both run it: a row another one wrote first is
+ * left as it is.
+ */
 export async function seedDemo(svc: Service): Promise<void> {
   const { db } = svc;
   const now = svc.clock.now();
@@ -37,25 +41,34 @@ export async function seedDemo(svc: Service): Promise<void> {
       await trx
         .insertInto('precos')
         .values(Object.entries(DEMO_PRICES).flatMap(([s, reais]) => reais.map((r, i) => ({ servico_id: Number(s), duracao_min: [60, 90, 120][i], valor_centavos: r * 100 }))))
+        .onConflict((oc) => oc.columns(['servico_id', 'duracao_min']).doNothing())
         .execute();
-    if (!(await trx.selectFrom('cupons').select('id').where('codigo', '=', DEMO_VOUCHER.codigo).executeTakeFirst())) await trx.insertInto('cupons').values(DEMO_VOUCHER).execute();
+    await trx
+      .insertInto('cupons')
+      .values(DEMO_VOUCHER)
+      .onConflict((oc) => oc.column('codigo').doNothing())
+      .execute();
   });
   for (const u of DEMO_USERS) {
     if (await db.selectFrom('usuarios').select('id').where('email_normalizado', '=', u.email).executeTakeFirst()) continue;
     const key = `${u.email}\n${svc.config.demoPassword}`;
     if (!hashes.has(key)) hashes.set(key, hashPassword(passwordHashForm(svc.config.demoPassword), svc.config.scryptCost));
     const senha_hash = await hashes.get(key)!;
-    const { id } = await db
-      .insertInto('usuarios')
-      .values({ tipo: u.tipo, email: u.email, email_normalizado: u.email, nome: u.nome, telefone: u.telefone, genero: u.genero, nascimento: u.nascimento, senha_hash, criado_em: iso })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (u.tipo !== TipoUsuario.Cliente) continue;
-    await db.insertInto('enderecos').values({ usuario_id: id, ...DEMO_ADDRESS, cidade: CIDADE, estado: ESTADO, criado_em: iso }).execute();
-    const vencimento = `12${String((now.getUTCFullYear() + 5) % 100).padStart(2, '0')}`;
-    await db
-      .insertInto('cartoes')
-      .values({ usuario_id: id, nome_titular: DEMO_CARD.nome_titular, numero_cifrado: svc.cards.seal(DEMO_CARD.numero, id), final: DEMO_CARD.numero.slice(-4), vencimento, cpf: '', criado_em: iso })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('usuarios')
+        .values({ tipo: u.tipo, email: u.email, email_normalizado: u.email, nome: u.nome, telefone: u.telefone, genero: u.genero, nascimento: u.nascimento, senha_hash, criado_em: iso })
+        .onConflict((oc) => oc.column('email_normalizado').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!added || u.tipo !== TipoUsuario.Cliente) return;
+      const { id } = added;
+      await trx.insertInto('enderecos').values({ usuario_id: id, ...DEMO_ADDRESS, cidade: CIDADE, estado: ESTADO, criado_em: iso }).execute();
+      const vencimento = `12${String((now.getUTCFullYear() + 5) % 100).padStart(2, '0')}`;
+      await trx
+        .insertInto('cartoes')
+        .values({ usuario_id: id, nome_titular: DEMO_CARD.nome_titular, numero_cifrado: svc.cards.seal(DEMO_CARD.numero, id), final: DEMO_CARD.numero.slice(-4), vencimento, cpf: '', criado_em: iso })
+        .execute();
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { Genero, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
+import { isUniqueViolation } from '../db/dialect';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
@@ -74,7 +75,7 @@ export const accountHandlers = {
       await verifyPassword(p.senha, await svc.dummyHash); // same time as a real check
       refuse('loginInvalid');
     }
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).executeTakeFirst();
+    const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).where('desativado_em', 'is', null).executeTakeFirst();
     const ok = await verifyPassword(p.senha, user?.senha_hash ?? (await svc.dummyHash));
     if (!user || !ok) {
       await recordFailure(svc, email);
@@ -86,7 +87,7 @@ export const accountHandlers = {
   },
 
   async EsqueciSenha({ p, svc }) {
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nome']).where('email_normalizado', '=', normalizeEmail(p.email)).executeTakeFirst();
+    const user = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nome']).where('email_normalizado', '=', normalizeEmail(p.email)).where('desativado_em', 'is', null).executeTakeFirst();
     if (user) {
       const now = svc.clock.now();
       const recent = await svc.db
@@ -130,7 +131,7 @@ export const accountHandlers = {
         })
         .execute();
     } catch (e) {
-      if (/unique/i.test(String((e as Error).message))) taken();
+      if (isUniqueViolation(e)) taken();
       throw e;
     }
     return { sucesso: 'true', mensagem: say(lang, 'registered') };

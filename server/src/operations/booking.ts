@@ -3,6 +3,7 @@ import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
 import { instantOf, isoLocal } from '../lib/service-time';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
+import { forUpdate } from '../db/dialect';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { say, serviceNameKey, TextKey } from '../texts';
@@ -50,22 +51,28 @@ export const bookingHandlers = {
       ` - ${BAIRRO_NOME.get(address.bairro_id) ?? ''}, ${address.cidade} - ${address.estado}`;
 
     // The slot and the voucher are held by a pending appointment while the card is charged, so a
-    // second request for the same slot or voucher is refused meanwhile.
+    // second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to
+    // one instance or several, are decided here: the client's row, then the voucher's, then those
+    // of the professionals who could take the slot are locked (always in that order), so each check
+    // below sees every booking committed before it.
     const held = await db.transaction().execute(async (trx) => {
+      await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', caller.id)).execute();
       if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
+      const candidates = () => {
+        const q = trx.selectFrom('usuarios').select('id').where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1);
+        return genero === Genero.Ambos ? q : q.where('genero', '=', genero);
+      };
+      await forUpdate(trx, candidates().orderBy('id')).execute();
       // An online professional of the asked gender who is free at that time, when there is one.
-      let pro = trx
-        .selectFrom('usuarios')
-        .select('id')
-        .where('tipo', '=', TipoUsuario.Profissional)
-        .where('online', '=', 1)
+      const professional = await candidates()
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
-        );
-      if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-      const professional = await pro.orderBy('posicao_em', 'desc').orderBy('id').executeTakeFirst();
+        )
+        .orderBy('posicao_em', 'desc')
+        .orderBy('id')
+        .executeTakeFirst();
       const { id } = await trx
         .insertInto('agendamentos')
         .values({

@@ -1,6 +1,7 @@
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
 import type { Service } from '../context';
 import type { Db } from '../db/database';
+import { forUpdate } from '../db/dialect';
 import { Handlers, refuse } from './registry';
 
 const ORDER = new Map(SERVICE_CATALOGUE.map((s, i) => [s.servico as number, i]));
@@ -13,12 +14,11 @@ export const decimalText = (centavos: number) => `${Math.trunc(centavos / 100)}.
  * under its use limit and not used by this client before. Refuses otherwise.
  */
 export async function usableVoucher(db: Db, svc: Service, code: string, clientId: number): Promise<{ id: number; valor_centavos: number }> {
-  const v = await db
-    .selectFrom('cupons')
-    .select(['id', 'valor_centavos', 'limite_usos'])
-    .where('codigo', '=', code.toUpperCase())
-    .where('expira_em', '>', svc.clock.now().toISOString())
-    .executeTakeFirst();
+  // Locked inside a booking's transaction, so concurrent uses are counted one after the other.
+  const v = await forUpdate(
+    db,
+    db.selectFrom('cupons').select(['id', 'valor_centavos', 'limite_usos']).where('codigo', '=', code.toUpperCase()).where('expira_em', '>', svc.clock.now().toISOString()),
+  ).executeTakeFirst();
   if (!v) refuse('invalidVoucher');
   const uses = await db.selectFrom('usos_cupom').select(['usuario_id']).where('cupom_id', '=', v.id).execute();
   if (uses.some((u) => u.usuario_id === clientId)) refuse('voucherUsed');

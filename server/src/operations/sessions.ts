@@ -27,6 +27,7 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
     .innerJoin('usuarios', 'usuarios.id', 'sessoes.usuario_id')
     .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'usuarios.id', 'usuarios.tipo'])
     .where('sessoes.token_hash', '=', tokenDigest(token))
+    .where('usuarios.desativado_em', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const now = svc.clock.now();
@@ -40,7 +41,7 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
 }
 
 /** Ends every login of a user except the one given (none for null). */
-export async function endSessions(svc: Service, userId: number, keepSessionId: number | null): Promise<void> {
+export async function endSessions(svc: Pick<Service, 'db'>, userId: number, keepSessionId: number | null): Promise<void> {
   let q = svc.db.deleteFrom('sessoes').where('usuario_id', '=', userId);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();

@@ -13,6 +13,7 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { RootNav } from '../../providers/root-nav';
 import { ServiceParams } from '../../providers/service-params';
 import { whileBusy } from '../shared/busy';
+import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 import { pickBirthDate } from './pick-birth-date';
 
 /** What the backend answers in `mensagem` for an e-mail address that already has an account. */
@@ -21,7 +22,7 @@ const USER_EXISTS_MESSAGE = 'Usuário já cadastrado';
 /** A new client's registration. Success returns to the login screen; nobody is logged in here. */
 @Component({
   selector: 'page-cadastro',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonLabel, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSegment, IonSegmentButton, IonLabel, TranslatePipe, FieldErrorPipe],
   templateUrl: './cadastro.page.html',
   styleUrl: './cadastro.page.scss',
 })
@@ -39,7 +40,7 @@ export class CadastroPage {
     username: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
-    telefone: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    telefone: new FormControl('', { nonNullable: true, validators: [Validators.required, phoneValidator] }),
     /** "2" male, "1" female; empty until one is chosen. */
     genero: new FormControl('', { nonNullable: true }),
     /** "DD/MM/YYYY", filled by the date picker only. */

@@ -9,6 +9,7 @@ import {
   isOnlineAnswer,
   MapModel,
   mapPanelTexts,
+  panelLayout,
   presenceMapSettings,
 } from '../../logic/presence';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
@@ -74,6 +75,7 @@ export class LocalProfissionalPage implements AfterViewInit {
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
   readonly panelTexts = mapPanelTexts(this.selectedLanguage);
   readonly formatPosition = formatPosition;
+  readonly panelLayout = panelLayout;
 
   stSearching = '';
   stUpdating = '';

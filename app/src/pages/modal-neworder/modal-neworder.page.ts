@@ -1,8 +1,8 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonContent, IonModalToken, ModalController } from '@ionic/angular';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { precosDoServico } from '../../logic/prices';
+import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
@@ -33,6 +33,12 @@ export class ModalNewOrderPage {
   /** The whole price list; absent until it has arrived. */
   readonly listaServicoPreco = signal<readonly unknown[] | undefined>(undefined);
   private opening = false;
+  readonly formatMoney = formatMoney;
+  /** Each service's starting price and lengths, once the price list has arrived. */
+  private readonly startingPrices = computed(() => {
+    const lista = this.listaServicoPreco();
+    return new Map(lista ? this.services.map((s) => [s.nome, startingPrice(lista, s.nome)]) : []);
+  });
 
   constructor() {
     void this.obterServicos();
@@ -74,6 +80,10 @@ export class ModalNewOrderPage {
     } finally {
       this.opening = false;
     }
+  }
+
+  priceOf(nome: string): StartingPrice | undefined {
+    return this.startingPrices().get(nome);
   }
 
   /** Back to the Book tab. */

@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ModalPoliciesPage } from './modal-policies.page';
 
 describe('ModalPoliciesPage', () => {
-  it('opens as a modal given origem "neworder" and shows the title, the heading and the five rules in order', async () => {
+  it('opens as a modal given origem "neworder" and shows the title, the heading, the five rules in order and a Close that closes it', async () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({ animated: false, useSetInputAPI: true }), provideTranslateService({ lang: 'en' })],
     });
@@ -15,6 +15,7 @@ describe('ModalPoliciesPage', () => {
       CANCELPOLICYDESCRIPTION3: '3 – Full',
       CANCELPOLICYDESCRIPTION4: 'Important Note: fair',
       CANCELPOLICYDESCRIPTION5: 'Chat or e-mail',
+      CLOSE: 'Close',
     });
     const modals = TestBed.inject(ModalController);
     const modal = await modals.create({ component: ModalPoliciesPage, componentProps: { origem: 'neworder' } });
@@ -22,7 +23,6 @@ describe('ModalPoliciesPage', () => {
     await new Promise((r) => setTimeout(r, 20));
 
     expect(modal.querySelector('ion-title')?.textContent?.trim()).toBe('Canceling Policy');
-    expect(modal.querySelector('ion-toolbar ion-button, ion-toolbar ion-buttons')).toBeNull();
     expect(modal.querySelector('h1')?.textContent).toBe('Canceling Policy');
     expect(Array.from(modal.querySelectorAll('li p')).map((p) => p.textContent)).toEqual([
       '1 – Free',
@@ -31,6 +31,8 @@ describe('ModalPoliciesPage', () => {
       'Important Note: fair',
       'Chat or e-mail',
     ]);
-    await modal.dismiss();
+    const close = modal.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button')!;
+    close.click();
+    expect(await modal.onDidDismiss()).toBeTruthy();
   });
 });

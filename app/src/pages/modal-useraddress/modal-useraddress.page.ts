@@ -30,6 +30,7 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { saveEntry } from '../shared/wallet-entry';
+import { FieldErrorPipe } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
 
 /** Adds an address: street, number, additional details and a neighbourhood from the fixed table. */
@@ -52,6 +53,7 @@ import { ModalHeader } from '../shared/modal-header';
     IonModal,
       IonList,
     TranslatePipe,
+    FieldErrorPipe,
   ],
   templateUrl: './modal-useraddress.page.html',
   styleUrl: './modal-useraddress.page.scss',

@@ -15,6 +15,7 @@ import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ServiceParams } from '../../providers/service-params';
 import { saveEntry } from '../shared/wallet-entry';
+import { FieldErrorPipe } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
 
 /**
@@ -24,7 +25,7 @@ import { ModalHeader } from '../shared/modal-header';
  */
 @Component({
   selector: 'page-modal-usercards',
-  imports: [ModalHeader, ReactiveFormsModule, IonButton, IonContent, IonInput, IonIcon, TranslatePipe],
+  imports: [ModalHeader, ReactiveFormsModule, IonButton, IonContent, IonInput, IonIcon, TranslatePipe, FieldErrorPipe],
   templateUrl: './modal-usercards.page.html',
   styleUrl: './modal-usercards.page.scss',
 })

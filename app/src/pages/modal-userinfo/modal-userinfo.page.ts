@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonContent,
@@ -24,6 +24,7 @@ import { ServiceParams } from '../../providers/service-params';
 import { pickBirthDate } from '../cadastro/pick-birth-date';
 import { sendAccountChange } from '../shared/account-update';
 import { whileBusy } from '../shared/busy';
+import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
 
 /** The profile edit: name, gender, telephone and date of birth. The e-mail cannot be changed here. */
@@ -40,6 +41,7 @@ import { ModalHeader } from '../shared/modal-header';
     IonButton,
     IonIcon,
     TranslatePipe,
+    FieldErrorPipe,
   ],
   templateUrl: './modal-userinfo.page.html',
   styleUrl: './modal-userinfo.page.scss',
@@ -69,8 +71,8 @@ export class ModalUserInfoPage implements OnInit {
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly accountUserInfo = new FormGroup({
-    nome: new FormControl('', { nonNullable: true }),
-    telefone: new FormControl('', { nonNullable: true }),
+    nome: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    telefone: new FormControl('', { nonNullable: true, validators: [Validators.required, phoneValidator] }),
     /** "2" male, "1" female. */
     gender: new FormControl('1', { nonNullable: true }),
     datanascimento: new FormControl('', { nonNullable: true }),
@@ -136,6 +138,11 @@ export class ModalUserInfoPage implements OnInit {
     if (this.saving()) return;
     if (!this.validaCampos()) {
       await this.overlays.showToast(this.stFillAllFields, 2500, 'bottom');
+      return;
+    }
+    // A telephone with other characters is not sent: the message under the field says why.
+    if (this.accountUserInfo.controls.telefone.invalid) {
+      this.accountUserInfo.controls.telefone.markAsTouched();
       return;
     }
     await this.atualizaCadastro();

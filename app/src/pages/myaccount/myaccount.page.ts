@@ -1,19 +1,8 @@
 import { Component, ElementRef, Type, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { card, checkmark, create, key, location, logOutOutline, person } from 'ionicons/icons';
+import { card, checkmark, create, key, location, person } from 'ionicons/icons';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { CommonRestProvider } from '../../providers/common-rest.provider';
@@ -24,11 +13,12 @@ import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.pag
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalUserInfoPage } from '../modal-userinfo/modal-userinfo.page';
 import { ModalUserPasswordPage } from '../modal-userpassword/modal-userpassword.page';
+import { TabHeader } from '../shared/tab-header';
 
 /** The "My Profile" tab: the client's summary and the entries for profile, password, addresses and cards. */
 @Component({
   selector: 'page-myaccount',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [TabHeader, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   templateUrl: './myaccount.page.html',
   styleUrl: './myaccount.page.scss',
 })
@@ -55,7 +45,7 @@ export class MyAccountPage {
   readonly pages = { ModalUserInfoPage, ModalUserPasswordPage, ModalListAddressPage, ModalListCardsPage };
 
   constructor() {
-    addIcons({ card, checkmark, create, key, location, logOutOutline, person });
+    addIcons({ card, checkmark, create, key, location, person });
     if (this.globalvar.getLogado()) void this.obterCadastro();
   }
 

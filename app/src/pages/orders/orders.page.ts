@@ -9,6 +9,7 @@ import {
   IonGrid,
   IonIcon,
   IonRow,
+  IonTabs,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -63,6 +64,9 @@ export class OrdersPage {
 
   readonly logado = signal(this.globalvar.getLogado());
   readonly agendamentos = signal<readonly Agendamento[]>([]);
+  /** A list has arrived at least once: an empty one is then told as such. */
+  readonly loaded = signal(false);
+  private readonly tabs = inject(IonTabs, { optional: true });
 
   readonly formatMoney = formatMoney;
   readonly formatDataHora = formatDataHora;
@@ -90,7 +94,10 @@ export class OrdersPage {
     let ok = true;
     try {
       const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
-      if (Array.isArray(answer)) this.agendamentos.set(answer as Agendamento[]);
+      if (Array.isArray(answer)) {
+        this.agendamentos.set(answer as Agendamento[]);
+        this.loaded.set(true);
+      }
       else ok = false;
     } catch {
       ok = false;
@@ -106,6 +113,11 @@ export class OrdersPage {
     this.indicator = undefined;
     const handle = await indicator?.catch(() => undefined);
     await handle?.dismiss();
+  }
+
+  /** The empty list's next step: the Book tab. */
+  bookNow(): void {
+    void this.tabs?.select('neworder');
   }
 
   logOff(): void {

@@ -1,12 +1,12 @@
-import { Component, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonModalToken, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, close } from 'ionicons/icons';
 
 /**
- * A modal screen's header: its title on the brand colour, and a Back button where the screen asks
- * for one. It lays out as if its `ion-header` stood in the screen itself.
+ * A modal screen's header: its title on the brand colour, and a Back button (or, for a sheet, a Close
+ * button at the end) where the screen asks for one. It lays out as if its `ion-header` stood in the screen itself.
  */
 @Component({
   selector: 'kv-modal-header',
@@ -23,6 +23,13 @@ import { arrowBack } from 'ionicons/icons';
           </ion-buttons>
         }
         <ion-title [attr.role]="heading() ? 'heading' : null" [attr.aria-level]="heading() ? 1 : null">{{ title() }}</ion-title>
+        @if (showClose()) {
+          <ion-buttons slot="end">
+            <ion-button (click)="back.emit()" [attr.aria-label]="'CLOSE' | translate">
+              <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
   `,
@@ -31,11 +38,19 @@ export class ModalHeader {
   /** The title, translated. */
   readonly title = input.required<string>();
   readonly showBack = input(false);
+  readonly showClose = input(false);
   /** The title is the screen's top-level heading. */
   readonly heading = input(true);
   readonly back = output<void>();
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, close });
   }
+}
+
+/** Closes the modal the calling screen is shown in (its own element when it has one); call in a constructor. */
+export function injectCloseModal(): () => void {
+  const modalCtrl = inject(ModalController);
+  const modalEl = inject(IonModalToken, { optional: true });
+  return () => void (modalEl ? modalEl.dismiss() : modalCtrl.dismiss()).catch(() => undefined);
 }

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/commands';
+import { freshDatabaseUrl } from './databases';
+import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
+
+const PASSWORD = 'massagem-forte';
+
+let url: string;
+let t: TestService;
+beforeAll(async () => {
+  url = await freshDatabaseUrl({ shared: true });
+  t = await testService({ DATABASE_URL: url });
+  t.at('2030-03-15T13:00:00.000Z');
+});
+afterAll(() => t.app.close());
+
+/** Runs a command on the service's database; `secrets` answer the password questions in turn. */
+async function admin(argv: string[], secrets: string[] = []) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const asked: string[] = [];
+  const code = await runAdmin(
+    argv,
+    {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      askSecret: async (prompt) => {
+        asked.push(prompt);
+        return secrets.shift() ?? '';
+      },
+    },
+    { DATABASE_URL: url, NODE_ENV: 'test' },
+  );
+  return { code, out: out.join('\n'), err: err.join('\n'), asked };
+}
+
+describe('operator commands', () => {
+  it('creates a professional who can log in and check in, and disables the account', async () => {
+    const made = await admin(
+      ['create-professional', '--name', 'Bia Souza', '--email', 'Bia@Kelvara.example', '--gender', 'female', '--phone', '21 99999-0000'],
+      [PASSWORD, PASSWORD],
+    );
+    expect(made).toMatchObject({ code: 0, asked: ['Password: ', 'Password again: '] });
+    expect(made.out).not.toContain(PASSWORD);
+
+    const token = await login(t, 'bia@kelvara.example', PASSWORD);
+    expect(await t.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' })).toEqual({ sucesso: 'true' });
+    expect((await admin(['list-accounts', '--kind', 'professional'])).out).toMatch(/Bia@Kelvara\.example\s+Bia Souza\s+\S+\s+online/);
+
+    expect((await admin(['disable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
+    expect(await t.call('Status', { token })).toMatchObject({ sucesso: 'false' });
+    expect(await t.call('Login', { login: 'bia@kelvara.example', senha: hashed(PASSWORD) })).toEqual({ logado: 'false' });
+    expect((await admin(['list-accounts', '--disabled'])).out).toContain('Bia@Kelvara.example');
+    expect((await admin(['enable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
+    await login(t, 'bia@kelvara.example', PASSWORD);
+  });
+
+  it('changes a price that ObterServicos then shows', async () => {
+    expect((await admin(['set-price', '--service', '6', '--minutes', '90', '--value', '249.90'])).code).toBe(0);
+    const list = await t.call('ObterServicos');
+    expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco).toBe(249.9);
+    expect(list).toHaveLength(18);
+  });
+
+  it('creates a voucher of one use that is applied once, lists it used up, and ends it', async () => {
+    expect((await admin(['create-voucher', '--code', 'natal30', '--value', '30', '--uses', '1', '--until', '2030-03-20'])).code).toBe(0);
+    await t.call('CheckIn', { token: await login(t, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+    const [a, b] = [await bookingClient(t), await bookingClient(t)];
+    expect(await book(t, a, { codigoCupom: 'NATAL30' })).toMatchObject({ sucesso: 'true' });
+    expect(await book(t, b, { codigoCupom: 'natal30' })).toEqual({ sucesso: 'false', mensagem: 'Cupom esgotado' });
+    expect((await t.call('ListaAgendamentos', { token: a.token }))[0].ticketValor).toBe(120);
+    expect((await admin(['list-vouchers'])).out).toMatch(/NATAL30\s+30\.00\s+1\s+1\s+2030-03-20 23:59:59\s+used up/);
+
+    const day = await admin(['appointments', '--date', '2030-03-16']);
+    expect(day.out).toMatch(/14:30\s+60\s+Massagem relaxante\s+agendado\s+120\.00\s+cliente\S+\s+Marina Demonstração/);
+
+    expect((await admin(['end-voucher', '--code', 'NATAL30'])).code).toBe(0);
+    expect((await admin(['list-vouchers'])).out).toMatch(/NATAL30.*ended/);
+  });
+
+  it.each([
+    ['no command', [], [], /Usage/],
+    ['an unknown command', ['drop-everything'], [], /unknown command/],
+    ['an unknown option', ['list-accounts', '--all'], [], /Unknown option '--all'/],
+    ['a missing option', ['create-professional', '--name', 'X', '--gender', 'male'], [], /--email is required/],
+    ['a malformed address', ['create-professional', '--name', 'X', '--email', 'x@', '--gender', 'male'], [], /e-mail address is not valid/],
+    [
+      'a gender that is neither',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'either'],
+      [],
+      /--gender must be female or male/,
+    ],
+    [
+      'a short password',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'],
+      ['curta', 'curta'],
+      /at least 8 characters/,
+    ],
+    [
+      'passwords that differ',
+      ['create-professional', '--name', 'X', '--email', 'x@k.example', '--gender', 'male'],
+      [PASSWORD, 'outra-coisa'],
+      /differ/,
+    ],
+    [
+      'an address in use',
+      ['create-professional', '--name', 'X', '--email', 'PROFISSIONAL@kelvara.example', '--gender', 'male'],
+      [PASSWORD, PASSWORD],
+      /exists already/,
+    ],
+    ['an unknown account', ['disable-account', '--email', 'nobody@k.example'], [], /no account/],
+    ['an unknown length', ['set-price', '--service', '1', '--minutes', '45', '--value', '10'], [], /--minutes must be one of 60, 90, 120/],
+    ['a malformed amount', ['set-price', '--service', '1', '--minutes', '60', '--value', '1e3'], [], /amount in reais/],
+    [
+      'a voucher ending in the past',
+      ['create-voucher', '--code', 'VELHO', '--value', '5', '--uses', '1', '--until', '2020-01-01'],
+      [],
+      /in the past/,
+    ],
+    [
+      'a voucher with no uses',
+      ['create-voucher', '--code', 'ZERO', '--value', '5', '--uses', '0', '--until', '2031-01-01'],
+      [],
+      /--uses must be a whole number from 1/,
+    ],
+    [
+      'a voucher code taken',
+      ['create-voucher', '--code', 'kelvara20', '--value', '5', '--uses', '1', '--until', '2099-01-01'],
+      [],
+      /exists already/,
+    ],
+    ['an unknown voucher', ['end-voucher', '--code', 'NADA'], [], /no voucher/],
+    ['an impossible day', ['appointments', '--date', '2030-02-30'], [], /YYYY-MM-DD/],
+  ])('refuses %s with exit 2 and a message', async (_case, argv, secrets, message) => {
+    const r = await admin(argv, [...secrets]);
+    expect(r.code).toBe(2);
+    expect(`${r.err}\n${r.out}`).toMatch(message);
+  });
+
+  it("prints each command's usage with --help", async () => {
+    const r = await admin(['create-voucher', '--help']);
+    expect(r).toMatchObject({ code: 0, out: expect.stringContaining('--code CODE --value REAIS --uses N --until YYYY-MM-DD') });
+  });
+});

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pt } from '../src/texts/pt';
+import { freshDatabaseUrl, TEST_DIALECT } from './databases';
+import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
+
+// Requests sent at once, spread over the instances: on PostgreSQL two services on one database
+// (as behind a load balancer), on SQLite the one service a file database allows.
+const N = 30;
+const NOW = '2030-03-15T13:00:00.000Z';
+
+let instances: TestService[];
+beforeAll(async () => {
+  const url = await freshDatabaseUrl({ shared: true });
+  const first = await testService({ DATABASE_URL: url });
+  instances = TEST_DIALECT === 'postgres' ? [first, await testService({ DATABASE_URL: url })] : [first];
+});
+beforeEach(() => instances.forEach((t) => t.at(NOW)));
+afterAll(() => Promise.all(instances.map((t) => t.app.close())));
+
+const on = (i: number) => instances[i % instances.length];
+const db = () => instances[0].app.service.db;
+const count = (answers: any[]) => {
+  const c: Record<string, number> = {};
+  for (const a of answers) c[a.mensagem] = (c[a.mensagem] ?? 0) + 1;
+  return c;
+};
+
+describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'postgres' ? 'two instances' : 'one instance'})`, () => {
+  it(`${N} overlapping bookings of one client at once give one appointment and refusals`, async () => {
+    const c = await bookingClient(on(0));
+    const answers = await Promise.all(
+      Array.from({ length: N }, (_, i) =>
+        book(on(i), c, { datahorainicio: `2030-03-17T1${i % 2}:${i % 2 ? '00' : '30'}:00.000Z`, duracaoId: '2' }),
+      ),
+    );
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.overlap]: N - 1 });
+    expect(await on(1).call('ListaAgendamentos', { token: c.token })).toHaveLength(1);
+  });
+
+  it(`a voucher of one use, in ${N} bookings at once, is applied once`, async () => {
+    await db()
+      .insertInto('cupons')
+      .values({ codigo: 'UNICO', valor_centavos: 3000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 1 })
+      .execute();
+    const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
+    const answers = await Promise.all(
+      clients.map((c, i) => book(on(i), c, { codigoCupom: 'UNICO', datahorainicio: '2030-03-18T10:00:00.000Z' })),
+    );
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.voucherExhausted]: N - 1 });
+    const uses = await db()
+      .selectFrom('usos_cupom')
+      .innerJoin('cupons', 'cupons.id', 'usos_cupom.cupom_id')
+      .select('usos_cupom.id')
+      .where('codigo', '=', 'UNICO')
+      .execute();
+    expect(uses).toHaveLength(1);
+  });
+
+  it(`${N} registrations of one address at once give one account`, async () => {
+    const email = 'mesmo@teste.example';
+    const answers = await Promise.all(
+      Array.from({ length: N }, (_, i) =>
+        on(i).call('Cadastro', {
+          nome: `Pessoa ${i}`,
+          email: i % 2 ? email : email.toUpperCase(),
+          telefone: '21999990000',
+          senha: hashed('segredo1'),
+          generoid: '3',
+          DtNascimento: '1900-01-01',
+        }),
+      ),
+    );
+    expect(count(answers)).toEqual({ [pt.registered]: 1, [pt.userTaken]: N - 1 });
+    expect(await db().selectFrom('usuarios').select('id').where('email_normalizado', '=', email).execute()).toHaveLength(1);
+  });
+
+  it(`the one online professional is given to one of ${N} bookings of a slot made at once`, async () => {
+    await on(1).call('CheckIn', { token: await login(on(1), DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+    const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
+    await Promise.all(clients.map((c, i) => book(on(i), c, { datahorainicio: '2030-03-19T15:00:00.000Z', generoId: '1' })));
+    const given = await db()
+      .selectFrom('agendamentos')
+      .select('profissional_id')
+      .where('inicio_local', '=', '2030-03-19T15:00:00')
+      .where('profissional_id', 'is not', null)
+      .execute();
+    expect(given).toHaveLength(1);
+  });
+});
