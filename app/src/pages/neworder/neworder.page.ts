@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular'
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
 import { TabHeader } from '../shared/tab-header';
 
