@@ -154,11 +154,11 @@ try {
       ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
       requests.map((r) => {
         const file = new URL(r.url).pathname;
-        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).join(' ')];
+        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).map((tag) => tag.slice(4)).join(' ')];
       }),
       { wordsLast: true },
     );
-    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)).map((c) => `ion-${c}`));
+    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)));
     const list = (tags) => (tags.length ? tags.join(' ') : 'none');
     console.log(`Of ${NOT_ON_LOGIN.join(' ')}:`);
     console.log(`  implemented in these files: ${list(NOT_ON_LOGIN.filter((t) => inFiles.has(t)))}`);
@@ -266,7 +266,8 @@ function encodingOf(site, file, r) {
 function implemented(site, file) {
   if (!file.endsWith('.js')) return [];
   const text = readFileSync(join(site, file), 'utf8');
-  return [...new Set([...text.matchAll(/case"(ion-[a-z-]+)":customElements\.get\(/g)].map((m) => m[1].slice(4)))];
+  // A component's code registers its element (and those it uses) in one of two minified forms.
+  return [...new Set([...text.matchAll(/(?:case|===)"(ion-[a-z-]+)"(?::|&&\()customElements\.get\(/g)].map((m) => m[1]))];
 }
 
 async function lighthouseScores(pages) {
