@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
+import { book, bookingClient, DEMO_PRO, hashed, login, noRefunds, testService, TestService } from './helpers';
 
 const PASSWORD = 'massagem-forte';
 
@@ -153,7 +153,7 @@ describe('operator commands', () => {
     const KELVARA_CARD_KEY = randomBytes(32).toString('hex'); // the service's and the command's
     const lost = await testService(
       { DATABASE_URL: dbUrl, KELVARA_CARD_KEY },
-      { payments: { charge: async () => ({ outcome: 'unknown' }) } },
+      { payments: { charge: async () => ({ outcome: 'unknown' }), refund: noRefunds } },
     );
     const keys: string[] = [];
     const provider = createServer((req, res) => {
