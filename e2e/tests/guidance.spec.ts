@@ -83,6 +83,28 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       await expect(app.getByText(t('REGIONNOMATCH'))).toBeVisible();
     });
 
+    test('a visitor sees starting prices, is told why to log in, and after the login is back at the chosen service', async ({ app, service }) => {
+      const b = lang === 'en' ? EN : PT;
+      await app.goto(service.origin + '/');
+      await app.getByRole('button', { name: t('SKIP') }).click();
+      await app.getByRole('button', { name: t('BOOKNOW') }).click();
+      const lymphatic = app.getByRole('button', { name: t('SERVICELYMPHATIC'), exact: true });
+      await expect(lymphatic).toContainText(`${t('STARTSAT')}R$\u00a0140,00`);
+      await expect(lymphatic).toContainText('60 · 90 · 120 min');
+      await expect(lymphatic).toHaveAccessibleDescription(new RegExp(`^${t('STARTSAT')}R\\$`));
+
+      await app.getByRole('button', { name: t('SERVICESHIATSU'), exact: true }).click();
+      await expect(app.getByText(t('LOGINTOBOOK'))).toBeVisible();
+      await app.getByLabel(t('EMAIL')).fill(DEMO.client.email);
+      await app.getByLabel(t('PASSWORD')).fill(DEMO.client.password);
+      await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
+      // The booking form of the chosen service, over the service selection.
+      await expect(app.getByRole('button', { name: b.where })).toBeVisible();
+      await expect(app.getByText(t('SERVICESHIATSU'), { exact: true }).first()).toBeVisible();
+      await app.getByRole('button', { name: t('BACK') }).last().click();
+      await expect(app.getByText(t('MASSAGES'), { exact: true })).toBeVisible();
+    });
+
     test('registration, profile, address and card forms say under a touched field what it expects', async ({ app, service }) => {
       await app.goto(service.origin + '/');
       await app.getByRole('button', { name: shown(t('SIGNUP')) }).click();
