@@ -42,6 +42,9 @@ export class MyAccountPage {
   /** The profile's `DtNascimento`. */
   readonly datanascimento = signal('');
 
+  /** The last profile request was answered. */
+  private profileLoaded = false;
+
   readonly pages = { ModalUserInfoPage, ModalUserPasswordPage, ModalListAddressPage, ModalListCardsPage };
 
   constructor() {
@@ -55,24 +58,31 @@ export class MyAccountPage {
     if (this.logado()) void this.obterCadastro();
   }
 
-  async obterCadastro(): Promise<void> {
+  /** Loads the profile; false (after the failure toast) when the service could not be reached. */
+  async obterCadastro(): Promise<boolean> {
     let answer;
     try {
       answer = await this.rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', this.globalvar.getToken()));
     } catch {
+      this.profileLoaded = false;
       await this.overlays.showToast('server error', 2500, 'bottom');
-      return;
+      return false;
     }
+    this.profileLoaded = true;
     const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
     this.nome.set(text(answer?.nome));
     this.email.set(text(answer?.email));
     this.telefone.set(text(answer?.telefone));
     this.genero.set(text(answer?.sexo));
     this.datanascimento.set(text(answer?.DtNascimento));
+    return true;
   }
 
   /** Opens one of the four modals with the current profile values; the profile reloads when it closes. */
   async openModal(page: Type<unknown>): Promise<void> {
+    // The profile form starts from the profile: one that could not be loaded is asked for again, and
+    // the form stays closed if that fails too.
+    if (page === ModalUserInfoPage && !this.profileLoaded && !(await this.obterCadastro())) return;
     try {
       const modal = await this.modalCtrl.create({
         component: page,
