@@ -33,7 +33,7 @@ import {
 import { maskCardNumber } from '../../logic/cards';
 import { Price, formatMoney, formatVoucherMoney, totalAmount } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
-import { CardToken, Payments } from '../../platform/payments';
+import { CardToken, Payments, PaymentsUnreachable } from '../../platform/payments';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { CommonRestProvider, ServiceAnswer } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -44,6 +44,9 @@ import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.pag
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
+import { askSecurityCode } from '../shared/security-code';
+import { BookingDefaults } from './booking-defaults';
+import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
 /** A saved address as the address book hands it back; only these fields are read. */
 interface PickedAddress {
@@ -76,6 +79,13 @@ const TEXT_KEYS = [
   'CANCEL',
   'INVALIDVOUCHER',
   'WHENWILLBETHEAPPOINTMENT',
+  'VERIFICATIONCODE',
+  'INSERTCVC',
+  'CONFIRM',
+  'LEAVEBOOKING',
+  'LEAVEBOOKINGDESCRIPTION',
+  'LEAVE',
+  'STAY',
 ] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -123,6 +133,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(AppLogger);
   private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
+  private readonly defaults = inject(BookingDefaults);
 
   readonly ModalListAddressPage = ModalListAddressPage;
   readonly ModalListCardsPage = ModalListCardsPage;
@@ -175,10 +186,15 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private listOpen = false;
   private booking = false;
   private voucherCheck = 0;
+  /** The choices as the form opened (with its start values): leaving with others asks first. */
+  private untouched = this.choices();
+  /** The card is the client's only one, put in by the form: its code has not been asked for yet. */
+  private cardPreselected = false;
 
   constructor() {
     addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
     void this.getTranslation();
+    askBeforeLeaving(this.modalEl, () => this.choices() !== this.untouched, () => this.confirmLeave());
 
     // The form shows the signals' values; the segments write theirs back.
     effect(() => {
@@ -197,16 +213,71 @@ export class ModalNewOrderDetailsPage implements OnInit {
     });
     const controls = this.formModalNewOrderDetails.controls;
     const destroyRef = inject(DestroyRef);
-    controls.generoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => this.gender.set(v));
+    controls.generoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
+      this.gender.set(v);
+      this.defaults.remember(this.massageLength(), v);
+    });
     controls.duracaoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
       this.massageLength.set(v);
       this.atualizaPreco();
+      this.defaults.remember(v, this.gender());
     });
   }
 
   ngOnInit(): void {
     this.stPrecoServico.set(this.preco60());
     this.calculaPreco();
+    void this.applyDefaults();
+  }
+
+  /** The only address and card, the last length and gender; what the client chose meanwhile stays. */
+  private async applyDefaults(): Promise<void> {
+    const start = await this.defaults.load();
+    const untouched = this.choices() === this.untouched;
+    if (start.endereco && !this.stEnderecoId()) {
+      this.stEndereco.set(text(start.endereco.logradouro));
+      this.stEnderecoId.set(text(start.endereco.id));
+    }
+    if (start.cartao && !this.stCartaoId()) {
+      this.cartao.set(start.cartao);
+      this.stCartao.set(text(start.cartao.numero));
+      this.stCartaoId.set(text(start.cartao.id));
+      this.cardPreselected = true;
+    }
+    if (untouched) {
+      if (start.genero) this.gender.set(start.genero);
+      if (start.duracao) {
+        this.massageLength.set(start.duracao);
+        this.atualizaPreco();
+      }
+      this.untouched = this.choices();
+    }
+  }
+
+  /** Everything the client can choose, as one text. */
+  private choices(): string {
+    return JSON.stringify([
+      this.stEnderecoId(),
+      this.stCartaoId(),
+      this.stCVC(),
+      this.selectedDate(),
+      this.selectedTime(),
+      this.gender(),
+      this.massageLength(),
+      this.stVoucher(),
+    ]);
+  }
+
+  private async confirmLeave(): Promise<boolean> {
+    const { role } = await this.overlays.showAlert({
+      header: this.st.LEAVEBOOKING,
+      message: this.st.LEAVEBOOKINGDESCRIPTION,
+      buttons: [
+        { text: this.st.STAY, role: 'cancel' },
+        { text: this.st.LEAVE, role: 'leave' },
+      ],
+    });
+    return role === 'leave';
   }
 
   private async getTranslation(): Promise<void> {
@@ -234,6 +305,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
         this.stEnderecoId.set(text(data.id));
       } else {
         this.cartao.set(data);
+        this.cardPreselected = false;
         this.stCartao.set(text(data.numero));
         this.stCartaoId.set(text(data.id));
         this.stCVC.set(text(data.cvc));
@@ -346,7 +418,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     } catch {
       if (check !== this.voucherCheck) return;
       await this.overlays.showToast('Internet Error', 2500);
-      this.close();
+      this.close(FORM_CLOSES_ROLE);
       return;
     }
     // A newer code was typed meanwhile: its own answer decides.
@@ -372,10 +444,22 @@ export class ModalNewOrderDetailsPage implements OnInit {
     else message += this.st.NOTIMESELECTED;
     if (!this.stCartaoId()) message += this.st.NOCARDSELECTED;
     if (!this.stEnderecoId()) message += this.st.NOADDRESSSELECTED;
-    if (!this.stCVC()) message += this.st.NOCVC;
+    // A card picked for the client (their only one) has no code yet: it is asked for now.
+    const preselected = this.cardPreselected && !this.stCVC();
+    if (!this.stCVC() && !preselected) message += this.st.NOCVC;
     if (message) {
       await this.overlays.showToast(message, 2500);
       return;
+    }
+    if (preselected) {
+      const texts = { title: this.st.VERIFICATIONCODE, prompt: this.st.INSERTCVC, cancel: this.st.CANCEL, confirm: this.st.CONFIRM };
+      const cvc = await askSecurityCode(this.overlays, texts, this.stCartao());
+      if (!cvc) {
+        if (cvc === '') await this.overlays.showToast(this.st.NOCVC, 2500);
+        return;
+      }
+      this.stCVC.set(cvc);
+      this.cartao.update((c) => ({ ...c, cvc }));
     }
 
     this.booking = true;
@@ -392,10 +476,12 @@ export class ModalNewOrderDetailsPage implements OnInit {
           expYear: Number('20' + vencimento.slice(2, 4)),
           cvc: text(card.cvc),
         });
-      } catch {
+      } catch (e) {
         this.logger.warn('card token request failed');
         await loading.dismiss();
-        await this.overlays.showAlert({ header: this.st.SCHEDULINGERROR, message: this.st.CHECKANDTRY, buttons: [{ text: 'OK' }] });
+        // No answer at all is a failure of the connection, not of what the client entered.
+        if (e instanceof PaymentsUnreachable) await this.overlays.showToast('server error', 2500);
+        else await this.overlays.showAlert({ header: this.st.SCHEDULINGERROR, message: this.st.CHECKANDTRY, buttons: [{ text: 'OK' }] });
         return;
       }
       if (!token) {
@@ -451,7 +537,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.close();
   }
 
-  private close(): void {
-    void (this.modalEl ? this.modalEl.dismiss() : this.modalCtrl.dismiss()).catch(() => undefined);
+  private close(role?: string): void {
+    void (this.modalEl ? this.modalEl.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role)).catch(() => undefined);
   }
 }
