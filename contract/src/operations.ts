@@ -112,6 +112,16 @@ export const SECRET_PARAMS: readonly string[] = [
   'stripe',
 ];
 
+/**
+ * Parameters that carry the caller's login token. The app's client fills them itself for every
+ * operation that has them; `stripe` is the booking's second copy of the token.
+ */
+export const LOGIN_TOKEN_PARAMS = ['token', 'stripe'] as const;
+export type LoginTokenParam = (typeof LOGIN_TOKEN_PARAMS)[number];
+
+/** The operations whose answer is a list. */
+export type ListOperation = { [O in OperationName]: (typeof OPERATIONS)[O]['shape'] extends 'list' ? O : never }[OperationName];
+
 export function isOperationName(name: string): name is OperationName {
   return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
 }

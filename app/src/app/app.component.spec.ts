@@ -6,7 +6,7 @@ import { StoreKey } from '../platform/store';
 import { FakeDeviceOptions } from '../testing/fake-device';
 import { fakes, provideTestBasics } from '../testing/test-basics';
 import { AppComponent, EXIT_WINDOW_MS } from './app.component';
-import { TEST_SETTINGS } from './settings';
+import { TEST_SETTINGS } from '../core/settings';
 
 const OBTER = (token: string) => `${TEST_SETTINGS.baseUrl}ObterCadastro?token=${token}`;
 const settle = () => new Promise((r) => setTimeout(r, 0));

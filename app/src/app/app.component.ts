@@ -7,12 +7,12 @@ import { AppLanguage, LanguageCode } from '../i18n/languages';
 import { DeviceService } from '../platform/device';
 import { Overlays } from '../platform/overlays';
 import { KeyValueStore } from '../platform/store';
+import { AccountApi } from '../providers/account-api';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
-import { CommonRestProvider } from '../providers/common-rest.provider';
+import { ServiceCallError } from '../providers/common-rest.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
-import { AppLogger } from '../providers/logger';
+import { AppLogger } from '../core/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
-import { ServiceParams } from '../providers/service-params';
 
 /** How long a first back press arms the second one. */
 export const EXIT_WINDOW_MS = 2000;
@@ -33,7 +33,7 @@ export class AppComponent {
   private readonly device = inject(DeviceService);
   private readonly store = inject(KeyValueStore);
   private readonly globalvar = inject(GlobalvarProvider);
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly rootNav = inject(RootNav);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
@@ -96,28 +96,31 @@ export class AppComponent {
 
   /** Checks the stored token with the backend and chooses the root screen from the answer. */
   async validaToken(token: string): Promise<void> {
-    let answer: { email?: unknown } | null | undefined;
+    let email: string;
     try {
-      answer = await this.rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', token));
-    } catch {
-      this.logger.log('token inválido');
-      // The backend could not be reached: keep the stored login rather than log the user out; the
-      // screens report their own failed calls.
-      await this.userTypeRead;
-      this.globalvar.setToken(token);
-      this.globalvar.setLogado(true);
-      await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
-      return;
+      email = (await this.account.profile(token)).email;
+    } catch (e) {
+      // An answer that is no profile at all says the token is of no use.
+      email = '';
+      if (!(e instanceof ServiceCallError && e.kind === 'shape')) return this.keepStoredLogin(token);
     }
     await this.userTypeRead;
-    const email = answer && typeof answer === 'object' ? answer.email : undefined;
-    if (email !== undefined && email !== null && email !== '') {
+    if (email !== '') {
       this.globalvar.setToken(token);
       await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
     } else {
       this.globalvar.setLogado(false);
       await this.setRootPage('login');
     }
+  }
+
+  /** The backend could not be reached: keep the stored login rather than log the user out; the screens report their own failed calls. */
+  private async keepStoredLogin(token: string): Promise<void> {
+    this.logger.log('token inválido');
+    await this.userTypeRead;
+    this.globalvar.setToken(token);
+    this.globalvar.setLogado(true);
+    await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
   }
 
   /** One press of the hardware back button with no overlay left to close. */

@@ -3,7 +3,7 @@ import { TranslateService, provideTranslateLoader, provideTranslateService } fro
 import { firstValueFrom } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import pt from '../../public/assets/i18n/pt.json';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { FakeDeviceOptions } from '../testing/fake-device';
 import { REAL_TABLES, fakes, provideTestBasics } from '../testing/test-basics';
 import { I18nModule, getSuitableLanguage } from './i18n.module';

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DeviceService } from '../platform/device';
-import { AppLogger } from '../providers/logger';
+import { AppLogger } from '../core/logger';
 import { AppLanguage, AVAILABLE_LANGUAGES, DEFAULT_LANGUAGE, LanguageCode } from './languages';
 
 /** The code of `AVAILABLE_LANGUAGES` for a language text: its first two letters, else the default. */

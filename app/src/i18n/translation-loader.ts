@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
-import { AppLogger } from '../providers/logger';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { AppLogger } from '../core/logger';
 
 /** Markers in the tables' texts that stand for values of the build settings. */
 const MARKERS: readonly [string, (s: AppSettings) => string][] = [

@@ -74,25 +74,25 @@ describe('setHorariosDisponiveis', () => {
     const { dataAgora } = openingValues(opened, OFFSET);
     const slots = (day: string) => setHorariosDisponiveis(dataAgora, day, opened + MINUTE, OFFSET);
 
-    const opening = slots('14/03/2030');
+    const opening = slots('2030-03-14');
     expect(opening).toHaveLength(sameDay);
     expect(first(opening)).toBe(sameDayFirst);
     if (sameDay) expect(last(opening)).toBe('21:00');
 
-    const next = slots('15/03/2030');
+    const next = slots('2030-03-15');
     expect(next).toHaveLength(nextDay);
     expect(first(next)).toBe(nextDay === 19 ? '12:00' : '08:00');
-    expect(slots('16/03/2030')).toHaveLength(laterDay);
+    expect(slots('2030-03-16')).toHaveLength(laterDay);
   });
 
   it('compares month and day only, never the year', () => {
     const { dataAgora } = openingValues(at('2030-03-14T10:45'), OFFSET);
-    expect(setHorariosDisponiveis(dataAgora, '14/03/2031', at('2030-03-14T10:46'), OFFSET)).toHaveLength(15);
+    expect(setHorariosDisponiveis(dataAgora, '2031-03-14', at('2030-03-14T10:46'), OFFSET)).toHaveLength(15);
   });
 
   it('keeps the opening hour for the slots when the day is picked after 18:00', () => {
     const { dataAgora } = openingValues(at('2030-03-14T17:50'), OFFSET);
-    expect(setHorariosDisponiveis(dataAgora, '15/03/2030', at('2030-03-14T18:10'), OFFSET)).toHaveLength(27);
+    expect(setHorariosDisponiveis(dataAgora, '2030-03-15', at('2030-03-14T18:10'), OFFSET)).toHaveLength(27);
   });
 
   it('the full table runs from 08:00 to 21:00 every half hour', () => {
@@ -104,9 +104,9 @@ describe('setHorariosDisponiveis', () => {
 
 describe('day and start texts', () => {
   it.each([
-    ['15/03/2020', '09:30', '2020-03-15T09:30:00.000Z'],
-    ['15/03/2020', '14:30', '2020-03-15T14:30:00.000Z'],
-    ['31/12/2030', '21:00', '2030-12-31T21:00:00.000Z'],
+    ['2020-03-15', '09:30', '2020-03-15T09:30:00.000Z'],
+    ['2020-03-15', '14:30', '2020-03-15T14:30:00.000Z'],
+    ['2030-12-31', '21:00', '2030-12-31T21:00:00.000Z'],
   ])('converteDataISO(%s, %s) is %s', (day, time, iso) => {
     expect(converteDataISO(day, time)).toBe(iso);
   });

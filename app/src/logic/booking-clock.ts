@@ -1,33 +1,11 @@
 /**
- * The booking's rules of time, reckoned on the service clock: UTC shifted by a fixed number of hours
- * (-2 by default), with no daylight-saving rule. Every function takes the instants it needs as
- * milliseconds since the epoch, so nothing here reads the device's clock or time zone.
+ * The booking form's rules of time, reckoned on the service clock (see the contract's clock): which
+ * days the date picker offers and which slots a chosen day has. Every function takes the instants it
+ * needs as milliseconds since the epoch, so nothing here reads the device's clock or time zone.
  */
+import { DAY_MS, HOUR_MS, SLOT_TIMES, isoDate as utcDate, serviceDate, serviceHour, wallClock } from '@kelvara/contract';
 
 export type BookingPlatform = 'android' | 'ios';
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
-
-/** The service clock's wall time at an instant, held in the UTC fields of a Date. */
-function wallClock(instantMs: number, offsetHours: number): Date {
-  return new Date(instantMs + offsetHours * HOUR_MS);
-}
-
-/** "YYYY-MM-DD" of the UTC calendar at an instant. */
-export function utcDate(instantMs: number): string {
-  return new Date(instantMs).toISOString().slice(0, 10);
-}
-
-/** "YYYY-MM-DD" of the service clock at an instant. */
-export function serviceDate(instantMs: number, offsetHours: number): string {
-  return wallClock(instantMs, offsetHours).toISOString().slice(0, 10);
-}
-
-/** The hour (0 to 23) of the service clock at an instant. */
-export function serviceHour(instantMs: number, offsetHours: number): number {
-  return wallClock(instantMs, offsetHours).getUTCHours();
-}
 
 /** What the booking form takes once, when it opens. */
 export interface OpeningValues {
@@ -89,13 +67,8 @@ export interface Horario {
   readonly description: string;
 }
 
-/** "08:00" to "21:00" every 30 minutes: 27 slots. */
-export const SLOT_TABLE: readonly Horario[] = Array.from({ length: 27 }, (_, i) => {
-  const minutes = 8 * 60 + 30 * i;
-  const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
-  const mm = String(minutes % 60).padStart(2, '0');
-  return { description: `${hh}:${mm}` };
-});
+/** The contract's slot table as the selector offers it: "08:00" to "21:00" every 30 minutes. */
+export const SLOT_TABLE: readonly Horario[] = SLOT_TIMES.map((description) => ({ description }));
 
 /** The full slot table. */
 export function carregaTodosHorarios(): Horario[] {
@@ -108,15 +81,14 @@ export function carregaTodosHorarios(): Horario[] {
  * later; the day after such an opening starts at 12:00. Days are compared by month and day only.
  *
  * @param dataAgora the opening time, "YYYY-MM-DD HH:mm"
- * @param selectedDate the chosen day, "DD/MM/YYYY"
+ * @param day the chosen day, "YYYY-MM-DD"
  * @param nowMs the current instant
  */
-export function setHorariosDisponiveis(dataAgora: string, selectedDate: string, nowMs: number, offsetHours: number): Horario[] {
+export function setHorariosDisponiveis(dataAgora: string, day: string, nowMs: number, offsetHours: number): Horario[] {
   const d0 = dataAgora.slice(5, 10);
   const n = Number(dataAgora.slice(11, 13));
   const t1 = serviceDate(nowMs + 23 * HOUR_MS, offsetHours).slice(5, 10);
-  const [dd, mm] = selectedDate.split('/');
-  const ds = `${mm}-${dd}`;
+  const ds = day.slice(5, 10);
   const all = carregaTodosHorarios();
   if (ds === d0) {
     if (n <= 7) return all.slice(8);
@@ -127,17 +99,17 @@ export function setHorariosDisponiveis(dataAgora: string, selectedDate: string, 
   return all;
 }
 
-/** "YYYY-MM-DD" from the date picker as the form shows it, "DD/MM/YYYY". */
+/** A "YYYY-MM-DD" day as the form shows it, "DD/MM/YYYY"; empty stays empty. */
 export function toDisplayDate(isoDay: string): string {
+  if (!isoDay) return '';
   const [y, m, d] = isoDay.split('-');
   return `${d}/${m}/${y}`;
 }
 
 /**
  * The appointment's start as the backend takes it: the chosen day and slot written as a UTC time
- * ("15/03/2020" and "14:30" give "2020-03-15T14:30:00.000Z"); the slot's wall-clock time, unconverted.
+ * ("2020-03-15" and "14:30" give "2020-03-15T14:30:00.000Z"); the slot's wall-clock time, unconverted.
  */
-export function converteDataISO(selectedDate: string, selectedTime: string): string {
-  const [d, m, y] = selectedDate.split('/');
-  return new Date(`${y}-${m}-${d}T${selectedTime}:00.000Z`).toISOString();
+export function converteDataISO(day: string, selectedTime: string): string {
+  return new Date(`${day}T${selectedTime}:00.000Z`).toISOString();
 }

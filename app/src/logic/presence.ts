@@ -32,16 +32,6 @@ export function presenceMapSettings(centre: LatLng): MapSettings {
   return { centre, zoom: PRESENCE_MAP_ZOOM, mapType: 'roadmap', streetViewControl: false, styles: DARK_MAP_STYLE };
 }
 
-/** The backend counts the professional as present only when `mensagem` is exactly "online". */
-export function isOnlineAnswer(answer: unknown): boolean {
-  return (answer as { mensagem?: unknown } | null | undefined)?.mensagem === 'online';
-}
-
-/** A command was carried out only when `sucesso` is the text "true". */
-export function isAccepted(answer: unknown): boolean {
-  return (answer as { sucesso?: unknown } | null | undefined)?.sucesso === 'true';
-}
-
 /** What the map area shows when the map cannot be drawn: the centre and the markers. */
 export interface MapModel {
   centre: LatLng;

@@ -2,36 +2,21 @@
  * The client's saved addresses and cards as the screens hand them around, and the rules the address
  * book and the card wallet share.
  */
+import type { Cartao as WireCartao, Endereco as WireEndereco } from '@kelvara/contract';
 
 /**
  * A saved address as `ListaEnderecos` lists it, or as the address entry form hands it back (then with
  * `bairro`, the neighbourhood id, and without `cidade`/`estado`). Further fields the service sends are
  * kept untouched.
  */
-export interface Endereco {
-  id?: string | number;
-  logradouro?: string | null;
-  numero?: string | null;
-  complemento?: string | null;
-  cidade?: string | null;
-  estado?: string | null;
-  bairro?: string;
-  [field: string]: unknown;
-}
+export type Endereco = Partial<WireEndereco> & { bairro?: string };
 
 /**
  * A saved payment card as `ListaCartoes` lists it (`vencimento` as MMYY), plus `cvc`: the security code
  * that the wallet adds when the card is picked. The record lives only in memory; neither `numero` nor
  * `cvc` is ever written to the phone's store or a log.
  */
-export interface Cartao {
-  id?: string | number;
-  nomeTitular?: string | null;
-  numero?: string | null;
-  vencimento?: string | null;
-  cvc?: string;
-  [field: string]: unknown;
-}
+export type Cartao = Partial<WireCartao> & { cvc?: string };
 
 /** How the address book and the card wallet behave, fixed by the opener's `origem`. */
 export interface ListMode {

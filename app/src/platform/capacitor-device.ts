@@ -5,7 +5,7 @@ import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
-import { AppLogger } from '../providers/logger';
+import { AppLogger } from '../core/logger';
 import { DeviceService } from './device';
 
 /**

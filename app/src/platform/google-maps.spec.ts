@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS, TEST_SETTINGS } from '../app/settings';
+import { APP_SETTINGS, TEST_SETTINGS } from '../core/settings';
 import { DARK_MAP_STYLE, presenceMapSettings } from '../logic/presence';
 import { GoogleMapsService, MAPS_LOAD_TIMEOUT_MS } from './google-maps';
 

@@ -1,8 +1,8 @@
 /// <reference types="google.maps" />
 import { Injectable, inject } from '@angular/core';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { APP_SETTINGS } from '../app/settings';
-import { AppLogger } from '../providers/logger';
+import { APP_SETTINGS } from '../core/settings';
+import { AppLogger } from '../core/logger';
 import { LatLng, MapSettings, MapsService, MapView } from './maps';
 
 /** How long the map library may take to arrive before the map counts as unavailable. */

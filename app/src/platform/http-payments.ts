@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { CardDetails, CardToken, Payments, PaymentsUnreachable } from './payments';
 
 /** A token request gives up after this long and fails like one without an answer. */

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { FakeStore } from '../testing/fake-store';
 import { fakes, provideTestBasics } from '../testing/test-basics';
 import { AuthServiceProvider } from './auth-service.provider';
 import { isProfessional } from './globalvar.provider';
-import { ServiceParams } from './service-params';
 
 const LOGIN = `${TEST_SETTINGS.baseUrl}Login?login=Ana%40x.com&senha=AB-CD`;
-const params = () => new ServiceParams().set('login', 'Ana@x.com').set('senha', 'AB-CD');
+const params = () => ({ senha: 'AB-CD', login: 'Ana@x.com' });
 
 describe('AuthServiceProvider', () => {
   let auth: AuthServiceProvider;
@@ -78,7 +77,7 @@ describe('AuthServiceProvider', () => {
     [{ sucesso: 'false' }, false],
     [{}, false],
   ])('strict wsCall on %j resolves: %s', async (answer, resolves) => {
-    const call = auth.wsCall('CheckOut', new ServiceParams().set('token', 't'));
+    const call = auth.wsCall('CheckOut', {}, { token: 't' });
     fakes().http.expectOne(`${TEST_SETTINGS.baseUrl}CheckOut?token=t`).flush(answer);
     if (resolves) await expect(call).resolves.toEqual(answer);
     else await expect(call).rejects.toBe('Erro ao conectar com o webservice.');

@@ -1,29 +1,20 @@
-import { HttpClient } from '@angular/common/http';
-import { Inject, Injectable, inject } from '@angular/core';
-import type { OperationName } from '@kelvara/contract';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { Inject, Injectable } from '@angular/core';
+import { LoginAnswer, OperationName, accepted } from '@kelvara/contract';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { KeyValueStore } from '../platform/store';
-import { getJson, operationUrl, ServiceAnswer } from './common-rest.provider';
+import { CallOptions, CallParams, CommonRestProvider, ServiceAnswer, ServiceCallError } from './common-rest.provider';
 import { GlobalvarProvider } from './globalvar.provider';
-import { AppLogger } from './logger';
-import { ServiceParams } from './service-params';
 
-export interface LoginAnswer {
-  logado: string;
-  token?: string;
-  usuarioId?: string | number;
-  usuarioTipoId?: string | number;
-}
+export type { LoginAnswer };
 
 /** Performs the login and records it in memory and in the store; clears the store at log-off. */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceProvider {
   readonly URL: string;
   readonly LOGIN_URL: string;
-  private readonly logger = inject(AppLogger);
 
   constructor(
-    private readonly http: HttpClient,
+    private readonly rest: CommonRestProvider,
     private readonly store: KeyValueStore,
     private readonly globalvar: GlobalvarProvider,
     @Inject(APP_SETTINGS) settings: AppSettings,
@@ -34,12 +25,18 @@ export class AuthServiceProvider {
   }
 
   /**
-   * Sends `Login`. An answer with `logado` "true" is recorded and resolves; any other answer clears
-   * the logged-in flag and rejects with "Login inválido"; a transport failure rejects as it is.
+   * Sends `Login` (to `LOGIN_URL`). An answer with `logado` "true" is recorded and resolves; any other
+   * answer clears the logged-in flag and rejects with "Login inválido"; a transport failure rejects as it is.
    */
-  async login(params: ServiceParams): Promise<LoginAnswer> {
-    const answer: LoginAnswer | null = await getJson(this.http, operationUrl(this.URL, 'Login', params), this.logger);
-    if (answer && typeof answer === 'object' && answer.logado === 'true') {
+  async login(params: CallParams<'Login'>): Promise<Partial<LoginAnswer>> {
+    let answer: Partial<LoginAnswer>;
+    try {
+      answer = await this.rest.wsCall('Login', params);
+    } catch (e) {
+      if (!(e instanceof ServiceCallError && e.kind === 'shape')) throw e;
+      answer = {};
+    }
+    if (answer.logado === 'true') {
       this.authSuccess(answer);
       this.globalvar.setLogado(true);
       return answer;
@@ -49,7 +46,7 @@ export class AuthServiceProvider {
   }
 
   /** Records a successful login. Store writes are started in order and not awaited. */
-  authSuccess(answer: LoginAnswer): void {
+  authSuccess(answer: Partial<LoginAnswer>): void {
     const ignore = () => undefined;
     this.store.set('token', String(answer.token ?? '')).catch(ignore);
     this.store.set('status', '').catch(ignore);
@@ -69,9 +66,14 @@ export class AuthServiceProvider {
   }
 
   /** Strict call: resolves only when `sucesso` is the text "true". */
-  async wsCall(operation: OperationName, params: ServiceParams): Promise<ServiceAnswer> {
-    const answer = await getJson(this.http, operationUrl(this.URL, operation, params), this.logger);
-    if (answer && answer.sucesso === 'true') return answer;
+  async wsCall<O extends OperationName>(operation: O, params: CallParams<O>, options?: CallOptions): Promise<ServiceAnswer<O>> {
+    let answer: ServiceAnswer<O> | undefined;
+    try {
+      answer = await this.rest.wsCall(operation, params, options);
+    } catch (e) {
+      if (!(e instanceof ServiceCallError && e.kind === 'shape')) throw e;
+    }
+    if (answer && !Array.isArray(answer) && accepted(answer)) return answer;
     throw 'Erro ao conectar com o webservice.';
   }
 }

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { fakes, provideTestBasics } from '../testing/test-basics';
 import { CALL_TIMEOUT_MS, CommonRestProvider, ServiceCallError } from './common-rest.provider';
-import { ServiceParams } from './service-params';
 
 const BASE = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -10,19 +9,50 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('CommonRestProvider', () => {
   let rest: CommonRestProvider;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideTestBasics() });
+    TestBed.configureTestingModule({ providers: provideTestBasics({ login: { token: 'tok-login' } }) });
     rest = TestBed.inject(CommonRestProvider);
   });
   afterEach(() => fakes().http.verify());
 
-  it('reaches an operation at the base address plus its name, parameters in order, no body or header', async () => {
-    const answer = rest.wsCall('CadastraEndereco', new ServiceParams().set('token', 't1').set('enderecoId', '0').set('complemento', ''));
-    const req = fakes().http.expectOne(`${BASE}CadastraEndereco?token=t1&enderecoId=0&complemento=`);
+  it('reaches an operation at the base address plus its name, the login token and the parameters in wire order, no body or header', async () => {
+    const answer = rest.wsCall('CadastraEndereco', { bairroId: '100569', complemento: '', numero: '10', logradouro: 'Rua A & B', enderecoId: '0' });
+    const req = fakes().http.expectOne(`${BASE}CadastraEndereco?token=tok-login&enderecoId=0&logradouro=Rua%20A%20%26%20B&numero=10&complemento=&bairroId=100569`);
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
     expect(req.request.headers.keys()).toEqual([]);
     req.flush({ sucesso: 'false' });
     await expect(answer).resolves.toEqual({ sucesso: 'false' });
+  });
+
+  it('fills both copies of the login token of a booking, and takes a token given in place of the login', async () => {
+    const { http } = fakes();
+    const booking = rest.wsCall('AgendamentoCupom', {
+      stripetoken: 'tok_x',
+      servicoId: 6,
+      cartaoId: '3',
+      enderecoId: '7',
+      duracaoId: '1',
+      generoId: '3',
+      codigoVerificacao: '321',
+      datahorainicio: '2030-03-15T14:30:00.000Z',
+      codigoCupom: '',
+    });
+    http.expectOne((r) => r.url.startsWith(`${BASE}AgendamentoCupom?stripetoken=tok_x&stripe=tok-login&token=tok-login&servicoId=6&`)).flush({ sucesso: 'true' });
+    await booking;
+    const status = rest.wsCall('Status', {}, { token: 'stored' });
+    http.expectOne(`${BASE}Status?token=stored`).flush({ mensagem: 'online' });
+    await expect(status).resolves.toEqual({ mensagem: 'online' });
+  });
+
+  it.each([
+    ['a record where a list is due', 'ListaEnderecos' as const, { sucesso: 'false', mensagem: 'Sessão expirada' }],
+    ['a list holding something else than records', 'ListaEnderecos' as const, [{ id: '1' }, null]],
+    ['a list where a record is due', 'ObterCadastro' as const, []],
+    ['null where a record is due', 'ObterCadastro' as const, null],
+  ])('rejects %s as an answer out of form', async (_case, operation, body) => {
+    const call = rest.wsObterItem(operation, {});
+    fakes().http.expectOne(`${BASE}${operation}?token=tok-login`).flush(body);
+    await expect(call).rejects.toMatchObject({ kind: 'shape' });
   });
 
   it('asks for a list without any "?"', async () => {
@@ -38,7 +68,7 @@ describe('CommonRestProvider', () => {
     ['status 200 with an empty body', (r: any) => r.flush(''), 'parse'],
     ['no answer at all', (r: any) => r.error(new ProgressEvent('error')), 'network'],
   ])('rejects on %s', async (_case, answer, kind) => {
-    const call = rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', 'secret-token'));
+    const call = rest.wsObterItem('ObterCadastro', {}, { token: 'secret-token' });
     answer(fakes().http.expectOne(`${BASE}ObterCadastro?token=secret-token`));
     await expect(call).rejects.toMatchObject({ kind });
   });
@@ -46,7 +76,7 @@ describe('CommonRestProvider', () => {
   it('gives up after 30 seconds as if there were no answer', async () => {
     vi.useFakeTimers();
     try {
-      const call = rest.wsCall('Status', new ServiceParams().set('token', 't'));
+      const call = rest.wsCall('Status', {}, { token: 't' });
       const req = fakes().http.expectOne(`${BASE}Status?token=t`);
       const failed = expect(call).rejects.toBeInstanceOf(ServiceCallError);
       vi.advanceTimersByTime(CALL_TIMEOUT_MS);
@@ -59,12 +89,15 @@ describe('CommonRestProvider', () => {
 
   it('logs a failed call by its operation only: no token, password or personal data', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const call = rest.wsCall('AlteraSenha', new ServiceParams().set('token', 'tok-123').set('senhaAnterior', 'AA-BB').set('senhaNova', 'CC-DD').set('nome', 'Ana Souza'));
+    const call = rest.wsCall('AlteraSenha', { senhaAnterior: 'AA-BB', senhaNova: 'CC-DD' }, { token: 'tok-123' });
     fakes().http.expectOne(() => true).flush('x', { status: 500, statusText: 'x' });
     await expect(call).rejects.toBeTruthy();
+    const update = rest.wsCall('CadastroAtualizar', { nome: 'Ana Souza', telefone: '21 99999-0000', generoId: '1', DtNascimento: '1990-05-01' });
+    fakes().http.expectOne(() => true).flush([]);
+    await expect(update).rejects.toBeTruthy();
     const logged = JSON.stringify(warn.mock.calls);
     expect(logged).toContain('AlteraSenha');
-    for (const secret of ['tok-123', 'AA-BB', 'CC-DD', 'Ana']) expect(logged).not.toContain(secret);
+    for (const secret of ['tok-123', 'tok-login', 'AA-BB', 'CC-DD', 'Ana', '99999']) expect(logged).not.toContain(secret);
     warn.mockRestore();
   });
 

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { APP_SETTINGS, AppSettings } from '../app/settings';
+import { APP_SETTINGS, AppSettings } from '../core/settings';
 
 /** The values of the current login in memory, the platform name and the payments publishable key. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { TEST_SETTINGS } from '../app/settings';
+import { TEST_SETTINGS } from '../core/settings';
 import { AppLanguage } from '../i18n/languages';
 import { languageHeader } from './language-header';
 

@@ -1,6 +1,6 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { AppLanguage } from '../i18n/languages';
 
 /**

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AuthServiceProvider } from './auth-service.provider';
 import { GlobalvarProvider } from './globalvar.provider';
-import { AppLogger } from './logger';
+import { AppLogger } from '../core/logger';
 import { ROOT_CHANGE_ROLE } from './root-nav';
 
 /** The log-off action shared by the four tab screens. */

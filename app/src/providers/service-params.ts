@@ -1,8 +1,11 @@
+import type { ParamValue } from '@kelvara/contract';
+
+export type { ParamValue };
+
 /**
  * The ordered query parameters of one backend call. Setting a name that is already present replaces
  * its value in place; any other name goes to the end. Numbers are written as their shortest decimal text.
  */
-export type ParamValue = string | number | null | undefined;
 
 export class ServiceParams {
   private readonly pairs: [string, string][] = [];

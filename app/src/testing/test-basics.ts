@@ -7,7 +7,7 @@ import { TranslateLoader, TranslateService, TranslationObject, provideTranslateL
 import { Observable, of } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import pt from '../../public/assets/i18n/pt.json';
-import { APP_SETTINGS, TEST_SETTINGS } from '../app/settings';
+import { APP_SETTINGS, TEST_SETTINGS } from '../core/settings';
 import { AppLanguage, DEFAULT_LANGUAGE, LanguageCode } from '../i18n/languages';
 import { fillSettings } from '../i18n/translation-loader';
 import { DeviceService } from '../platform/device';

@@ -1,11 +1,10 @@
 import { parseArgs } from 'node:util';
-import { DURACOES, Genero, SERVICE_CATALOGUE, TipoUsuario } from '@kelvara/contract';
+import { DURACOES, Genero, instantOf, isoLocal, readDate, SERVICE_CATALOGUE, TipoUsuario, wallClock } from '@kelvara/contract';
 import { Clock } from '../clock';
 import { readConfig, ServiceConfig } from '../config';
 import { Db, openDatabase } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
 import { hashPassword, passwordHashForm } from '../lib/passwords';
-import { instantOf, isoLocal, readDate, wallClock } from '../lib/service-time';
 import { normalizeEmail } from '../operations/accounts';
 import { decimalText } from '../operations/catalogue';
 import { breaks, PARAM_RULES } from '../operations/params';

@@ -1,13 +1,5 @@
+import { DAY_MS as DAY, DAYS_AHEAD, HOUR_MS as HOUR, isoDate, isSlotStart, LEAD_HOURS, SLOT_STEP_MIN, wallClock } from '@kelvara/contract';
 import type { TextKey } from '../texts';
-import { isoDate, wallClock } from './service-time';
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
-export const FIRST_SLOT_MIN = 8 * 60;
-export const LAST_SLOT_MIN = 21 * 60;
-export const LEAD_HOURS = 4;
-export const DAYS_AHEAD = 20;
 
 export const SLOT_MESSAGES = {
   invalid: 'invalidDateTime',
@@ -29,9 +21,8 @@ export function readSlot(text: string, now: Date, offsetHours: number): { wall: 
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
   const wall = new Date(Date.UTC(y, mo - 1, d, h, mi));
   if (wall.getUTCFullYear() !== y || wall.getUTCMonth() !== mo - 1 || wall.getUTCDate() !== d || h > 23 || mi > 59) return { fault: SLOT_MESSAGES.invalid };
-  if ((mi !== 0 && mi !== 30) || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
-  const minute = h * 60 + mi;
-  if (minute < FIRST_SLOT_MIN || minute > LAST_SLOT_MIN) return { fault: SLOT_MESSAGES.hours };
+  if (mi % SLOT_STEP_MIN !== 0 || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
+  if (!isSlotStart(h * 60 + mi)) return { fault: SLOT_MESSAGES.hours };
   // At least four hours after the start of the current hour of the service clock.
   const wallNow = wallClock(now, offsetHours);
   const hourStart = Math.floor(wallNow.getTime() / HOUR) * HOUR;

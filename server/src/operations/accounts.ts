@@ -1,8 +1,7 @@
-import { Genero, TipoUsuario } from '@kelvara/contract';
+import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { isoDate, wallClock } from '../lib/service-time';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
 import { Handlers, refuse } from './registry';

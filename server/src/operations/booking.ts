@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { BAIRROS, DURACOES, Genero, TipoUsuario } from '@kelvara/contract';
-import { instantOf, isoLocal } from '../lib/service-time';
+import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';

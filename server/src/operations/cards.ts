@@ -1,6 +1,6 @@
+import { wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import { luhnValid } from '../lib/cards';
-import { wallClock } from '../lib/service-time';
 import { Handlers, refuse } from './registry';
 
 export const MAX_CARDS = 20;

@@ -1,6 +1,5 @@
-import { BAIRROS, OperationName, OperationParam } from '@kelvara/contract';
+import { BAIRROS, OperationName, OperationParam, readDate } from '@kelvara/contract';
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
-import { readDate } from '../lib/service-time';
 import type { TextKey } from '../texts';
 
 /**

@@ -1,10 +1,11 @@
-import { OPERATIONS, OperationName, OperationParam, OperationSpec, TipoUsuario } from '@kelvara/contract';
+import { OPERATIONS, OperationAnswer, OperationName, OperationParam, OperationSpec, TipoUsuario } from '@kelvara/contract';
 import type { Service } from '../context';
 import { Language, say, TextKey } from '../texts';
 import { breaks, INVALID, PARAM_RULES, Rule } from './params';
 import { authenticate, Caller } from './sessions';
 
-export type Answer = Record<string, unknown> | Record<string, unknown>[];
+/** What goes back as the JSON body: the operation's wire answer, or a refusal. */
+export type Answer = object | readonly object[];
 
 export type Params<O extends OperationName> = { readonly [P in OperationParam<O>]: string };
 
@@ -17,7 +18,8 @@ export interface Call<O extends OperationName> {
   readonly lang: Language;
 }
 
-export type Handler<O extends OperationName> = (call: Call<O>) => Promise<Answer>;
+/** A handler answers its operation's wire answer; a refusal is thrown (`refuse`) and answered by the dispatcher. */
+export type Handler<O extends OperationName> = (call: Call<O>) => Promise<OperationAnswer<O>>;
 export type Handlers = { readonly [O in OperationName]: Handler<O> };
 
 /** Thrown by a handler to answer the operation's refusal with a message (the key of its text). */

@@ -1,4 +1,4 @@
-import { DAYS_AHEAD, LEAD_HOURS } from '../lib/slots';
+import { DAYS_AHEAD, LEAD_HOURS, SLOT_TIMES } from '@kelvara/contract';
 import type { Texts } from './index';
 import { pt } from './pt';
 
@@ -47,7 +47,7 @@ export const en: Texts = {
   overlap: 'You already have an appointment at this time',
   booked: 'Appointment booked',
   slotHalfHour: 'Choose a start on the hour or the half hour',
-  slotHours: 'Outside our hours: choose between 08:00 and 21:00',
+  slotHours: `Outside our hours: choose between ${SLOT_TIMES[0]} and ${SLOT_TIMES.at(-1)}`,
   slotTooSoon: `Choose a time at least ${LEAD_HOURS} hours from now`,
   slotTooFar: `Appointments can be booked up to ${DAYS_AHEAD} days ahead`,
 

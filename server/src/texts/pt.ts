@@ -1,4 +1,4 @@
-import { DAYS_AHEAD, LEAD_HOURS } from '../lib/slots';
+import { DAYS_AHEAD, LEAD_HOURS, SLOT_TIMES } from '@kelvara/contract';
 
 /**
  * The service's own texts in Portuguese: the language of every caller that does not prefer English.
@@ -52,7 +52,7 @@ export const pt = {
   overlap: 'Você já tem um agendamento neste horário',
   booked: 'Agendamento realizado com sucesso',
   slotHalfHour: 'Escolha um horário em hora cheia ou meia hora',
-  slotHours: 'Horário fora do atendimento: escolha entre 08:00 e 21:00',
+  slotHours: `Horário fora do atendimento: escolha entre ${SLOT_TIMES[0]} e ${SLOT_TIMES.at(-1)}`,
   slotTooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,
   slotTooFar: `Agendamentos podem ser feitos para até ${DAYS_AHEAD} dias à frente`,
 

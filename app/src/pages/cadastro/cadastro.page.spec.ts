@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { passwordHash } from '../../logic/password-hash';
 import { DatePicker } from '../../platform/pickers';
 import { FakeOverlays } from '../../testing/fake-overlays';

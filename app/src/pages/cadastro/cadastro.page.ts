@@ -3,21 +3,15 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, map } from 'rxjs';
-import { displayToWire } from '../../logic/profile-dates';
+import { map } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
-import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
-import { DatePicker } from '../../platform/pickers';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi, RegistrationOutcome } from '../../providers/account-api';
 import { RootNav } from '../../providers/root-nav';
-import { ServiceParams } from '../../providers/service-params';
+import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
 import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
-import { pickBirthDate } from './pick-birth-date';
-
-/** What the backend answers in `mensagem` for an e-mail address that already has an account. */
-const USER_EXISTS_MESSAGE = 'Usuário já cadastrado';
 
 /** A new client's registration. Success returns to the login screen; nobody is logged in here. */
 @Component({
@@ -27,10 +21,9 @@ const USER_EXISTS_MESSAGE = 'Usuário já cadastrado';
   styleUrl: './cadastro.page.scss',
 })
 export class CadastroPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
-  private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
   readonly languages = AVAILABLE_LANGUAGES;
@@ -50,48 +43,30 @@ export class CadastroPage {
 
   /** A registration request is under way. */
   readonly saving = signal(false);
-  private picking = false;
+  readonly birthDate = new BirthDateField(this.myForm.controls.datanascimento);
 
   stUpdating = 'UPDATING';
   stRegisterOk = 'REGISTEROK';
   stRegisterFailed = 'REGISTERFAILED';
   stUserExists = 'USEREXISTS';
   stSystemError = 'SYSTEMERROR';
-  stDateOfBirth = 'DATEOFBIRTH';
 
   constructor() {
     void this.getTranslation();
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(
-        this.translate.get(['UPDATING', 'REGISTEROK', 'REGISTERFAILED', 'USEREXISTS', 'SYSTEMERROR', 'DATEOFBIRTH']),
-      );
-      this.stUpdating = t.UPDATING;
-      this.stRegisterOk = t.REGISTEROK;
-      this.stRegisterFailed = t.REGISTERFAILED;
-      this.stUserExists = t.USEREXISTS;
-      this.stSystemError = t.SYSTEMERROR;
-      this.stDateOfBirth = t.DATEOFBIRTH;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stUpdating: 'UPDATING',
+      stRegisterOk: 'REGISTEROK',
+      stRegisterFailed: 'REGISTERFAILED',
+      stUserExists: 'USEREXISTS',
+      stSystemError: 'SYSTEMERROR',
+    });
   }
 
-  async pickBirthDate(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    try {
-      const control = this.myForm.controls.datanascimento;
-      const picked = await pickBirthDate(this.datePicker, control.value, {
-        title: this.stDateOfBirth,
-        locale: this.selectedLanguage,
-      });
-      if (picked) control.setValue(picked);
-    } finally {
-      this.picking = false;
-    }
+  pickBirthDate(): Promise<void> {
+    return this.birthDate.pick();
   }
 
   async salvar(): Promise<void> {
@@ -99,28 +74,28 @@ export class CadastroPage {
     await whileBusy(this.saving, async () => {
       const loading = await this.overlays.showLoading(this.stUpdating);
       const v = this.myForm.getRawValue();
-      const params = new ServiceParams()
-        .set('nome', v.username)
-        .set('email', v.email)
-        .set('telefone', v.telefone)
-        .set('senha', passwordHash(v.senha))
-        .set('generoid', v.genero || '3')
-        .set('DtNascimento', displayToWire(v.datanascimento));
-      let answer;
+      let outcome: RegistrationOutcome;
       try {
-        answer = await this.rest.wsCall('Cadastro', params);
+        outcome = await this.account.register({
+          nome: v.username,
+          email: v.email,
+          telefone: v.telefone,
+          senha: v.senha,
+          genero: v.genero,
+          nascimento: v.datanascimento,
+        });
       } catch {
         await loading.dismiss();
         await this.overlays.showToast(this.stSystemError, 2500, 'bottom');
         return;
       }
       await loading.dismiss();
-      if (answer?.sucesso === 'true') {
+      if (outcome === 'registered') {
         void this.overlays.showToast(this.stRegisterOk, 2500, 'bottom');
         await this.rootNav.setRoot('login');
         return;
       }
-      const text = answer?.mensagem === USER_EXISTS_MESSAGE ? this.stUserExists : this.stRegisterFailed;
+      const text = outcome === 'exists' ? this.stUserExists : this.stRegisterFailed;
       await this.overlays.showToast(text, 2500, 'bottom');
     });
   }

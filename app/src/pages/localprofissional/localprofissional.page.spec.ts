@@ -3,8 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { DEFAULT_CENTRE, DARK_MAP_STYLE } from '../../logic/presence';
 import { GeolocationService } from '../../platform/geolocation';
 import { LatLng, MapsService } from '../../platform/maps';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
-import { ServiceParams } from '../../providers/service-params';
+import { FAILS, FakeService } from '../../testing/fake-service';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
 import { FakeMaps } from '../../testing/fake-maps';
 import { FakeOverlays } from '../../testing/fake-overlays';
@@ -18,39 +17,11 @@ const THERE: LatLng = { latitude: -23.0045, longitude: -43.36541234567891 };
 /** Everything the screen does to the world, in order: indicators, toasts, requests, root changes. */
 let events: string[];
 
-type Answer = object | 'unreachable';
-/** The backend: each operation answers from its queue (the last answer repeats); a deferred answer waits for `release`. */
-class FakeBackend {
-  readonly answers: Record<string, Answer[]> = {};
-  readonly sent: { operation: string; params: [string, string][] }[] = [];
-  private held: (() => void)[] = [];
-  holding = false;
-
-  answer(operation: string, ...answers: Answer[]): this {
-    this.answers[operation] = answers;
-    return this;
-  }
-  release(): void {
-    for (const go of this.held.splice(0)) go();
-    this.holding = false;
-  }
-  wsCall = (operation: string, params: ServiceParams): Promise<unknown> => {
-    events.push(`send: ${operation}`);
-    this.sent.push({ operation, params: params.entries().map(([k, v]) => [k, v]) });
-    const queue = this.answers[operation] ?? [{}];
-    const a = queue.length > 1 ? queue.shift()! : queue[0];
-    const settle = () => (a === 'unreachable' ? Promise.reject(new Error('no answer')) : Promise.resolve(structuredClone(a)));
-    if (!this.holding) return settle();
-    return new Promise((resolve, reject) => this.held.push(() => settle().then(resolve, reject)));
-  };
-  count(operation: string): number {
-    return this.sent.filter((s) => s.operation === operation).length;
-  }
-}
+type Answer = object | typeof FAILS;
 
 let fixture: ComponentFixture<LocalProfissionalPage>;
 let page: LocalProfissionalPage;
-let backend: FakeBackend;
+let backend: FakeService;
 let store: FakeStore;
 let overlays: FakeOverlays;
 let maps: FakeMaps;
@@ -86,7 +57,9 @@ function view(): string {
 }
 
 beforeEach(() => {
-  backend = new FakeBackend();
+  // Each operation answers its last scripted answer again; one never scripted answers {}.
+  backend = new FakeService({ unscripted: {} });
+  backend.onSend = (call) => events.push(`send: ${call.operation}`);
   maps = new FakeMaps();
   geo = new FakeGeolocation();
   TestBed.configureTestingModule({
@@ -96,7 +69,7 @@ beforeEach(() => {
         login: { token: 'tok-pro', tipo: '2' },
       }),
       provideIonicAngular({ animated: false }),
-      { provide: CommonRestProvider, useValue: { wsCall: backend.wsCall } },
+      backend.provide(),
       { provide: GeolocationService, useValue: geo },
       { provide: MapsService, useValue: maps },
     ],
@@ -125,7 +98,7 @@ describe('LocalProfissionalPage: presence from the backend', () => {
     await settle();
 
     expect(events).toEqual(['loading: Searching', 'send: Status', 'dismiss: Searching']);
-    expect(backend.sent[0].params).toEqual([['token', 'tok-pro']]);
+    expect(backend.calls[0].params).toEqual([['token', 'tok-pro']]);
     expect(store.ops).toEqual(['get token', 'get status', `set status=${stored}`]);
     expect(view()).toBe(expected);
     expect(store.data.get('status')).toBe(stored);
@@ -152,7 +125,7 @@ describe('LocalProfissionalPage: presence from the backend', () => {
   });
 
   it('a failed status request shows its toast after the indicator and leaves the view and the store alone', async () => {
-    await open('unreachable');
+    await open(FAILS);
     expect(view()).toBe('offline');
     expect(store.data.get('status')).toBe('');
     await page.verificaStatus();
@@ -165,7 +138,7 @@ describe('LocalProfissionalPage: check-in', () => {
     await open();
     geo.position = THERE;
     backend.answer('CheckIn', { sucesso: 'true' }).answer('Status', { mensagem: 'online' });
-    backend.holding = true;
+    backend.hold();
     const done = page.checkin();
     await settle();
 
@@ -173,7 +146,7 @@ describe('LocalProfissionalPage: check-in', () => {
     expect(maps.maps).toHaveLength(1);
     expect(maps.current!.settings.centre).toEqual(DEFAULT_CENTRE);
     expect(maps.current!.markers).toEqual([THERE]);
-    expect(backend.sent.at(-1)).toEqual({
+    expect(backend.calls.at(-1)).toEqual({
       operation: 'CheckIn',
       params: [
         ['token', 'tok-pro'],
@@ -203,14 +176,14 @@ describe('LocalProfissionalPage: check-in', () => {
     await open();
     geo.position = HERE;
     backend.answer('CheckIn', { sucesso: 'true' });
-    backend.holding = true;
+    backend.hold();
     void page.checkin();
     void page.checkin();
     await settle();
     backend.release();
     await settle();
     expect(geo.calls).toBe(1);
-    expect(backend.count('CheckIn')).toBe(1);
+    expect(backend.callsOf('CheckIn').length).toBe(1);
   });
 });
 
@@ -224,7 +197,7 @@ describe('LocalProfissionalPage: updates', () => {
 
     expect(maps.maps.map((m) => m.settings.centre)).toEqual([DEFAULT_CENTRE, HERE, THERE]);
     expect(maps.current!.markers).toEqual([THERE]);
-    expect(backend.sent.at(-1)!.params).toEqual([
+    expect(backend.calls.at(-1)!.params).toEqual([
       ['token', 'tok-pro'],
       ['latitude', '-23.0045'],
       ['longitude', '-43.36541234567891'],
@@ -240,10 +213,11 @@ describe('LocalProfissionalPage: check-out', () => {
     geo.position = HERE;
     backend.answer('CheckIn', { sucesso: 'true' });
     await page.checkin();
+    await settle(); // the status check that follows a check-in
     expect(maps.current!.markers).toHaveLength(1);
 
     backend.answer('CheckOut', { sucesso: 'true' });
-    backend.holding = true;
+    backend.hold();
     events.length = 0;
     const done = page.checkout();
     await settle();
@@ -257,7 +231,7 @@ describe('LocalProfissionalPage: check-out', () => {
     expect(events.slice(2)).toEqual(['dismiss: Switching off', 'toast: Checkout done']);
     expect(view()).toBe('offline');
     expect(store.data.get('status')).toBe('Offline');
-    expect(backend.sent.at(-1)!.params).toEqual([['token', 'tok-pro']]);
+    expect(backend.calls.at(-1)!.params).toEqual([['token', 'tok-pro']]);
   });
 });
 
@@ -283,10 +257,10 @@ describe('LocalProfissionalPage: refusals and failed requests', () => {
 
   it.each([
     { action: 'atualizar', operation: 'AtualizaCoordenadas', answer: { sucesso: 'false' }, toast: 'Updating failed', indicator: 'Updating' },
-    { action: 'atualizar', operation: 'AtualizaCoordenadas', answer: 'unreachable', toast: 'Erro ao atualizar', indicator: 'Updating' },
-    { action: 'checkin', operation: 'CheckIn', answer: 'unreachable', toast: 'Checkin failed', indicator: 'Searching' },
+    { action: 'atualizar', operation: 'AtualizaCoordenadas', answer: FAILS, toast: 'Erro ao atualizar', indicator: 'Updating' },
+    { action: 'checkin', operation: 'CheckIn', answer: FAILS, toast: 'Checkin failed', indicator: 'Searching' },
     { action: 'checkout', operation: 'CheckOut', answer: { sucesso: 'false' }, toast: 'Checkout failed', indicator: 'Switching off' },
-    { action: 'checkout', operation: 'CheckOut', answer: 'unreachable', toast: 'Checkout failed', indicator: 'Switching off' },
+    { action: 'checkout', operation: 'CheckOut', answer: FAILS, toast: 'Checkout failed', indicator: 'Switching off' },
   ] as const)('$action answered $answer: toast "$toast", online view kept', async ({ action, operation, answer, toast, indicator }) => {
     await open({ mensagem: 'online' });
     geo.position = HERE;
@@ -295,7 +269,7 @@ describe('LocalProfissionalPage: refusals and failed requests', () => {
     await settle();
     expect(events.slice(-3)).toEqual([`send: ${operation}`, `dismiss: ${indicator}`, `toast: ${toast}`]);
     expect(overlays.lastToast).toEqual({ message: toast, durationMs: 2500, position: 'bottom' });
-    expect(backend.count('Status')).toBe(1);
+    expect(backend.callsOf('Status').length).toBe(1);
     expect(view()).toBe('online');
     expect(store.data.get('status')).toBe('Online');
     if (action === 'checkout') expect(maps.current!.settings.centre).toEqual(DEFAULT_CENTRE);
@@ -317,15 +291,15 @@ describe('LocalProfissionalPage: refusals and failed requests', () => {
 describe('LocalProfissionalPage: log-off', () => {
   it('checks out, clears the login and ends on the login screen even when the backend cannot be reached', async () => {
     await open({ mensagem: 'online' });
-    backend.answer('CheckOut', 'unreachable');
-    backend.holding = true;
+    backend.answer('CheckOut', FAILS);
+    backend.hold();
     const done = page.logOff();
     await settle();
     backend.release();
     await done;
 
     expect(events).toEqual(['loading: Switching off', 'send: CheckOut', 'root: login', 'dismiss: Switching off', 'toast: Checkout failed']);
-    expect(backend.sent.at(-1)!.params).toEqual([['token', 'tok-pro']]);
+    expect(backend.calls.at(-1)!.params).toEqual([['token', 'tok-pro']]);
     expect([...store.data.keys()]).toEqual(['status']);
     expect(store.data.get('status')).toBe('Online');
     const globals = fakes().globalvar;
@@ -341,7 +315,7 @@ describe('LocalProfissionalPage: log-off', () => {
     giveFix(HERE);
     await checkin;
     await settle();
-    expect(backend.count('CheckIn')).toBe(0);
+    expect(backend.callsOf('CheckIn').length).toBe(0);
     expect(fakes().rootNav.last?.screen).toBe('login');
   });
 });

@@ -1,17 +1,8 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import {
-  DEFAULT_CENTRE,
-  formatPosition,
-  isAccepted,
-  isOnlineAnswer,
-  MapModel,
-  mapPanelTexts,
-  panelLayout,
-  presenceMapSettings,
-} from '../../logic/presence';
+import { fetchTexts } from '../../i18n/fetch-texts';
+import { DEFAULT_CENTRE, formatPosition, MapModel, mapPanelTexts, panelLayout, presenceMapSettings } from '../../logic/presence';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { DeviceService } from '../../platform/device';
 import { GeolocationService } from '../../platform/geolocation';
@@ -19,28 +10,14 @@ import { LatLng, MapsService, MapView } from '../../platform/maps';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
+import { PresenceApi } from '../../providers/presence-api';
 import { RootNav } from '../../providers/root-nav';
-import { ServiceParams } from '../../providers/service-params';
 
 const TOAST_MS = 2500;
 /** Shown when the position update cannot reach the backend; the same in both languages. */
 const UPDATE_REQUEST_FAILED = 'Erro ao atualizar';
-
-const TEXT_KEYS = [
-  'SEARCHING',
-  'UPDATING',
-  'CLOSING',
-  'STATUSFAILED',
-  'CHECKINOKMSG',
-  'CHECKINFAILEDMSG',
-  'UPDATEOKMSG',
-  'UPDATEFAILEDMSG',
-  'CHECKOUTOKMSG',
-  'CHECKOUTFAILEDMSG',
-] as const;
 
 const ignore = () => undefined;
 
@@ -52,7 +29,7 @@ const ignore = () => undefined;
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
 })
 export class LocalProfissionalPage implements AfterViewInit {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly presence = inject(PresenceApi);
   private readonly auth = inject(AuthServiceProvider);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly rootNav = inject(RootNav);
@@ -118,23 +95,19 @@ export class LocalProfissionalPage implements AfterViewInit {
   }
 
   private async getTranslation(): Promise<void> {
-    let t: Record<string, string> = {};
-    try {
-      t = await firstValueFrom(this.translate.get([...TEXT_KEYS]));
-    } catch {
-      this.logger.warn('translations unavailable');
-    }
-    const text = (k: (typeof TEXT_KEYS)[number]) => t[k] ?? k;
-    this.stSearching = text('SEARCHING');
-    this.stUpdating = text('UPDATING');
-    this.stClosing = text('CLOSING');
-    this.stStatusFailed = text('STATUSFAILED');
-    this.stCheckinOk = text('CHECKINOKMSG');
-    this.stCheckinFailed = text('CHECKINFAILEDMSG');
-    this.stUpdateOk = text('UPDATEOKMSG');
-    this.stUpdateFailed = text('UPDATEFAILEDMSG');
-    this.stCheckoutOk = text('CHECKOUTOKMSG');
-    this.stCheckoutFailed = text('CHECKOUTFAILEDMSG');
+    const ok = await fetchTexts(this.translate, this, {
+      stSearching: 'SEARCHING',
+      stUpdating: 'UPDATING',
+      stClosing: 'CLOSING',
+      stStatusFailed: 'STATUSFAILED',
+      stCheckinOk: 'CHECKINOKMSG',
+      stCheckinFailed: 'CHECKINFAILEDMSG',
+      stUpdateOk: 'UPDATEOKMSG',
+      stUpdateFailed: 'UPDATEFAILEDMSG',
+      stCheckoutOk: 'CHECKOUTOKMSG',
+      stCheckoutFailed: 'CHECKOUTFAILEDMSG',
+    });
+    if (!ok) this.logger.warn('translations unavailable');
   }
 
   /** A new map centred on the point, in place of the one shown (its markers go with it). */
@@ -152,15 +125,14 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Asks the backend for the presence; the view and the stored status follow its answer. */
   async verificaStatus(): Promise<void> {
     const loading = await this.overlays.showLoading(this.stSearching);
-    let answer: unknown;
+    let online: boolean;
     try {
-      answer = await this.rest.wsCall('Status', new ServiceParams().set('token', this.token));
+      online = await this.presence.isOnline(this.token);
     } catch {
       await loading.dismiss();
       this.toast(this.stStatusFailed);
       return;
     }
-    const online = isOnlineAnswer(answer);
     this.statusOnline.set(online);
     this.store.set('status', online ? 'Online' : 'Offline').catch(ignore);
     await loading.dismiss();
@@ -169,7 +141,7 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Reports the current position and asks to be counted present. */
   checkin(): Promise<void> {
     const report = { indicator: this.stSearching, failed: this.stCheckinFailed, newMap: false };
-    return this.reportPosition('CheckIn', report, async (accepted, loading) => {
+    return this.reportPosition((fix) => this.presence.checkIn(this.token, fix), report, async (accepted, loading) => {
       if (accepted) {
         this.store.set('status', 'Online').catch(ignore);
         this.statusOnline.set(true);
@@ -184,7 +156,7 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Reports the current position again, on a new map centred on it. */
   atualizar(): Promise<void> {
     const report = { indicator: this.stUpdating, failed: UPDATE_REQUEST_FAILED, newMap: true };
-    return this.reportPosition('AtualizaCoordenadas', report, async (accepted, loading) => {
+    return this.reportPosition((fix) => this.presence.update(this.token, fix), report, async (accepted, loading) => {
       if (accepted) this.statusOnline.set(true);
       await loading.dismiss();
       this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
@@ -193,12 +165,12 @@ export class LocalProfissionalPage implements AfterViewInit {
 
   /**
    * One position report, once at a time: a current fix (nothing happens without one) goes on the
-   * map (a new one centred on it with `newMap`), the view shows present, and the fix is sent as
-   * `operation` under the indicator. A failed request closes the indicator with the `failed` toast;
+   * map (a new one centred on it with `newMap`), the view shows present, and the fix is sent by
+   * `send` under the indicator. A failed request closes the indicator with the `failed` toast;
    * an answer goes to `answered`, which closes the indicator itself.
    */
   private async reportPosition(
-    operation: 'CheckIn' | 'AtualizaCoordenadas',
+    send: (fix: LatLng) => Promise<boolean>,
     report: { indicator: string; failed: string; newMap: boolean },
     answered: (accepted: boolean, loading: LoadingHandle) => Promise<void>,
   ): Promise<void> {
@@ -212,15 +184,15 @@ export class LocalProfissionalPage implements AfterViewInit {
       this.dropMarker(fix);
       this.statusOnline.set(true);
       const loading = await this.overlays.showLoading(report.indicator);
-      let answer: unknown;
+      let accepted: boolean;
       try {
-        answer = await this.rest.wsCall(operation, this.positionParams(fix));
+        accepted = await send(fix);
       } catch {
         await loading.dismiss();
         this.toast(report.failed);
         return;
       }
-      await answered(isAccepted(answer), loading);
+      await answered(accepted, loading);
     } finally {
       this.busy = false;
     }
@@ -252,18 +224,17 @@ export class LocalProfissionalPage implements AfterViewInit {
     this.busy = true;
     const loading = await this.overlays.showLoading(this.stClosing);
     this.loadMap(DEFAULT_CENTRE);
-    const request = this.rest.wsCall('CheckOut', new ServiceParams().set('token', this.token));
+    const request = this.presence.checkOut(this.token);
     const answered = (async () => {
       try {
-        let answer: unknown;
+        let accepted: boolean;
         try {
-          answer = await request;
+          accepted = await request;
         } catch {
           await loading.dismiss();
           this.toast(this.stCheckoutFailed);
           return;
         }
-        const accepted = isAccepted(answer);
         if (accepted) {
           this.store.set('status', 'Offline').catch(ignore);
           this.statusOnline.set(false);
@@ -287,10 +258,6 @@ export class LocalProfissionalPage implements AfterViewInit {
       return undefined;
     }
     return this.leaving ? undefined : fix;
-  }
-
-  private positionParams(fix: LatLng): ServiceParams {
-    return new ServiceParams().set('token', this.token).set('latitude', fix.latitude).set('longitude', fix.longitude);
   }
 
   private toast(message: string): void {

@@ -3,14 +3,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, map } from 'rxjs';
+import { map } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
-import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
-import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi } from '../../providers/account-api';
 import { homeScreen, RootNav } from '../../providers/root-nav';
-import { ServiceParams } from '../../providers/service-params';
 import { whileBusy } from '../shared/busy';
 import { PendingBooking } from '../shared/pending-booking';
 
@@ -27,8 +25,7 @@ export interface LoginValues {
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly auth = inject(AuthServiceProvider);
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
   private readonly translate = inject(TranslateService);
@@ -61,28 +58,22 @@ export class LoginPage {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(
-        this.translate.get(['AUTHENTICATING', 'INVALIDLOGIN', 'EMAILSENTOK', 'EMAILSENTERROR', 'EMAILNOTINFORMED']),
-      );
-      this.stAuthenticating = t.AUTHENTICATING;
-      this.stInvalidLogin = t.INVALIDLOGIN;
-      this.stEmailEnviadoOk = t.EMAILSENTOK;
-      this.stEmailEnviadoFailure = t.EMAILSENTERROR;
-      this.stInsertEmail = t.EMAILNOTINFORMED;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stAuthenticating: 'AUTHENTICATING',
+      stInvalidLogin: 'INVALIDLOGIN',
+      stEmailEnviadoOk: 'EMAILSENTOK',
+      stEmailEnviadoFailure: 'EMAILSENTERROR',
+      stInsertEmail: 'EMAILNOTINFORMED',
+    });
   }
 
   async onSubmit(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
     if (!this.myForm.valid) return;
     await whileBusy(this.loggingIn, async () => {
       const loading = await this.overlays.showLoading(this.stAuthenticating);
-      const params = new ServiceParams().set('login', values.login).set('senha', passwordHash(values.senha));
       let tipo: unknown;
       try {
-        tipo = (await this.auth.login(params)).usuarioTipoId;
+        tipo = await this.account.login(values.login, values.senha);
       } catch {
         await loading.dismiss();
         await this.overlays.showToast(this.stInvalidLogin, 4000, 'bottom');
@@ -108,8 +99,7 @@ export class LoginPage {
       const loading = await this.overlays.showLoading();
       let message: string;
       try {
-        const answer = await this.rest.wsObterItem('EsqueciSenha', new ServiceParams().set('email', String(email)));
-        message = answer?.sucesso === 'true' ? this.stEmailEnviadoOk : this.stEmailEnviadoFailure;
+        message = (await this.account.forgotPassword(email)) ? this.stEmailEnviadoOk : this.stEmailEnviadoFailure;
       } catch {
         message = 'server error';
       }

@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FakeModal } from '../../testing/test-basics';
 import { ModalUserAddressPage } from '../modal-useraddress/modal-useraddress.page';
 import { ModalListAddressPage } from './modal-listaddress.page';
-import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from './wallet.fakes';
+import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 
 const CASA = { id: 7, logradouro: 'Rua das Laranjeiras', numero: '10', complemento: 'apto 201', cidade: 'Rio de Janeiro', estado: 'RJ', extra: 'x' };
 const TRABALHO = { id: 9, logradouro: 'Av. Rio Branco', numero: '1', complemento: null, cidade: null };

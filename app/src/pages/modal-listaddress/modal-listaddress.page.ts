@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { Endereco, addItemOutcome, joinLine, shown } from '../../logic/wallet';
 import { ModalUserAddressPage } from '../modal-useraddress/modal-useraddress.page';
 import { WALLET_LIST_IMPORTS, WalletListPage } from '../shared/wallet-list';
@@ -24,8 +24,8 @@ export class ModalListAddressPage extends WalletListPage<Endereco> {
 
   constructor() {
     super({
-      listOperation: 'ListaEnderecos',
-      removeOperation: 'ApagaEndereco',
+      list: (wallet) => wallet.addresses(),
+      remove: (wallet, id) => wallet.removeAddress(id),
       titleKey: 'MYADDRESSES',
       emptyKey: 'NOADDRESS',
       addKey: 'ADDADDRESS',
@@ -36,16 +36,13 @@ export class ModalListAddressPage extends WalletListPage<Endereco> {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['REMOVEADDRESS', 'REMOVEADDRESSDESCRIPTION', 'YES', 'NO', 'ADDADDRESS']));
-      this.stRemoveAddress = t.REMOVEADDRESS;
-      this.stRemoveAddressDescription = t.REMOVEADDRESSDESCRIPTION;
-      this.stYes = t.YES;
-      this.stNo = t.NO;
-      this.stAddAddress = t.ADDADDRESS;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stRemoveAddress: 'REMOVEADDRESS',
+      stRemoveAddressDescription: 'REMOVEADDRESSDESCRIPTION',
+      stYes: 'YES',
+      stNo: 'NO',
+      stAddAddress: 'ADDADDRESS',
+    });
   }
 
   lines(e: Endereco): string[] {

@@ -1,6 +1,6 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { FakeModal } from '../../testing/test-basics';
-import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
 import { ModalListCardsPage } from './modal-listcards.page';
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { maskCardNumber } from '../../logic/cards';
 import { Cartao, addItemOutcome, shown } from '../../logic/wallet';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
@@ -35,8 +35,8 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
 
   constructor() {
     super({
-      listOperation: 'ListaCartoes',
-      removeOperation: 'ApagaCartao',
+      list: (wallet) => wallet.cards(),
+      remove: (wallet, id) => wallet.removeCard(id),
       titleKey: 'MYCARDS',
       emptyKey: 'NOCREDITCARDS',
       addKey: 'ADDCARD',
@@ -47,22 +47,17 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(
-        this.translate.get(['REMOVECARD', 'REMOVECARDDESCRIPTION', 'YES', 'NO', 'VERIFICATIONCODE', 'INSERTCVC', 'CANCEL', 'CONFIRM', 'ADDCARD']),
-      );
-      this.stRemoveCard = t.REMOVECARD;
-      this.stRemoveCardDescription = t.REMOVECARDDESCRIPTION;
-      this.stYes = t.YES;
-      this.stNo = t.NO;
-      this.stVerificationCode = t.VERIFICATIONCODE;
-      this.stInsertCvc = t.INSERTCVC;
-      this.stCancel = t.CANCEL;
-      this.stConfirm = t.CONFIRM;
-      this.stAddCard = t.ADDCARD;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stRemoveCard: 'REMOVECARD',
+      stRemoveCardDescription: 'REMOVECARDDESCRIPTION',
+      stYes: 'YES',
+      stNo: 'NO',
+      stVerificationCode: 'VERIFICATIONCODE',
+      stInsertCvc: 'INSERTCVC',
+      stCancel: 'CANCEL',
+      stConfirm: 'CONFIRM',
+      stAddCard: 'ADDCARD',
+    });
   }
 
   lines(c: Cartao): string[] {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { FakeStore } from '../../testing/fake-store';
 import { fakes, provideTestBasics } from '../../testing/test-basics';
 import { BookingDefaults } from './booking-defaults';

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Cartao, Endereco } from '../../logic/wallet';
 import { KeyValueStore } from '../../platform/store';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
-import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
+import { WalletApi } from '../../providers/wallet-api';
 
 /** What a new booking form starts from; every part is left out when it is not known. */
 export interface BookingStart {
@@ -25,21 +23,25 @@ const CHOICE = /^[123]$/;
 @Injectable({ providedIn: 'root' })
 export class BookingDefaults {
   private readonly store = inject(KeyValueStore);
-  private readonly rest = inject(CommonRestProvider);
-  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly wallet = inject(WalletApi);
 
   /** Never rejects: what cannot be read is left out. */
   async load(): Promise<BookingStart> {
-    const only = async <T>(operation: 'ListaEnderecos' | 'ListaCartoes'): Promise<T | undefined> => {
-      const list = await this.rest.wsObterItem(operation, new ServiceParams().set('token', this.globalvar.getToken())).catch(() => undefined);
-      return Array.isArray(list) && list.length === 1 && list[0] && typeof list[0] === 'object' ? (list[0] as T) : undefined;
+    const only = async <T>(list: Promise<unknown[]>): Promise<T | undefined> => {
+      const entries = await list.catch(() => undefined);
+      return Array.isArray(entries) && entries.length === 1 && entries[0] && typeof entries[0] === 'object' ? (entries[0] as T) : undefined;
     };
     const choice = (key: 'ultimaDuracao' | 'ultimoGenero') =>
       this.store
         .get(key)
         .then((v) => (v !== null && CHOICE.test(v) ? v : undefined))
         .catch(() => undefined);
-    const [endereco, cartao, duracao, genero] = await Promise.all([only<Endereco>('ListaEnderecos'), only<Cartao>('ListaCartoes'), choice('ultimaDuracao'), choice('ultimoGenero')]);
+    const [endereco, cartao, duracao, genero] = await Promise.all([
+      only<Endereco>(this.wallet.addresses()),
+      only<Cartao>(this.wallet.cards()),
+      choice('ultimaDuracao'),
+      choice('ultimoGenero'),
+    ]);
     return { endereco, cartao: cartao && { ...cartao, cvc: '' }, duracao, genero };
   }
 

@@ -3,17 +3,17 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { AlertResult, AlertSpec, LoadingHandle, Overlays } from '../../platform/overlays';
 import { Payments } from '../../platform/payments';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { RootNav } from '../../providers/root-nav';
-import { BookingDefaults, BookingStart } from './booking-defaults';
 import { FakePayments } from '../../testing/fake-payments';
 import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
+import { BookingDefaults, BookingStart } from './booking-defaults';
 import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
 
 const NBSP = '\u00a0';
@@ -146,16 +146,16 @@ describe('ModalNewOrderDetailsPage', () => {
     modalResults.push(ADDRESS);
     await page.openModal(ModalListAddressPage);
     datePicker.willAnswer('2030-03-15');
-    await page.pickDate();
+    await page.when.pickDate();
     wheel.willAnswer('14:30');
-    await page.pickTime();
+    await page.when.pickTime();
     modalResults.push(card);
     await page.openModal(ModalListCardsPage);
   }
 
   async function enterVoucher(code: string, answer: object) {
     overlays.alertAnswers.push({ role: 'ok', values: { voucher: code } });
-    const done = page.openVoucher();
+    const done = page.price.openVoucher();
     const req = await pending('ValidaCupom');
     expect(query(req)).toEqual([
       ['token', 'login-token'],
@@ -169,34 +169,34 @@ describe('ModalNewOrderDetailsPage', () => {
     it('offers the slots of the picked day and a cancelled picker clears only the time', async () => {
       await open({ at: '2030-03-14T10:45' });
       datePicker.willAnswer('2030-03-14');
-      await page.pickDate();
+      await page.when.pickDate();
       expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-14', max: '2030-04-03' });
-      expect(page.selectedDate()).toBe('14/03/2030');
-      expect(page.horarios().map((h) => h.description)).toEqual(expect.arrayContaining(['14:00', '21:00']));
-      expect(page.horarios()).toHaveLength(15);
+      expect(page.when.selectedDate()).toBe('14/03/2030');
+      expect(page.when.horarios().map((h) => h.description)).toEqual(expect.arrayContaining(['14:00', '21:00']));
+      expect(page.when.horarios()).toHaveLength(15);
 
       wheel.willAnswer('15:30');
-      await page.pickTime();
-      expect(wheel.lastOptions).toEqual({ title: 'Schedule', options: page.horarios().map((h) => h.description) });
-      expect(page.selectedTime()).toBe('15:30');
+      await page.when.pickTime();
+      expect(wheel.lastOptions).toEqual({ title: 'Schedule', options: page.when.horarios().map((h) => h.description) });
+      expect(page.when.selectedTime()).toBe('15:30');
 
       datePicker.willAnswer(null);
-      await page.pickDate();
-      expect([page.selectedDate(), page.selectedTime(), page.horarios().length]).toEqual(['14/03/2030', '', 15]);
+      await page.when.pickDate();
+      expect([page.when.selectedDate(), page.when.selectedTime(), page.when.horarios().length]).toEqual(['14/03/2030', '', 15]);
     });
 
     it('takes the bounds at the tap and the slot rule from the opening hour', async () => {
       await open({ at: '2030-03-14T17:50', platform: 'ios' });
       vi.setSystemTime(at('2030-03-14T18:10'));
       datePicker.willAnswer('2030-03-15');
-      await page.pickDate();
+      await page.when.pickDate();
       expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-15' });
-      expect(page.horarios()).toHaveLength(27);
+      expect(page.when.horarios()).toHaveLength(27);
     });
 
     it('asks for a date first when no slot is offered', async () => {
       await open();
-      await page.pickTime();
+      await page.when.pickTime();
       expect(wheel.calls).toEqual([]);
       expect(overlays.events).toEqual(['toast Select a date first 2500']);
     });
@@ -212,7 +212,7 @@ describe('ModalNewOrderDetailsPage', () => {
 
       page.formModalNewOrderDetails.controls.duracaoId.setValue('1');
       await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
-      expect(page.stVoucher()).toBe('KELVARA20');
+      expect(page.price.stVoucher()).toBe('KELVARA20');
       expect(await amounts()).toEqual([`Service amount=R$${NBSP}150,00`, `Voucher value=- R$${NBSP}20,00`, `Total amount=R$${NBSP}130,00`]);
       // An accepted voucher is not announced by a toast.
       expect(overlays.events).toEqual(['alert Voucher']);
@@ -225,7 +225,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await open();
       await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
       await enterVoucher('NOPE', { sucesso: 'false' });
-      expect(page.stVoucher()).toBe('');
+      expect(page.price.stVoucher()).toBe('');
       expect(await amounts()).toEqual([`Total=R$${NBSP}150,00`]);
       await fixture.whenStable();
       expect(text()).toContain('Insert your voucher');
@@ -235,7 +235,7 @@ describe('ModalNewOrderDetailsPage', () => {
     it('a voucher check without an answer closes the form', async () => {
       await open();
       overlays.alertAnswers.push({ role: 'ok', values: { voucher: 'X' } });
-      const done = page.openVoucher();
+      const done = page.price.openVoucher();
       (await pending('ValidaCupom')).error(new ProgressEvent('error'));
       await done;
       expect(overlays.events).toContain('toast Internet Error 2500');
@@ -245,8 +245,8 @@ describe('ModalNewOrderDetailsPage', () => {
     it('Cancel in the voucher alert changes nothing', async () => {
       await open();
       overlays.alertAnswers.push({ role: 'cancel', values: { voucher: 'typed' } });
-      await page.openVoucher();
-      expect(page.stVoucher()).toBe('');
+      await page.price.openVoucher();
+      expect(page.price.stVoucher()).toBe('');
     });
   });
 
@@ -325,7 +325,7 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(overlays.events).toEqual(['loading', 'dismiss', outcome]);
       if (outcome.startsWith('alert Error')) expect(overlays.alerts[0]).toMatchObject({ message: 'Check the informations you provided and try again', buttons: [{ text: 'OK' }] });
       expect(setRoot).not.toHaveBeenCalled();
-      expect([page.stEnderecoId(), page.selectedDate(), page.selectedTime(), page.stCartaoId(), page.stCVC()]).toEqual(['7', '15/03/2030', '14:30', '3', '321']);
+      expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual(['7', '15/03/2030', '14:30', 3, '321']);
     });
 
     it('a second press while booking sends nothing more', async () => {
@@ -349,12 +349,12 @@ describe('ModalNewOrderDetailsPage', () => {
       defaults.load.mockResolvedValue(START);
       await open({ prices: { preco90: 200 } });
       await vi.waitFor(() => expect(page.stEnderecoId()).toBe('7'));
-      expect([page.stCartaoId(), page.stCVC(), page.massageLength(), page.gender()]).toEqual(['3', '', '2', '3']);
+      expect([page.cartao()?.id, page.cartao()?.cvc, page.massageLength(), page.gender()]).toEqual([3, '', '2', '3']);
       expect(await amounts()).toContain(`Total=R$${NBSP}200,00`);
       datePicker.willAnswer('2030-03-15');
-      await page.pickDate();
+      await page.when.pickDate();
       wheel.willAnswer('14:30');
-      await page.pickTime();
+      await page.when.pickTime();
 
       // Cancelled: nothing is sent; confirmed: the booking goes with the code typed.
       overlays.alertAnswers.push({ role: 'cancel', values: {} }, { role: 'confirm', values: { cvc: '987' } });
@@ -375,7 +375,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await page.openModal(ModalListCardsPage);
       arrive(START);
       await vi.waitFor(() => expect(page.stEnderecoId()).toBe('7'));
-      expect([page.stCartaoId(), page.stCVC(), page.massageLength()]).toEqual(['9', '321', '1']);
+      expect([page.cartao()?.id, page.cartao()?.cvc, page.massageLength()]).toEqual(['9', '321', '1']);
       page.formModalNewOrderDetails.controls.duracaoId.setValue('3');
       page.formModalNewOrderDetails.controls.generoId.setValue('2');
       expect(defaults.remember.mock.calls.at(-1)).toEqual(['3', '2']);

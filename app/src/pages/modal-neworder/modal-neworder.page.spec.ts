@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { Servico } from '@kelvara/contract';
 import { provideTranslateService } from '@ngx-translate/core';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';

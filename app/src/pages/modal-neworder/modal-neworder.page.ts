@@ -5,9 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
@@ -21,7 +21,7 @@ import { PendingBooking } from '../shared/pending-booking';
   styleUrl: './modal-neworder.page.scss',
 })
 export class ModalNewOrderPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly booking = inject(BookingApi);
   private readonly overlays = inject(Overlays);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly injector = inject(Injector);
@@ -51,9 +51,7 @@ export class ModalNewOrderPage {
 
   private async obterServicos(): Promise<void> {
     try {
-      const answer = await this.rest.wsObterLista('ObterServicos');
-      if (!Array.isArray(answer)) throw new Error('the price list is not a list');
-      this.listaServicoPreco.set(answer);
+      this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
       await this.overlays.showToast('server error', 2500);
       return;

@@ -1,7 +1,7 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { BAIRROS } from '@kelvara/contract';
 import { FakeModal } from '../../testing/test-basics';
-import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 import { ModalUserAddressPage } from './modal-useraddress.page';
 
 describe('ModalUserAddressPage', () => {

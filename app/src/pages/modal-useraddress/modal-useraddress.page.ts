@@ -21,14 +21,14 @@ import { BAIRROS, Bairro } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, search } from 'ionicons/icons';
-import { firstValueFrom, map } from 'rxjs';
+import { map } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { filterByName } from '../../logic/text-search';
 import { Endereco } from '../../logic/wallet';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
+import { WalletApi } from '../../providers/wallet-api';
 import { saveEntry } from '../shared/wallet-entry';
 import { FieldErrorPipe } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
@@ -59,7 +59,7 @@ import { ModalHeader } from '../shared/modal-header';
   styleUrl: './modal-useraddress.page.scss',
 })
 export class ModalUserAddressPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly wallet = inject(WalletApi);
   private readonly globals = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
@@ -98,13 +98,7 @@ export class ModalUserAddressPage {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['ADDRESSOK', 'ADDRESSFAILED']));
-      this.stAddressOk = t.ADDRESSOK;
-      this.stAddressFailed = t.ADDRESSFAILED;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, { stAddressOk: 'ADDRESSOK', stAddressFailed: 'ADDRESSFAILED' });
   }
 
   abreBairros(): void {
@@ -131,18 +125,11 @@ export class ModalUserAddressPage {
     if (this.saving() || !this.accountUserAddress.valid) return;
     this.saving.set(true);
     const v = this.accountUserAddress.getRawValue();
-    const params = new ServiceParams()
-      .set('token', this.globals.getToken())
-      .set('enderecoId', '0')
-      .set('logradouro', v.logradouro)
-      .set('numero', v.numero)
-      .set('complemento', v.complemento ?? '')
-      .set('bairroId', v.bairro);
+    const address = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento ?? '', bairro: v.bairro };
     const record: Endereco = { logradouro: v.logradouro, numero: v.numero, complemento: v.complemento, bairro: v.bairro };
-    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.rest.wsCall('CadastraEndereco', params), record, {
+    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.wallet.saveAddress(address), record, {
       ok: this.stAddressOk,
       failed: this.stAddressFailed,
-      id: (answer) => answer?.enderecoId,
     });
   }
 

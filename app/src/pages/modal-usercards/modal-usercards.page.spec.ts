@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DatePicker } from '../../platform/pickers';
 import { FakeDatePicker } from '../../testing/fake-pickers';
 import { FakeModal } from '../../testing/test-basics';
-import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../modal-listaddress/wallet.fakes';
+import { FAILS, TOKEN, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 import { ModalUserCardsPage } from './modal-usercards.page';
 
 describe('ModalUserCardsPage', () => {

@@ -5,15 +5,15 @@ import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ioni
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { firstValueFrom, map } from 'rxjs';
+import { map } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { expiryDisplay, expiryMMYY, expiryRange } from '../../logic/cards';
 import { Cartao } from '../../logic/wallet';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker } from '../../platform/pickers';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
+import { WalletApi } from '../../providers/wallet-api';
 import { saveEntry } from '../shared/wallet-entry';
 import { FieldErrorPipe } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
@@ -33,7 +33,7 @@ export class ModalUserCardsPage implements OnInit {
   /** True (or 1) when the wallet was opened from the account menu: no security code then. */
   readonly origemmyaccount = input<unknown>();
 
-  private readonly rest = inject(CommonRestProvider);
+  private readonly wallet = inject(WalletApi);
   private readonly globals = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modals = inject(ModalController);
@@ -87,16 +87,13 @@ export class ModalUserCardsPage implements OnInit {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['CARDOK', 'CARDFAILED', 'CARDVALID', 'CONFIRM', 'CANCEL']));
-      this.stCardOk = t.CARDOK;
-      this.stCardFailed = t.CARDFAILED;
-      this.stCardValid = t.CARDVALID;
-      this.stConfirm = t.CONFIRM;
-      this.stCancel = t.CANCEL;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stCardOk: 'CARDOK',
+      stCardFailed: 'CARDFAILED',
+      stCardValid: 'CARDVALID',
+      stConfirm: 'CONFIRM',
+      stCancel: 'CANCEL',
+    });
   }
 
   /**
@@ -155,19 +152,12 @@ export class ModalUserCardsPage implements OnInit {
     this.saving.set(true);
     const v = this.accountUserCards.getRawValue();
     const vencimento = expiryMMYY(v.vencimento);
-    // The security code is not part of a saved card and is never sent here.
-    const params = new ServiceParams()
-      .set('token', this.globals.getToken())
-      .set('nomeTitular', v.nomeTitular)
-      .set('numero', v.numero)
-      .set('cpf', '')
-      .set('vencimento', vencimento);
-    const record: Cartao = { nomeTitular: v.nomeTitular, numero: v.numero, vencimento };
+    const card = { nomeTitular: v.nomeTitular, numero: v.numero, vencimento };
+    const record: Cartao = { ...card };
     if (!this.blOrigemMyAccount) record.cvc = v.cvc ?? '';
-    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.rest.wsCall('CadastraCartao', params), record, {
+    await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.wallet.saveCard(card), record, {
       ok: this.stCardOk,
       failed: this.stCardFailed,
-      id: (answer) => answer?.id,
     });
   }
 

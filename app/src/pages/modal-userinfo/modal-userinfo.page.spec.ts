@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { LanguageCode } from '../../i18n/languages';
 import { DatePicker } from '../../platform/pickers';
 import { FakeOverlays } from '../../testing/fake-overlays';

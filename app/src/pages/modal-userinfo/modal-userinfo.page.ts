@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -13,16 +14,14 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
-import { displayToWire, readDisplayDate } from '../../logic/profile-dates';
+import { readDisplayDate } from '../../logic/profile-dates';
 import { Overlays } from '../../platform/overlays';
-import { DatePicker } from '../../platform/pickers';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
-import { pickBirthDate } from '../cadastro/pick-birth-date';
 import { sendAccountChange } from '../shared/account-update';
+import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
 import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
@@ -47,14 +46,13 @@ import { ModalHeader } from '../shared/modal-header';
   styleUrl: './modal-userinfo.page.scss',
 })
 export class ModalUserInfoPage implements OnInit {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
 
   /** A Back button where the device has none of its own (iOS, a browser). */
   readonly blExibeFechar = !this.globalvar.hasBackButton();
-  private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
 
   // The account menu passes the same parameters to all of its modals; `origem` and `email` are unused here.
@@ -77,16 +75,15 @@ export class ModalUserInfoPage implements OnInit {
     gender: new FormControl('1', { nonNullable: true }),
     datanascimento: new FormControl('', { nonNullable: true }),
   });
+  readonly birthDate = new BirthDateField(this.accountUserInfo.controls.datanascimento);
   /** The date of birth as shown and sent, "DD/MM/YYYY"; empty when there is none. */
-  readonly dataNascimento = signal('');
+  readonly dataNascimento = toSignal(this.accountUserInfo.controls.datanascimento.valueChanges, { initialValue: '' });
   /** A save is under way. */
   readonly saving = signal(false);
-  private picking = false;
 
   stFillAllFields = 'FILLALLFIELDS';
   stRegisterUpdateOk = 'REGISTERUPDATEOK';
   stRegisterUpdateFailed = 'REGISTERUPDATEFAILED';
-  stDateOfBirth = 'DATEOFBIRTH';
 
   constructor() {
     addIcons({ checkmark });
@@ -95,8 +92,8 @@ export class ModalUserInfoPage implements OnInit {
 
   ngOnInit(): void {
     const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-    this.setBirthDate(readDisplayDate(text(this.datanascimento())));
     this.accountUserInfo.patchValue({
+      datanascimento: readDisplayDate(text(this.datanascimento())),
       nome: text(this.nome()),
       telefone: text(this.telefone()),
       gender: this.genero() === 'Masculino' ? '2' : '1',
@@ -104,29 +101,15 @@ export class ModalUserInfoPage implements OnInit {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['FILLALLFIELDS', 'REGISTERUPDATEOK', 'REGISTERUPDATEFAILED', 'DATEOFBIRTH']));
-      this.stFillAllFields = t.FILLALLFIELDS;
-      this.stRegisterUpdateOk = t.REGISTERUPDATEOK;
-      this.stRegisterUpdateFailed = t.REGISTERUPDATEFAILED;
-      this.stDateOfBirth = t.DATEOFBIRTH;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stFillAllFields: 'FILLALLFIELDS',
+      stRegisterUpdateOk: 'REGISTERUPDATEOK',
+      stRegisterUpdateFailed: 'REGISTERUPDATEFAILED',
+    });
   }
 
-  async pickBirthDate(): Promise<void> {
-    if (this.picking) return;
-    this.picking = true;
-    try {
-      const picked = await pickBirthDate(this.datePicker, this.dataNascimento(), {
-        title: this.stDateOfBirth,
-        locale: this.selectedLanguage,
-      });
-      if (picked) this.setBirthDate(picked);
-    } finally {
-      this.picking = false;
-    }
+  pickBirthDate(): Promise<void> {
+    return this.birthDate.pick();
   }
 
   validaCampos(): boolean {
@@ -151,22 +134,12 @@ export class ModalUserInfoPage implements OnInit {
   atualizaCadastro(): Promise<void> {
     return whileBusy(this.saving, () => {
       const v = this.accountUserInfo.getRawValue();
-      const params = new ServiceParams()
-        .set('token', this.globalvar.getToken())
-        .set('nome', v.nome)
-        .set('telefone', v.telefone)
-        .set('generoId', v.gender)
-        .set('DtNascimento', displayToWire(this.dataNascimento()));
-      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.rest.wsCall('CadastroAtualizar', params), {
+      const change = { nome: v.nome, telefone: v.telefone, genero: v.gender, nascimento: v.datanascimento };
+      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.account.updateProfile(change), {
         refused: this.stRegisterUpdateFailed,
         done: this.stRegisterUpdateOk,
       });
     });
-  }
-
-  private setBirthDate(display: string): void {
-    this.dataNascimento.set(display);
-    this.accountUserInfo.controls.datanascimento.setValue(display);
   }
 
   /** Leaves without saving. */

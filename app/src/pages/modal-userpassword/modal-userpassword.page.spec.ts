@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { passwordHash } from '../../logic/password-hash';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakeModals, fakes, provideTestBasics } from '../../testing/test-basics';

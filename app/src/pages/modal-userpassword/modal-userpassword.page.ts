@@ -5,13 +5,12 @@ import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ioni
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { firstValueFrom, map } from 'rxjs';
+import { map } from 'rxjs';
+import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
-import { passwordHash } from '../../logic/password-hash';
 import { Overlays } from '../../platform/overlays';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
 import { sendAccountChange } from '../shared/account-update';
 import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
@@ -26,7 +25,7 @@ const passwordRules = [Validators.required, Validators.minLength(5)];
   styleUrl: './modal-userpassword.page.scss',
 })
 export class ModalUserPasswordPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
@@ -67,14 +66,11 @@ export class ModalUserPasswordPage {
   }
 
   async getTranslation(): Promise<void> {
-    try {
-      const t = await firstValueFrom(this.translate.get(['NEWPASSWORDMISMATCH', 'CURRENTPASSWORDMISMATCH', 'PASSWORDCHANGEOK']));
-      this.stNewPasswordMismatch = t.NEWPASSWORDMISMATCH;
-      this.stCurrentPasswordMismatch = t.CURRENTPASSWORDMISMATCH;
-      this.stPasswordChangeOk = t.PASSWORDCHANGEOK;
-    } catch {
-      // The keys themselves stay as the texts.
-    }
+    await fetchTexts(this.translate, this, {
+      stNewPasswordMismatch: 'NEWPASSWORDMISMATCH',
+      stCurrentPasswordMismatch: 'CURRENTPASSWORDMISMATCH',
+      stPasswordChangeOk: 'PASSWORDCHANGEOK',
+    });
   }
 
   async confirm(): Promise<void> {
@@ -95,11 +91,8 @@ export class ModalUserPasswordPage {
   alteraSenha(): Promise<void> {
     return whileBusy(this.saving, () => {
       const v = this.accountUserPassword.getRawValue();
-      const params = new ServiceParams()
-        .set('token', this.globalvar.getToken())
-        .set('senhaAnterior', passwordHash(v.senhaatual))
-        .set('senhaNova', passwordHash(v.senhanova));
-      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, () => this.rest.wsCall('AlteraSenha', params), {
+      const send = () => this.account.changePassword(v.senhaatual, v.senhanova);
+      return sendAccountChange({ overlays: this.overlays, modals: this.modalCtrl }, send, {
         refused: this.stCurrentPasswordMismatch,
         done: this.stPasswordChangeOk,
       });

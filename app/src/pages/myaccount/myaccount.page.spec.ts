@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS } from '../../app/settings';
+import { TEST_SETTINGS } from '../../core/settings';
 import { LogOffAction } from '../../providers/log-off';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakeModals, fakes, provideTestBasics, TestBasicsOptions } from '../../testing/test-basics';
@@ -33,6 +33,7 @@ describe('MyAccountPage', () => {
   const answerAll = async (answer: object) => {
     const reqs = profileRequests();
     for (const r of reqs) r.flush(answer);
+    await new Promise((r) => setTimeout(r));
     await fixture.whenStable();
     return reqs;
   };

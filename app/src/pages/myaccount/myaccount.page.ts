@@ -5,10 +5,9 @@ import { addIcons } from 'ionicons';
 import { card, checkmark, create, key, location, person } from 'ionicons/icons';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { AccountApi, Profile } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { ServiceParams } from '../../providers/service-params';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalUserInfoPage } from '../modal-userinfo/modal-userinfo.page';
@@ -23,7 +22,7 @@ import { TabHeader } from '../shared/tab-header';
   styleUrl: './myaccount.page.scss',
 })
 export class MyAccountPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
@@ -60,21 +59,20 @@ export class MyAccountPage {
 
   /** Loads the profile; false (after the failure toast) when the service could not be reached. */
   async obterCadastro(): Promise<boolean> {
-    let answer;
+    let profile: Profile;
     try {
-      answer = await this.rest.wsObterItem('ObterCadastro', new ServiceParams().set('token', this.globalvar.getToken()));
+      profile = await this.account.profile();
     } catch {
       this.profileLoaded = false;
       await this.overlays.showToast('server error', 2500, 'bottom');
       return false;
     }
     this.profileLoaded = true;
-    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-    this.nome.set(text(answer?.nome));
-    this.email.set(text(answer?.email));
-    this.telefone.set(text(answer?.telefone));
-    this.genero.set(text(answer?.sexo));
-    this.datanascimento.set(text(answer?.DtNascimento));
+    this.nome.set(profile.nome);
+    this.email.set(profile.email);
+    this.telefone.set(profile.telefone);
+    this.genero.set(profile.sexo);
+    this.datanascimento.set(profile.DtNascimento);
     return true;
   }
 

@@ -4,7 +4,7 @@ import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
-import { AppLogger } from '../../providers/logger';
+import { AppLogger } from '../../core/logger';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
 import { PendingBooking } from '../shared/pending-booking';

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { ServiceParams } from '../../providers/service-params';
 import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { FakeService, SentCall } from '../../testing/fake-service';
 import { OrdersPage } from './orders.page';
 
 /** Records indicators and toasts in one timeline, so their order can be checked. */
@@ -53,29 +52,27 @@ const APPOINTMENT = {
 
 describe('OrdersPage', () => {
   let overlays: RecordingOverlays;
-  let calls: { operation: string; params: ServiceParams; answer: ReturnType<typeof deferred<unknown>> }[];
+  let calls: (SentCall & { answer: ReturnType<typeof deferred<unknown>> })[];
   let logOff: ReturnType<typeof vi.fn>;
 
   function setUp(logado: boolean) {
     overlays = new RecordingOverlays();
     calls = [];
     logOff = vi.fn().mockResolvedValue(undefined);
+    // Every call waits for the answer the test gives it.
+    const backend = new FakeService();
+    backend.onSend = (call) => {
+      const answer = deferred<unknown>();
+      backend.answer(call.operation, answer.promise);
+      calls.push({ ...call, answer });
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false, useSetInputAPI: true }),
         provideTranslateService({ lang: 'en', fallbackLang: 'en' }),
         { provide: Overlays, useValue: overlays },
         { provide: LogOffAction, useValue: { logOff } },
-        {
-          provide: CommonRestProvider,
-          useValue: {
-            wsObterItem: (operation: string, params: ServiceParams) => {
-              const answer = deferred<unknown>();
-              calls.push({ operation, params, answer });
-              return answer.promise;
-            },
-          },
-        },
+        backend.provide(),
       ],
     });
     const globalvar = TestBed.inject(GlobalvarProvider);
@@ -123,7 +120,7 @@ describe('OrdersPage', () => {
     const { fixture, page, el } = setUp(true);
     page.ionViewWillEnter();
     await tick();
-    expect(calls.map((c) => [c.operation, c.params.entries()])).toEqual([
+    expect(calls.map((c) => [c.operation, c.params])).toEqual([
       ['ListaAgendamentos', [['token', 'tok-123']]],
       ['ListaAgendamentos', [['token', 'tok-123']]],
     ]);

@@ -16,23 +16,12 @@ import { addIcons } from 'ionicons';
 import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline } from 'ionicons/icons';
 import { formatDataHora } from '../../logic/orders-format';
 import { formatMoney } from '../../logic/prices';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
+import { Agendamento } from '@kelvara/contract';
+import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { ServiceParams } from '../../providers/service-params';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { TabHeader } from '../shared/tab-header';
-
-/** One appointment as the service lists it; every field may be missing. */
-export interface Agendamento {
-  agendamentoId?: string | number | null;
-  agendamentoStatus?: string | null;
-  ticketValor?: number | string | null;
-  agendamentoEndereco?: string | null;
-  profissionalNome?: string | null;
-  servicoNome?: string | null;
-  agendamentoDataHora?: string | null;
-}
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -54,7 +43,7 @@ export interface Agendamento {
   styleUrl: './orders.page.scss',
 })
 export class OrdersPage {
-  private readonly rest = inject(CommonRestProvider);
+  private readonly booking = inject(BookingApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
   private readonly logOffAction = inject(LogOffAction);
@@ -63,7 +52,8 @@ export class OrdersPage {
   private indicator: Promise<LoadingHandle> | undefined;
 
   readonly logado = signal(this.globalvar.getLogado());
-  readonly agendamentos = signal<readonly Agendamento[]>([]);
+  /** The appointments as the service lists them; every field may be missing. */
+  readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
   private readonly tabs = inject(IonTabs, { optional: true });
@@ -93,12 +83,8 @@ export class OrdersPage {
     this.indicator ??= this.overlays.showLoading();
     let ok = true;
     try {
-      const answer = await this.rest.wsObterItem('ListaAgendamentos', new ServiceParams().set('token', this.globalvar.getToken()));
-      if (Array.isArray(answer)) {
-        this.agendamentos.set(answer as Agendamento[]);
-        this.loaded.set(true);
-      }
-      else ok = false;
+      this.agendamentos.set(await this.booking.appointments());
+      this.loaded.set(true);
     } catch {
       ok = false;
     }

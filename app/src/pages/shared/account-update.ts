@@ -1,25 +1,24 @@
 import { ModalController } from '@ionic/angular';
 import { Overlays } from '../../platform/overlays';
-import { ServiceAnswer } from '../../providers/common-rest.provider';
 
 /**
- * Sends a change to the client's account from one of the account modals. A failed request is
- * "server error" and an answer with `sucesso` "false" the `refused` toast, both leaving the modal
- * open; otherwise the `done` toast shows and the modal closes.
+ * Sends a change to the client's account from one of the account modals. `send` resolves with
+ * false when the service refused the change. A failed request is "server error" and a refusal the
+ * `refused` toast, both leaving the modal open; otherwise the `done` toast shows and the modal closes.
  */
 export async function sendAccountChange(
   ui: { overlays: Overlays; modals: ModalController },
-  send: () => Promise<ServiceAnswer>,
+  send: () => Promise<boolean>,
   texts: { refused: string; done: string },
 ): Promise<void> {
-  let answer: ServiceAnswer;
+  let done: boolean;
   try {
-    answer = await send();
+    done = await send();
   } catch {
     await ui.overlays.showToast('server error', 2500, 'bottom');
     return;
   }
-  if (answer?.sucesso === 'false') {
+  if (!done) {
     await ui.overlays.showToast(texts.refused, 2500, 'bottom');
     return;
   }

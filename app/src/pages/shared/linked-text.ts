@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../core/settings';
 
 interface Part {
   text: string;

@@ -1,6 +1,6 @@
 import { ModalController } from '@ionic/angular';
 import { Overlays } from '../../platform/overlays';
-import { ServiceAnswer } from '../../providers/common-rest.provider';
+import { SavedEntry } from '../../providers/wallet-api';
 
 const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
@@ -9,13 +9,13 @@ const TOAST_MS = 2500;
  * How an entry form (address or card) saves: the loading indicator shows while the request goes
  * out, and its answer is awaited without it. A failed request is a toast and the form closes
  * empty-handed. Otherwise the form closes with `record`: `id` "0" when the service refused it (with
- * the `failed` toast), else the id the answer gives (with the `ok` toast).
+ * the `failed` toast), else the id the service gave (with the `ok` toast).
  */
 export async function saveEntry<T extends { id?: unknown }>(
   ui: { overlays: Overlays; modals: ModalController },
-  send: () => Promise<ServiceAnswer>,
+  send: () => Promise<SavedEntry>,
   record: T,
-  result: { ok: string; failed: string; id: (answer: ServiceAnswer) => unknown },
+  texts: { ok: string; failed: string },
 ): Promise<void> {
   const loading = await ui.overlays.showLoading();
   const answer = send().then(
@@ -30,12 +30,12 @@ export async function saveEntry<T extends { id?: unknown }>(
     await ui.modals.dismiss();
     return;
   }
-  if (outcome.a?.sucesso === 'false') {
-    await ui.overlays.showToast(result.failed, TOAST_MS, 'bottom');
+  if (!outcome.a.saved) {
+    await ui.overlays.showToast(texts.failed, TOAST_MS, 'bottom');
     record.id = '0';
   } else {
-    await ui.overlays.showToast(result.ok, TOAST_MS, 'bottom');
-    record.id = result.id(outcome.a);
+    await ui.overlays.showToast(texts.ok, TOAST_MS, 'bottom');
+    record.id = outcome.a.id;
   }
   await ui.modals.dismiss(record);
 }

@@ -9,16 +9,14 @@ import {
   IonIcon,
   ModalController,
 } from '@ionic/angular';
-import type { OperationName } from '@kelvara/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, alertCircle, close } from 'ionicons/icons';
-import { listMode, shown } from '../../logic/wallet';
+import { listMode } from '../../logic/wallet';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
-import { CommonRestProvider } from '../../providers/common-rest.provider';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ServiceParams } from '../../providers/service-params';
+import { WalletApi } from '../../providers/wallet-api';
 import { ModalHeader } from './modal-header';
 
 const SERVER_ERROR = 'server error';
@@ -38,10 +36,10 @@ export const WALLET_LIST_IMPORTS = [
 ];
 
 /** What tells the address book and the card wallet apart, besides picking and adding. */
-export interface WalletListKind {
-  /** The operation that lists the entries, and the one that removes one by its `id`. */
-  listOperation: OperationName;
-  removeOperation: OperationName;
+export interface WalletListKind<T extends { id?: string | number }> {
+  /** Lists the entries, and removes one by its `id`. */
+  list(wallet: WalletApi): Promise<T[]>;
+  remove(wallet: WalletApi, id: T['id']): Promise<void>;
   /** Translation keys: the screen's title, the line shown when the list is empty, the add button's name. */
   titleKey: string;
   emptyKey: string;
@@ -66,7 +64,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   readonly genero = input<unknown>();
   readonly datanascimento = input<unknown>();
 
-  protected readonly rest = inject(CommonRestProvider);
+  protected readonly wallet = inject(WalletApi);
   protected readonly globals = inject(GlobalvarProvider);
   protected readonly overlays = inject(Overlays);
   protected readonly modals = inject(ModalController);
@@ -94,7 +92,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   stNo = 'NO';
 
   /** `kind.icon` is registered by the screen itself. */
-  constructor(readonly kind: WalletListKind) {
+  constructor(readonly kind: WalletListKind<T>) {
     addIcons({ add, alertCircle, close });
   }
 
@@ -115,23 +113,19 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
     void this.reload();
   }
 
-  /** Asks for the list again and shows it; a failure, or an answer that is not a list, is a toast. */
+  /** Asks for the list again and shows it; a failure (an answer that is not a list included) is a toast. */
   protected async reload(): Promise<void> {
     const loading = await this.overlays.showLoading();
-    let answer: unknown;
+    let answer: T[];
     try {
-      answer = await this.rest.wsObterItem(this.kind.listOperation, new ServiceParams().set('token', this.globals.getToken()));
+      answer = await this.kind.list(this.wallet);
     } catch {
       await loading.dismiss();
       await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
       return;
     }
     await loading.dismiss();
-    if (!Array.isArray(answer)) {
-      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
-      return;
-    }
-    this.items.set(answer as T[]);
+    this.items.set(answer);
     this.blListaVazia.set(answer.length === 0);
     if (answer.length === 0 && !this.blRemoveItem) await this.addItem();
   }
@@ -151,7 +145,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   protected async inactivate(id: T['id']): Promise<void> {
     const loading = await this.overlays.showLoading();
     try {
-      await this.rest.wsCall(this.kind.removeOperation, new ServiceParams().set('token', this.globals.getToken()).set('id', shown(id)));
+      await this.kind.remove(this.wallet, id);
       this.blRemoveItem = true;
       await loading.dismiss();
     } catch {

@@ -1,0 +1,113 @@
+import { computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { APP_SETTINGS } from '../../core/settings';
+import { textTable } from '../../i18n/fetch-texts';
+import {
+  BookingPlatform,
+  Horario,
+  OpeningValues,
+  converteDataISO,
+  dayBounds,
+  openingValues,
+  setHorariosDisponiveis,
+  toDisplayDate,
+} from '../../logic/booking-clock';
+import { Overlays } from '../../platform/overlays';
+import { DatePicker, WheelSelector } from '../../platform/pickers';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { AppLogger } from '../../core/logger';
+
+/** A focus that follows a picker's closing within this time is the focus coming back, not a new request. */
+const REFOCUS_MS = 600;
+
+/**
+ * The booking form's day and start time: a day from the date picker within the bounds of the moment
+ * of the tap, then one of the slots that day offers. Made in the form's injection context, when the
+ * form opens (the opening time is taken then).
+ */
+export class AppointmentWhen {
+  private readonly datePicker = inject(DatePicker);
+  private readonly wheel = inject(WheelSelector);
+  private readonly overlays = inject(Overlays);
+  private readonly logger = inject(AppLogger);
+  private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
+  private readonly st = textTable(inject(TranslateService), ['SCHEDULE', 'SELECTDATEFIRST', 'WHENWILLBETHEAPPOINTMENT'] as const).st;
+
+  readonly opening: OpeningValues = openingValues(Date.now(), this.offsetHours);
+  readonly dataAgora = this.opening.dataAgora;
+  readonly platform: BookingPlatform = inject(GlobalvarProvider).getPlatform() === 'android' ? 'android' : 'ios';
+
+  readonly horarios = signal<Horario[]>([]);
+  /** The chosen day, "YYYY-MM-DD"; empty until one is picked. */
+  readonly selectedDay = signal('');
+  /** The chosen day as the form shows it, "DD/MM/YYYY". */
+  readonly selectedDate = computed(() => toDisplayDate(this.selectedDay()));
+  readonly selectedTime = signal('');
+
+  private pickerOpen = false;
+  private pickerClosedAt = -Infinity;
+
+  /** Both a day and a time are chosen. */
+  chosen(): boolean {
+    return this.selectedDay() !== '' && this.selectedTime() !== '';
+  }
+
+  /** The start as the backend takes it (`converteDataISO`). */
+  start(): string {
+    return converteDataISO(this.selectedDay(), this.selectedTime());
+  }
+
+  /** The day or time field got focus: open its picker, unless this is focus returning from it. */
+  onPickerFieldFocus(which: 'date' | 'time'): void {
+    if (performance.now() - this.pickerClosedAt < REFOCUS_MS) return;
+    void (which === 'date' ? this.pickDate() : this.pickTime());
+  }
+
+  async pickDate(): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    this.selectedTime.set('');
+    try {
+      const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
+      const day = await this.datePicker.pickDate({
+        value: bounds.value,
+        min: bounds.min,
+        max: bounds.max,
+        title: this.st.WHENWILLBETHEAPPOINTMENT,
+      });
+      if (day) {
+        this.selectedDay.set(day);
+        this.setHorariosDisponiveis();
+      }
+    } catch (e) {
+      this.logger.error('the date picker failed', e);
+    } finally {
+      this.pickerOpen = false;
+      this.pickerClosedAt = performance.now();
+    }
+  }
+
+  setHorariosDisponiveis(): void {
+    this.horarios.set(setHorariosDisponiveis(this.dataAgora, this.selectedDay(), Date.now(), this.offsetHours));
+  }
+
+  async pickTime(): Promise<void> {
+    if (this.pickerOpen) return;
+    const slots = this.horarios();
+    if (slots.length === 0) {
+      await this.overlays.showToast(this.st.SELECTDATEFIRST, 2500);
+      return;
+    }
+    this.pickerOpen = true;
+    try {
+      const options = slots.map((h) => h.description);
+      const choice = await this.wheel.pick({ title: this.st.SCHEDULE, options, value: this.selectedTime() || undefined });
+      if (choice !== null && options.includes(choice)) this.selectedTime.set(choice);
+    } catch (e) {
+      this.logger.error('the time selector failed', e);
+    } finally {
+      this.pickerOpen = false;
+      this.pickerClosedAt = performance.now();
+    }
+  }
+}
