@@ -24,7 +24,13 @@ describe('BookingDefaults', () => {
   };
 
   it.each([
-    ['one of each, and valid choices', [ADDRESS], [CARD], { ultimaDuracao: '2', ultimoGenero: '3' }, { endereco: ADDRESS, cartao: { ...CARD, cvc: '' }, duracao: '2', genero: '3' }],
+    [
+      'one of each, and valid choices',
+      [ADDRESS],
+      [CARD],
+      { ultimaDuracao: '2', ultimoGenero: '3' },
+      { endereco: ADDRESS, cartao: { ...CARD, cvc: '' }, duracao: '2', genero: '3' },
+    ],
     ['two addresses, no card, and stored values out of form', [ADDRESS, { id: 8 }], [], { ultimaDuracao: '4', ultimoGenero: '' }, {}],
     ['lists that could not be had', new ProgressEvent('error'), { sucesso: 'false' }, {}, {}],
   ])('%s', async (_case, addresses, cards, stored, expected) => {

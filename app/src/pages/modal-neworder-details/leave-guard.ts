@@ -10,5 +10,6 @@ export const FORM_CLOSES_ROLE = 'form-closes';
  */
 export function askBeforeLeaving(modal: HTMLIonModalElement | null, changed: () => boolean, ask: () => Promise<boolean>): void {
   if (!modal) return;
-  modal.canDismiss = async (_data?: unknown, role?: string) => role === ROOT_CHANGE_ROLE || role === FORM_CLOSES_ROLE || !changed() || ask();
+  modal.canDismiss = async (_data?: unknown, role?: string) =>
+    role === ROOT_CHANGE_ROLE || role === FORM_CLOSES_ROLE || !changed() || ask();
 }
