@@ -1,7 +1,9 @@
 /**
  * What travels on the wire for each operation: the records the lists and reads carry, and the answer
  * of every operation. The service writes these; the app reads them (every field of a record may be
- * missing when the app talks to an older service, so the app reads them through `Partial`).
+ * missing when the app talks to an older service, so the app reads them through `Partial`). An
+ * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
+ * side compiles.
  */
 import type { OperationName, OperationParam } from './operations';
 

@@ -6,12 +6,12 @@ import { settled } from './settle';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Runs axe on the page once it has settled (no overlay coming in or going out, no animation running)
- * and fails on any serious or critical WCAG A/AA violation.
+ * Runs axe on the page once it has settled (no overlay coming in or going out, no loading indicator or
+ * toast shown, no animation running) and fails on any serious or critical WCAG A/AA violation.
  */
 export async function expectAccessible(page: Page, context = 'page'): Promise<void> {
-  // Colours read half-way through an overlay's entrance are not the screen's own.
-  await settled(page);
+  // Colours read half-way through an overlay's entrance or exit are not the screen's own.
+  await settled(page, { toastsGone: true });
   // evaluate, not a script tag: the content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

@@ -2,11 +2,11 @@ import { expect, type Page } from '@playwright/test';
 
 /*
  * What "the screen has settled" means to a user: no overlay (modal, alert, sheet, toast, loading
- * indicator) is still coming in or going out, none has been created and not yet shown, and no
- * animation or transition with an end is still running anywhere in the page, shadow roots included
- * (an infinite spinner never ends and does not count). Axe's colour checks and a key press aimed at
- * the top layer are only meaningful then: half-faded text has no contrast, and Escape pressed before
- * a modal is shown reaches the layer beneath it.
+ * indicator) is still coming in or going out, none has been created and not yet shown, no loading
+ * indicator is on screen, and no animation or transition with an end is still running anywhere in
+ * the page, shadow roots included (an infinite spinner never ends and does not count). Axe's colour
+ * checks and a key press aimed at the top layer are only meaningful then: half-faded text has no
+ * contrast, and Escape pressed before a modal is shown reaches the layer beneath it.
  */
 
 const OVERLAY_TAGS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading', 'ion-toast', 'ion-picker-legacy'];
@@ -32,8 +32,7 @@ function installTracker(tags: string[]): void {
 
   const animationsRunning = (): boolean => {
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 0; i < roots.length; i++) for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     return roots.some((root) =>
       root.getAnimations().some((a) => {
         // A paused animation (a sheet held at its breakpoint) is not moving.
@@ -44,10 +43,13 @@ function installTracker(tags: string[]): void {
     );
   };
 
-  (window as unknown as { __kvSettled(): string | null }).__kvSettled = () => {
+  (window as unknown as { __kvSettled(toastsGone: boolean): string | null }).__kvSettled = (toastsGone) => {
     for (const el of document.querySelectorAll(selector)) {
       const p = phase.get(el);
       if (p === 'moving') return `${el.tagName.toLowerCase()} is coming in or going out`;
+      if (toastsGone && p === 'shown' && el.tagName === 'ION-TOAST') return 'a toast is shown';
+      // A loading indicator is there only until what it stands for is done, and the user waits for that.
+      if (p === 'shown' && el.tagName === 'ION-LOADING') return 'a loading indicator is shown';
       // Created but not presented yet (controllers create overlays hidden, then present them).
       if (p === undefined && el.classList.contains('overlay-hidden')) return `${el.tagName.toLowerCase()} is about to be shown`;
     }
@@ -60,11 +62,17 @@ export async function trackOverlays(page: Page): Promise<void> {
   await page.addInitScript(installTracker, OVERLAY_TAGS);
 }
 
-/** Waits until the page has settled (see above). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __kvSettled(): string | null }).__kvSettled() === null, undefined, {
-    polling: 'raf',
-  });
+/**
+ * Waits until the page has settled (see above). With `toastsGone`, also until no toast is shown: a
+ * toast leaves by itself on a timer, and one that starts to fade while something reads the screen
+ * (an audit) would be read half-faded.
+ */
+export async function settled(page: Page, { toastsGone = false } = {}): Promise<void> {
+  await page.waitForFunction(
+    (gone) => (window as unknown as { __kvSettled(toastsGone: boolean): string | null }).__kvSettled(gone) === null,
+    toastsGone,
+    { polling: 'raf' },
+  );
 }
 
 /**

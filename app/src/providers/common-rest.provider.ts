@@ -90,7 +90,7 @@ export class CommonRestProvider {
   }
 
   /** The parameters in the contract's order, the login token taken from the current login unless given. */
-  wireParams<O extends OperationName>(operation: O, params: CallParams<O>, options: CallOptions = {}): ServiceParams {
+  private wireParams<O extends OperationName>(operation: O, params: CallParams<O>, options: CallOptions = {}): ServiceParams {
     const given = params as Readonly<Record<string, ParamValue>>;
     const wire = new ServiceParams();
     for (const name of OPERATIONS[operation].params) {
@@ -100,7 +100,7 @@ export class CommonRestProvider {
   }
 
   /** Sends an operation with parameters already in wire order and checks the answer's shape. */
-  async call<O extends OperationName>(operation: O, params: ServiceParams): Promise<ServiceAnswer<O>> {
+  private async call<O extends OperationName>(operation: O, params: ServiceParams): Promise<ServiceAnswer<O>> {
     const url = operationUrl(this.URL, operation, params);
     const answer = await getJson(this.http, url, this.logger);
     const list = OPERATIONS[operation].shape === 'list';

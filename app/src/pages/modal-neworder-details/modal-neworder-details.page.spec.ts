@@ -4,11 +4,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { TEST_SETTINGS } from '../../core/settings';
-import { AlertResult, AlertSpec, LoadingHandle, Overlays } from '../../platform/overlays';
+import { Overlays } from '../../platform/overlays';
 import { Payments } from '../../platform/payments';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { RootNav } from '../../providers/root-nav';
+import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakePayments } from '../../testing/fake-payments';
 import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
@@ -41,24 +42,6 @@ const EN: Record<string, string> = {
   VERIFICATIONCODE: 'Verification Code',
 };
 
-class RecordingOverlays extends Overlays {
-  readonly events: string[] = [];
-  readonly alerts: AlertSpec[] = [];
-  readonly alertAnswers: AlertResult[] = [];
-  async showToast(message: string, ms: number): Promise<void> {
-    this.events.push(`toast ${message} ${ms}`);
-  }
-  async showAlert(spec: AlertSpec): Promise<AlertResult> {
-    this.alerts.push(spec);
-    this.events.push(`alert ${spec.header}`);
-    return this.alertAnswers.shift() ?? { role: 'backdrop', values: {} };
-  }
-  async showLoading(): Promise<LoadingHandle> {
-    this.events.push('loading');
-    return { dismiss: async () => void this.events.push('dismiss') };
-  }
-}
-
 /** The instant at which the service clock (UTC-2) shows this wall time. */
 const at = (wall: string) => new Date(Date.parse(`${wall}:00.000Z`) + 2 * 3_600_000);
 
@@ -69,7 +52,7 @@ describe('ModalNewOrderDetailsPage', () => {
   let fixture: ComponentFixture<ModalNewOrderDetailsPage>;
   let page: ModalNewOrderDetailsPage;
   let http: HttpTestingController;
-  let overlays: RecordingOverlays;
+  let overlays: FakeOverlays;
   let payments: FakePayments;
   let datePicker: FakeDatePicker;
   let wheel: FakeWheelSelector;
@@ -91,7 +74,8 @@ describe('ModalNewOrderDetailsPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    overlays = new RecordingOverlays();
+    overlays = new FakeOverlays();
+    overlays.answer = { role: 'backdrop', values: {} };
     payments = new FakePayments();
     datePicker = new FakeDatePicker();
     wheel = new FakeWheelSelector();
@@ -124,6 +108,8 @@ describe('ModalNewOrderDetailsPage', () => {
   });
 
   afterEach(() => {
+    // Every toast of the form lasts 2500 ms.
+    expect(overlays.toasts.filter((t) => t.durationMs !== 2500)).toEqual([]);
     http.verify();
     vi.useRealTimers();
   });
@@ -154,7 +140,7 @@ describe('ModalNewOrderDetailsPage', () => {
   }
 
   async function enterVoucher(code: string, answer: object) {
-    overlays.alertAnswers.push({ role: 'ok', values: { voucher: code } });
+    overlays.willAnswer({ role: 'ok', values: { voucher: code } });
     const done = page.price.openVoucher();
     const req = await pending('ValidaCupom');
     expect(query(req)).toEqual([
@@ -198,7 +184,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await open();
       await page.when.pickTime();
       expect(wheel.calls).toEqual([]);
-      expect(overlays.events).toEqual(['toast Select a date first 2500']);
+      expect(overlays.events).toEqual(['toast: Select a date first']);
     });
   });
 
@@ -215,7 +201,7 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(page.price.stVoucher()).toBe('KELVARA20');
       expect(await amounts()).toEqual([`Service amount=R$${NBSP}150,00`, `Voucher value=- R$${NBSP}20,00`, `Total amount=R$${NBSP}130,00`]);
       // An accepted voucher is not announced by a toast.
-      expect(overlays.events).toEqual(['alert Voucher']);
+      expect(overlays.events).toEqual(['alert: Voucher']);
 
       page.formModalNewOrderDetails.controls.duracaoId.setValue('3');
       expect((await amounts()).at(-1)).toBe(`Total amount=R$${NBSP}180,00`);
@@ -229,22 +215,22 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(await amounts()).toEqual([`Total=R$${NBSP}150,00`]);
       await fixture.whenStable();
       expect(text()).toContain('Insert your voucher');
-      expect(overlays.events).toEqual(['alert Voucher', 'alert Voucher', 'toast Invalid voucher 2500']);
+      expect(overlays.events).toEqual(['alert: Voucher', 'alert: Voucher', 'toast: Invalid voucher']);
     });
 
     it('a voucher check without an answer closes the form', async () => {
       await open();
-      overlays.alertAnswers.push({ role: 'ok', values: { voucher: 'X' } });
+      overlays.willAnswer({ role: 'ok', values: { voucher: 'X' } });
       const done = page.price.openVoucher();
       (await pending('ValidaCupom')).error(new ProgressEvent('error'));
       await done;
-      expect(overlays.events).toContain('toast Internet Error 2500');
+      expect(overlays.events).toContain('toast: Internet Error');
       expect(modalCtrl.dismiss).toHaveBeenCalled();
     });
 
     it('Cancel in the voucher alert changes nothing', async () => {
       await open();
-      overlays.alertAnswers.push({ role: 'cancel', values: { voucher: 'typed' } });
+      overlays.willAnswer({ role: 'cancel', values: { voucher: 'typed' } });
       await page.price.openVoucher();
       expect(page.price.stVoucher()).toBe('');
     });
@@ -258,7 +244,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await open();
       await arrange();
       await page.agendar();
-      expect(overlays.events).toEqual([`toast ${message} 2500`]);
+      expect(overlays.events).toEqual([`toast: ${message}`]);
       expect(payments.requests).toEqual([]);
     });
 
@@ -293,7 +279,7 @@ describe('ModalNewOrderDetailsPage', () => {
       ]);
       req.flush(JSON.stringify({ sucesso: 'true' }));
       await done;
-      expect(overlays.events).toEqual(['alert Voucher', 'loading', 'dismiss', 'toast Your booking had completed successfully. 2500']);
+      expect(overlays.events).toEqual(['alert: Voucher', 'loading: ', 'dismiss: ', 'toast: Your booking had completed successfully.']);
       expect(setRoot).toHaveBeenCalledExactlyOnceWith('home', { tab: 1 });
     });
 
@@ -310,11 +296,11 @@ describe('ModalNewOrderDetailsPage', () => {
     });
 
     it.each([
-      ['the token request fails', 'fail' as const, undefined, 'alert Error detected at your appointment'],
-      ['the token request gets no answer', 'unreachable' as const, undefined, 'toast server error 2500'],
-      ['the token answer is empty', 'empty' as const, undefined, 'toast Payment failure.  2500'],
-      ['the backend refuses', undefined, (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })), 'alert Cartão recusado'],
-      ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast server error 2500'],
+      ['the token request fails', 'fail' as const, undefined, 'alert: Error detected at your appointment'],
+      ['the token request gets no answer', 'unreachable' as const, undefined, 'toast: server error'],
+      ['the token answer is empty', 'empty' as const, undefined, 'toast: Payment failure. '],
+      ['the backend refuses', undefined, (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })), 'alert: Cartão recusado'],
+      ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast: server error'],
     ])('%s: the outcome is shown after the indicator closes, and every choice stays', async (_, token, answer, outcome) => {
       await open();
       await chooseEverything();
@@ -322,8 +308,8 @@ describe('ModalNewOrderDetailsPage', () => {
       const done = page.agendar();
       if (answer) answer(await pending('AgendamentoCupom'));
       await done;
-      expect(overlays.events).toEqual(['loading', 'dismiss', outcome]);
-      if (outcome.startsWith('alert Error')) expect(overlays.alerts[0]).toMatchObject({ message: 'Check the informations you provided and try again', buttons: [{ text: 'OK' }] });
+      expect(overlays.events).toEqual(['loading: ', 'dismiss: ', outcome]);
+      if (outcome.startsWith('alert: Error')) expect(overlays.alerts[0]).toMatchObject({ message: 'Check the informations you provided and try again', buttons: [{ text: 'OK' }] });
       expect(setRoot).not.toHaveBeenCalled();
       expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual(['7', '15/03/2030', '14:30', 3, '321']);
     });
@@ -357,7 +343,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await page.when.pickTime();
 
       // Cancelled: nothing is sent; confirmed: the booking goes with the code typed.
-      overlays.alertAnswers.push({ role: 'cancel', values: {} }, { role: 'confirm', values: { cvc: '987' } });
+      overlays.willAnswer({ role: 'cancel', values: {} }, { role: 'confirm', values: { cvc: '987' } });
       await page.agendar();
       expect(payments.requests).toHaveLength(0);
       const done = page.agendar();

@@ -5,25 +5,13 @@ import { ModalController } from '@ionic/angular';
 import { Servico } from '@kelvara/contract';
 import { provideTranslateService } from '@ngx-translate/core';
 import { TEST_SETTINGS } from '../../core/settings';
-import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { FakeOverlays } from '../../testing/fake-overlays';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalNewOrderPage } from './modal-neworder.page';
-
-class ToastOverlays extends Overlays {
-  readonly toasts: string[] = [];
-  async showToast(message: string, ms: number): Promise<void> {
-    this.toasts.push(`${message} ${ms}`);
-  }
-  async showAlert(): Promise<AlertResult> {
-    return { role: 'cancel', values: {} };
-  }
-  async showLoading(): Promise<LoadingHandle> {
-    return { dismiss: async () => undefined };
-  }
-}
 
 const PRICES = [
   { nome: 'Shiatsu', preco: '150.00', duracao: '60' },
@@ -35,13 +23,13 @@ describe('ModalNewOrderPage', () => {
   let fixture: ComponentFixture<ModalNewOrderPage>;
   let page: ModalNewOrderPage;
   let http: HttpTestingController;
-  let overlays: ToastOverlays;
+  let overlays: FakeOverlays;
   let create: ReturnType<typeof vi.fn>;
   let store: { get: ReturnType<typeof vi.fn>; set: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
   let globalvar: GlobalvarProvider;
 
   beforeEach(async () => {
-    overlays = new ToastOverlays();
+    overlays = new FakeOverlays();
     create = vi.fn(async () => ({ present: async () => undefined }));
     store = { get: vi.fn().mockResolvedValue(null), set: vi.fn().mockResolvedValue(undefined), remove: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
@@ -99,11 +87,11 @@ describe('ModalNewOrderPage', () => {
     const req = priceList();
     if (answer) {
       answer(req);
-      await vi.waitFor(() => expect(overlays.toasts).toEqual(toasts));
+      await vi.waitFor(() => expect(overlays.toasts.map((t) => `${t.message} ${t.durationMs}`)).toEqual(toasts));
     }
     await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
     expect(create).not.toHaveBeenCalled();
-    expect(overlays.toasts).toEqual(toasts);
+    expect(overlays.toasts.map((t) => `${t.message} ${t.durationMs}`)).toEqual(toasts);
     if (!answer) req.flush(JSON.stringify([]));
   });
 

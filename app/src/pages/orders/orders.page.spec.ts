@@ -3,34 +3,10 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { AlertResult, LoadingHandle, Overlays } from '../../platform/overlays';
+import { Overlays } from '../../platform/overlays';
+import { FakeOverlays } from '../../testing/fake-overlays';
 import { FakeService, SentCall } from '../../testing/fake-service';
 import { OrdersPage } from './orders.page';
-
-/** Records indicators and toasts in one timeline, so their order can be checked. */
-class RecordingOverlays extends Overlays {
-  readonly events: string[] = [];
-  open = 0;
-  async showToast(message: string, durationMs: number, position = 'bottom'): Promise<void> {
-    this.events.push(`toast ${message} ${durationMs} ${position}`);
-  }
-  async showAlert(): Promise<AlertResult> {
-    throw new Error('no alert expected');
-  }
-  async showLoading(message?: string): Promise<LoadingHandle> {
-    this.open++;
-    this.events.push(`loading ${message ?? ''}`.trim());
-    let closed = false;
-    return {
-      dismiss: async () => {
-        if (closed) return;
-        closed = true;
-        this.open--;
-        this.events.push('loading closed');
-      },
-    };
-  }
-}
 
 /** A service answer the test settles by hand. */
 function deferred<T>() {
@@ -51,12 +27,12 @@ const APPOINTMENT = {
 };
 
 describe('OrdersPage', () => {
-  let overlays: RecordingOverlays;
+  let overlays: FakeOverlays;
   let calls: (SentCall & { answer: ReturnType<typeof deferred<unknown>> })[];
   let logOff: ReturnType<typeof vi.fn>;
 
   function setUp(logado: boolean) {
-    overlays = new RecordingOverlays();
+    overlays = new FakeOverlays();
     calls = [];
     logOff = vi.fn().mockResolvedValue(undefined);
     // Every call waits for the answer the test gives it.
@@ -133,7 +109,7 @@ describe('OrdersPage', () => {
     );
     // Missing fields leave their places empty; the fixed texts stay.
     expect(second).toBe('Ticket #13 | Status: | R$\u00A090,00 | WHERE |  | WHO |  | SERVICE |  | DATETIME | ');
-    expect(overlays.open).toBe(0);
+    expect(overlays.openLoadings).toBe(0);
   });
 
   it('an empty list shows the heading and no card', async () => {
@@ -167,7 +143,8 @@ describe('OrdersPage', () => {
 
     page.ionViewWillEnter();
     await answerAll(failure, fixture);
-    expect(overlays.events).toEqual(['loading', 'loading closed', 'toast server error 2500 bottom']);
+    expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error']);
+    expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
     expect(cards(el)).toHaveLength(1);
     expect(cards(el)[0]).toContain('Ticket #12');
   });
@@ -177,12 +154,12 @@ describe('OrdersPage', () => {
     page.ionViewWillEnter();
     await tick();
     expect(calls).toHaveLength(2);
-    expect(overlays.events).toEqual(['loading']);
+    expect(overlays.events).toEqual(['loading: ']);
     calls.shift()!.answer.resolve([APPOINTMENT]);
     await tick();
-    expect(overlays.open).toBe(1);
+    expect(overlays.openLoadings).toBe(1);
     await answerAll([APPOINTMENT], fixture);
-    expect(overlays.events).toEqual(['loading', 'loading closed']);
+    expect(overlays.events).toEqual(['loading: ', 'dismiss: ']);
   });
 
   it('a failed load uncovers the screen before its toast, even while the other load still waits', async () => {
@@ -192,20 +169,20 @@ describe('OrdersPage', () => {
     expect(calls).toHaveLength(2);
     calls.shift()!.answer.reject(new Error('status 500'));
     await tick();
-    expect(overlays.events).toEqual(['loading', 'loading closed', 'toast server error 2500 bottom']);
-    expect(overlays.open).toBe(0);
+    expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error']);
+    expect(overlays.openLoadings).toBe(0);
   });
 
   it('leaving the tab closes an indicator whose answer has not come yet', async () => {
     const { fixture, page } = setUp(true);
     await tick();
     await fixture.whenStable();
-    expect(overlays.open).toBe(1);
+    expect(overlays.openLoadings).toBe(1);
     page.ionViewWillLeave();
     await tick();
-    expect(overlays.open).toBe(0);
+    expect(overlays.openLoadings).toBe(0);
     await answerAll([APPOINTMENT], fixture);
-    expect(overlays.open).toBe(0);
+    expect(overlays.openLoadings).toBe(0);
   });
 
   it('the header log-out icon has a name and logs off', async () => {
