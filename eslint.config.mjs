@@ -48,6 +48,12 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
       // Services take their dependencies through the constructor, as they always have.
       '@angular-eslint/prefer-inject': 'off',
+      // The package's index gathers every component: imported from there, they all end up in the chunk
+      // that the first screen waits for.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: 'Import each Ionic component from its own entry point, e.g. @ionic/angular/ion-button.' }] },
+      ],
     },
   },
   {

@@ -61,6 +61,8 @@ async function benchInstances({ freePort, track }) {
           NODE_ENV: 'development',
           LOG_LEVEL: 'error',
           KELVARA_WWW_DIR: '/nonexistent',
+          // Every simulated client comes from loopback: no per-source limit on the password operations.
+          KELVARA_SOURCE_LIMIT: '0',
         },
         origin,
         track,

@@ -25,7 +25,9 @@ export function installProbe({ target, watched }) {
     }
     return opacity > 0.02 ? { x, y } : null;
   };
-  const disabled = (el) => el.matches(':disabled, [disabled]:not([disabled="false"]), [aria-disabled="true"]') || [...el.querySelectorAll('input, button')].some((c) => c.disabled);
+  const disabled = (el) =>
+    el.matches(':disabled, [disabled]:not([disabled="false"]), [aria-disabled="true"]') ||
+    [...el.querySelectorAll('input, button')].some((c) => c.disabled);
   const reached = (el, { x, y }) => {
     let hit = document.elementFromPoint(x, y);
     while (hit?.shadowRoot) {

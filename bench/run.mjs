@@ -10,6 +10,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,11 +154,11 @@ try {
       ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
       requests.map((r) => {
         const file = new URL(r.url).pathname;
-        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).join(' ')];
+        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).map((tag) => tag.slice(4)).join(' ')];
       }),
       { wordsLast: true },
     );
-    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)).map((c) => `ion-${c}`));
+    const inFiles = new Set(requests.flatMap((r) => implemented(sites.app, new URL(r.url).pathname)));
     const list = (tags) => (tags.length ? tags.join(' ') : 'none');
     console.log(`Of ${NOT_ON_LOGIN.join(' ')}:`);
     console.log(`  implemented in these files: ${list(NOT_ON_LOGIN.filter((t) => inFiles.has(t)))}`);
@@ -175,6 +176,12 @@ try {
   }
 
   printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+  const flood = await loginFlood(origin('app'), 50, 10_000);
+  printTable(
+    `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
+    ['request', 'requests', 'median', 'p90', 'p99', 'max'],
+    flood.rows,
+  );
 
   for (const child of children) if (child.exitCode === null) child.kill();
   console.log('\nThe service under load, on one and on several instances…');
@@ -259,7 +266,8 @@ function encodingOf(site, file, r) {
 function implemented(site, file) {
   if (!file.endsWith('.js')) return [];
   const text = readFileSync(join(site, file), 'utf8');
-  return [...new Set([...text.matchAll(/case"(ion-[a-z-]+)":customElements\.get\(/g)].map((m) => m[1].slice(4)))];
+  // A component's code registers its element (and those it uses) in one of two minified forms.
+  return [...new Set([...text.matchAll(/(?:case|===)"(ion-[a-z-]+)"(?::|&&\()customElements\.get\(/g)].map((m) => m[1]))];
 }
 
 async function lighthouseScores(pages) {
@@ -289,10 +297,11 @@ async function serviceLatency(origin, token) {
   const rows = [];
   for (const [op, params] of [
     ['ObterServicos', {}],
-    ['Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) }],
     ['ObterCadastro', { token }],
     ['ListaEnderecos', { token }],
     ['ListaAgendamentos', { token }],
+    // Last: its many logins drop the first one (live logins per user are bounded).
+    ['Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) }],
   ]) {
     const times = [];
     for (let i = 0; i < REQUESTS; i++) {
@@ -303,6 +312,51 @@ async function serviceLatency(origin, token) {
     rows.push([op, String(REQUESTS), ...stats(times).slice(0, 4).map(ms)]);
   }
   return rows;
+}
+
+/**
+ * `connections` keep-alive connections send Login with wrong passwords for unknown addresses, back
+ * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos
+ * are fetched one after another, each on a connection of its own.
+ */
+async function loginFlood(origin, connections, durationMs) {
+  const fetchOn = (agent, path) =>
+    new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      get(origin + path, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - t0));
+      }).on('error', reject);
+    });
+  const end = Date.now() + durationMs;
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: connections });
+  let logins = 0;
+  const flooders = Array.from({ length: connections }, async (_, i) => {
+    for (let n = 0; Date.now() < end; n++) {
+      await fetchOn(floodAgent, `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordHash(`wrong${n}`) })}`);
+      logins++;
+    }
+  });
+  const probes = [
+    ['index.html', '/'],
+    ['translation table (pt.json)', '/assets/i18n/pt.json'],
+    ['ObterServicos', '/services/services.asmx/ObterServicos'],
+  ].map(async ([label, path]) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const times = [];
+    while (Date.now() < end) {
+      times.push(await fetchOn(agent, path));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    agent.destroy();
+    const sorted = [...times].sort((a, b) => a - b);
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), sorted[sorted.length - 1]].map(ms)];
+  });
+  const rows = await Promise.all(probes);
+  await Promise.all(flooders);
+  floodAgent.destroy();
+  return { connections, seconds: durationMs / 1000, logins, rows };
 }
 
 async function startService(port, origin, www) {
@@ -318,6 +372,8 @@ async function startService(port, origin, www) {
       KELVARA_DEMO: '1',
       KELVARA_ALLOWED_ORIGINS: origin,
       LOG_LEVEL: 'warn',
+      // The login flood is to reach the password hashing itself, not the per-source limit before it.
+      KELVARA_SOURCE_LIMIT: '0',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

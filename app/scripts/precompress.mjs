@@ -12,7 +12,10 @@ export function precompress(dir) {
   for (const file of textFiles(dir)) {
     const raw = readFileSync(file);
     const copies = [
-      ['.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+      [
+        '.br',
+        brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      ],
       ['.gz', gzipSync(raw, { level: 9 })],
     ];
     for (const [ext, data] of copies) {

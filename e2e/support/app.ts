@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import type { Service } from './fixtures';
+import { DEMO, type Service } from './fixtures';
 
 /** The password as the app sends it: MD5 in upper-case hex pairs joined by "-". */
 export function passwordHash(password: string): string {
@@ -13,6 +13,13 @@ export async function apiLogin(service: Service, email: string, password: string
   const answer = await service.call('Login', { login: email, senha: passwordHash(password) });
   if (answer.logado !== 'true') throw new Error(`login of ${email} refused`);
   return answer;
+}
+
+/** Checks the demo professional in over the wire: a booking is taken only while someone can be sent. */
+export async function professionalOnline(service: Service): Promise<void> {
+  const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+  const answer = await service.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
+  if (answer.sucesso !== 'true') throw new Error(`check-in refused: ${JSON.stringify(answer)}`);
 }
 
 let counter = 0;

@@ -1,6 +1,6 @@
 import { BAIRROS } from '@kelvara/contract';
 import type { Service } from './fixtures';
-import { apiLogin, registerClient } from './app';
+import { apiLogin, professionalOnline, registerClient } from './app';
 
 /** The service clock: two hours behind UTC. */
 const SERVICE_OFFSET_MS = -2 * 3600_000;
@@ -19,6 +19,7 @@ export interface BookedAppointment {
  * payments sandbox and `AgendamentoCupom` for 14:00 two days ahead on the service clock.
  */
 export async function clientWithAppointment(service: Service): Promise<BookedAppointment> {
+  await professionalOnline(service);
   const client = await registerClient(service, 'Bia Agendada');
   const { token } = await apiLogin(service, client.email, client.password);
 

@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn } from '../support/app';
+import { apiLogin, openLoggedIn, professionalOnline } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { changesRoot } from '../support/settle';
 import { EN, PT, amount, enterVoucher, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
@@ -16,6 +16,7 @@ for (const t of [EN, PT]) {
 
     test('a client books a Shiatsu of 90 minutes with a voucher and lands on the new appointment', async ({ app, service }) => {
       await fixClocks(app, service, NOW);
+      await professionalOnline(service);
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
 
       await openBookingForm(app, t, 'Shiatsu');
@@ -61,6 +62,7 @@ for (const t of [EN, PT])
     test.use({ locale: t.locale });
     test('a card declined at the charge shows the refusal, in the app\'s language, as an alert and keeps every choice', async ({ app, service }) => {
       await fixClocks(app, service, NOW);
+      await professionalOnline(service);
       const { token } = await apiLogin(service, DEMO.client.email, DEMO.client.password);
       const added = await service.call('CadastraCartao', {
         token,

@@ -3,7 +3,7 @@ import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
 import { Clock } from './clock';
-import type { ServiceConfig } from './config';
+import { ServiceConfig, writeCardKey } from './config';
 import type { Service } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
@@ -12,7 +12,13 @@ import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
 import { HANDLERS } from './operations';
-import { Handler, runOperation } from './operations/registry';
+import { sealStoredCpfs } from './operations/cards';
+import { startMaintenance } from './operations/maintenance';
+import { sourceOf } from './security/attempts';
+import { checkCardKey } from './security/card-key';
+import { PasswordHasher } from './security/hasher';
+import { INVALID } from './operations/params';
+import { Handler, refusal, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
@@ -30,13 +36,27 @@ export interface BuildOptions {
   payments?: PaymentsGateway;
 }
 
-/** Longer than a charge can take (the provider's time-out included). */
-const ABANDONED_HOLD_MS = 10 * 60_000;
-
 declare module 'fastify' {
   interface FastifyInstance {
     service: Service;
   }
+}
+
+/** Whether the query of an address holds a %-escape that does not decode (a lone "%", "%ZZ", bytes that are not UTF-8). */
+export function brokenEscape(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0) return false;
+  return url
+    .slice(q + 1)
+    .split('&')
+    .some((part) => {
+      try {
+        decodeURIComponent(part.replace(/\+/g, ' '));
+        return false;
+      } catch {
+        return true;
+      }
+    });
 }
 
 /** Builds the service: the backend operations, the payments sandbox and the app's build. */
@@ -45,7 +65,12 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   const secure = securityHeaders(config);
   const app = Fastify({
     logger,
-    trustProxy: config.production,
+    // Only the configured proxies' X-Forwarded-For names the client; otherwise the socket's peer does.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request must arrive whole in good time, and an idle connection does not stay open for ever.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 100 },
     // An address the router cannot read (a broken %-escape): the service's own short refusal, with
     // the usual headers, rather than the framework's answer, which quotes the whole address back.
@@ -57,32 +82,43 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     },
   });
 
+  app.server.headersTimeout = 10_000;
+
   const db = await openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+  const cards = new CardCipher(config.cardKey);
+  try {
+    await checkCardKey(db, cards, config.cardKeyFile !== undefined);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  if (config.cardKeyFile) writeCardKey(config.cardKeyFile, config.cardKey);
+  await sealStoredCpfs(db, cards);
   const clock = new Clock();
   const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
-  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log) : sandbox);
+  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
   if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
+  const hasher = new PasswordHasher(config.hashThreads, config.hashQueue, config.scryptCost);
   const svc: Service = {
     config,
     db,
     clock,
-    cards: new CardCipher(config.cardKey),
+    cards,
+    hasher,
     payments,
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
   };
   app.decorate('service', svc);
-  app.addHook('onClose', async () => db.destroy());
-  // Appointments left waiting for a charge by a stopped instance are let go. Only those older than
-  // any charge can take: another instance running now may be charging for a newer one.
-  await db.transaction().execute(async (trx) => {
-    const before = new Date(clock.now().getTime() - ABANDONED_HOLD_MS).toISOString();
-    const pending = trx.selectFrom('agendamentos').select('id').where('status', '=', 'pendente').where('criado_em', '<', before);
-    await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
-    await trx.deleteFrom('agendamentos').where('id', 'in', pending).execute();
-  });
   if (config.demo) await seedDemo(svc);
+  // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
+  const stopMaintenance = startMaintenance(svc);
+  app.addHook('onClose', async () => {
+    await stopMaintenance();
+    await hasher.close();
+    await db.destroy();
+  });
 
   registerWebHooks(app, config);
   await registerCompression(app);
@@ -99,7 +135,10 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
-    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, answerLanguage(req.headers['accept-language'])));
+    const lang = answerLanguage(req.headers['accept-language']);
+    // A value with a broken %-escape (or bytes that are not UTF-8) would be stored as typed: refused.
+    if (brokenEscape(req.url)) return reply.header('cache-control', 'no-store').send(refusal(name, INVALID, lang));
+    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { availableParallelism } from 'node:os';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database';
 import { DEFAULT_SCRYPT_COST, ScryptCost } from './lib/passwords';
 
@@ -38,18 +38,51 @@ export interface ServiceConfig {
   publicUrl: string;
   scryptCost: ScryptCost;
   logLevel: string;
+  /** Where the server's payments client sends its requests (the provider's own address by default). */
+  stripeApiBase: string;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy: string[];
+  /** Requests per source address within the window for each of the password operations; 0 for no limit. */
+  sourceLimit: { limit: number; ms: number };
+  /** Threads that hash passwords, and hashes that may wait for one before a request is refused. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Where a generated card key is to be written once the database has accepted it (development only). */
+  cardKeyFile?: string;
 }
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-export const DEFAULT_ORIGINS = [
-  'http://localhost:8100',
-  'http://127.0.0.1:8100',
-  'http://localhost:4200',
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-];
+/** The phone app's own origins (the native web views). */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/** Development origins, admitted only outside production. */
+export const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://localhost:4200', ...APP_ORIGINS];
+
+export const STRIPE_API = 'https://api.stripe.com';
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** The payments API's base address: https, or http on loopback only (a local double outside production too). */
+function stripeApiBase(text: string | undefined, production: boolean): string {
+  const value = (text || STRIPE_API).replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('STRIPE_API_BASE must be an http(s) address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('STRIPE_API_BASE must be an http(s) address');
+  if (url.protocol === 'http:' && production && !LOOPBACK.test(url.hostname)) throw new Error('STRIPE_API_BASE must be https when NODE_ENV is production (http only for a loopback address)');
+  if (url.pathname !== '/' || url.search || url.hash || url.username) throw new Error('STRIPE_API_BASE must be a bare address (scheme, host and port)');
+  return value;
+}
+
+function positiveInt(name: string, text: string | undefined, fallback: number, min = 1): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return n;
+}
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const production = env.NODE_ENV === 'production';
@@ -75,6 +108,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   // Reset links carry a live token: in production they must name the service's real, secure address.
   if (production && !/^https:\/\/[^/?#\s]+/.test(env.KELVARA_PUBLIC_URL ?? ''))
     throw new Error('KELVARA_PUBLIC_URL (https://...) is required when NODE_ENV is production: the address password-reset links point to');
+  const trustProxy = (env.KELVARA_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of trustProxy)
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)) throw new Error('KELVARA_TRUST_PROXY must list proxy addresses or CIDR ranges, separated by commas');
+  const hashThreads = positiveInt('KELVARA_HASH_THREADS', env.KELVARA_HASH_THREADS, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+  const key = cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir });
+  if (production && !env.SMTP_URL) throw new Error('SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk');
   return {
     port,
     host,
@@ -87,11 +126,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testHooks,
     production,
     serviceUtcOffsetHours: offset,
-    allowedOrigins: (env.KELVARA_ALLOWED_ORIGINS ?? DEFAULT_ORIGINS.join(','))
+    allowedOrigins: (env.KELVARA_ALLOWED_ORIGINS ?? (production ? APP_ORIGINS : DEFAULT_ORIGINS).join(','))
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    cardKey: cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir }),
+    cardKey: key.key,
+    cardKeyFile: key.file,
     stripeSecretKey,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.KELVARA_MAIL_FROM || 'Kelvara <no-reply@kelvara.example>',
@@ -99,6 +139,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl: (env.KELVARA_PUBLIC_URL || `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     scryptCost: DEFAULT_SCRYPT_COST,
     logLevel: env.LOG_LEVEL || 'info',
+    stripeApiBase: stripeApiBase(env.STRIPE_API_BASE, production),
+    trustProxy,
+    sourceLimit: { limit: positiveInt('KELVARA_SOURCE_LIMIT', env.KELVARA_SOURCE_LIMIT, 100, 0), ms: 10 * 60_000 },
+    hashThreads,
+    hashQueue: positiveInt('KELVARA_HASH_QUEUE', env.KELVARA_HASH_QUEUE, 8 * hashThreads, 0),
   };
 }
 
@@ -121,17 +166,23 @@ export function parseCardKey(text: string): Buffer {
 }
 
 /**
- * The card key: the setting when given (required in production); in development a key generated on
- * first start into the data folder (mode 0600); a fresh random key for an in-memory database.
+ * The card key: the setting when given (required in production); in development a key kept in the
+ * data folder (mode 0600); a fresh random key for an in-memory database. A key is generated for a
+ * database that has none yet; it is written to the folder only once the database has accepted it
+ * (a database whose cards were sealed under a lost key refuses it, see checkCardKey).
  */
-function cardKey(setting: string | undefined, o: { production: boolean; fileDb: boolean; dataDir: string }): Buffer {
-  if (setting) return parseCardKey(setting);
+function cardKey(setting: string | undefined, o: { production: boolean; fileDb: boolean; dataDir: string }): { key: Buffer; file?: string } {
+  if (setting) return { key: parseCardKey(setting) };
   if (o.production) throw new Error('KELVARA_CARD_KEY is required when NODE_ENV is production');
-  if (!o.fileDb) return randomBytes(32);
+  if (!o.fileDb) return { key: randomBytes(32) };
   const file = join(o.dataDir, 'card.key');
-  if (existsSync(file)) return parseCardKey(readFileSync(file, 'utf8'));
-  mkdirSync(o.dataDir, { recursive: true });
-  writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  if (existsSync(file)) return { key: parseCardKey(readFileSync(file, 'utf8')) };
+  return { key: randomBytes(32), file };
+}
+
+/** Keeps a generated card key in the data folder (mode 0600). */
+export function writeCardKey(file: string, key: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
-  return parseCardKey(readFileSync(file, 'utf8'));
 }

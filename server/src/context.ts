@@ -5,6 +5,7 @@ import type { Db } from './db/database';
 import type { CardCipher } from './lib/card-cipher';
 import type { Mailer } from './lib/mailer';
 import type { PaymentsGateway } from './payments/gateway';
+import type { PasswordHasher } from './security/hasher';
 
 /** Everything an operation works with. */
 export interface Service {
@@ -15,6 +16,8 @@ export interface Service {
   readonly payments: PaymentsGateway;
   readonly mailer: Mailer;
   readonly log: FastifyBaseLogger;
+  /** Every password check and hash of a request goes through it: bounded threads and queue. */
+  readonly hasher: PasswordHasher;
   /** A stored hash of nothing, checked for unknown addresses. */
   readonly dummyHash: Promise<string>;
 }

@@ -1,7 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import { SECRET_PARAMS } from '@kelvara/contract';
 
-const SECRET_NAMES = new Set(SECRET_PARAMS.map((n) => n.toLowerCase()));
+/**
+ * A parameter name as it is compared: decoded, without case, brackets ("token[]", "numero[0]") or
+ * any sign that is not a letter or digit ("senha_anterior", "Senha-Nova"), so that no other spelling
+ * of a name slips through.
+ */
+export const normalName = (name: string) =>
+  decoded(name)
+    .toLowerCase()
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/[^\p{L}\p{N}]/gu, '');
+
+const SECRET_NAMES = new Set(SECRET_PARAMS.map(normalName));
+/** Parameters whose values tell nothing about a person (ids, choices, the slot, a voucher code). */
+const PLAIN_NAMES = new Set(['id', 'enderecoId', 'cartaoId', 'servicoId', 'duracaoId', 'generoId', 'generoid', 'bairroId', 'datahorainicio', 'codigoCupom'].map(normalName));
 
 function decoded(text: string): string {
   try {
@@ -13,10 +26,11 @@ function decoded(text: string): string {
 
 /**
  * An address as it may be logged: the value of every secret query parameter (login token, password
- * hashes, card number and security code, payment token) replaced by "[redacted]". Names are
- * compared without regard to case, so "Token=" is caught too; a fragment is dropped.
+ * hashes, card number and security code, payment token) replaced by "[redacted]", and, unless
+ * `personal` is set (the debug level), the value of every parameter that may hold personal data
+ * (anything but ids, choices, the slot and a voucher code). A fragment is dropped.
  */
-export function redactUrl(url: string): string {
+export function redactUrl(url: string, personal = false): string {
   const hash = url.indexOf('#');
   const noHash = hash >= 0 ? url.slice(0, hash) : url;
   const q = noHash.indexOf('?');
@@ -26,20 +40,24 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const name = eq >= 0 ? pair.slice(0, eq) : pair;
-      return SECRET_NAMES.has(decoded(name).toLowerCase()) && eq >= 0 ? `${name}=[redacted]` : pair;
+      if (eq < 0) return pair;
+      const name = normalName(pair.slice(0, eq));
+      const hidden = SECRET_NAMES.has(name) || (!personal && !PLAIN_NAMES.has(name));
+      return hidden ? `${pair.slice(0, eq)}=[redacted]` : pair;
     });
   return `${noHash.slice(0, q)}?${pairs.join('&')}`;
 }
 
 /** Fastify's logger settings: requests are logged with their address redacted. */
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Record<string, unknown> {
+  // Personal data (names, addresses, e-mail, phone, CPF) is logged at the debug level only.
+  const personal = level === 'debug' || level === 'trace';
   return {
     level,
     ...(stream ? { stream } : {}),
     serializers: {
       req(req: FastifyRequest) {
-        return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+        return { method: req.method, url: redactUrl(req.url, personal), host: req.host, remoteAddress: req.ip };
       },
       // A client's error is logged by kind only (its message can quote what the client sent); the
       // service's own errors keep message and stack, with anything shaped like a secret blotted out.
@@ -51,9 +69,11 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
   };
 }
 
-/** Blots out what looks like a card number, a login or payment token, or a password hash. */
+/** Blots out what looks like a card number, a login or payment token, a password hash, an e-mail address or a CPF. */
 export function scrubSecrets(text: string): string {
   return text
+    .replace(/[^\s@"'<>(),;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+/g, '[redacted]')
+    .replace(/\b\d{3}\.\d{3}\.\d{3}-\d{2}\b/g, '[redacted]')
     .replace(/\b(tok|pm|card|pi|ch)_[A-Za-z0-9]+/g, '$1_[redacted]')
     .replace(/[0-9A-Fa-f]{2}(-[0-9A-Fa-f]{2}){15}/g, '[redacted]')
     .replace(/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g, '[redacted]')

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { readConfig, ServiceConfig } from './config';
+import { closeWithin, SHUTDOWN_DEADLINE_MS } from './shutdown';
 
 let config: ServiceConfig;
 try {
@@ -10,15 +11,25 @@ try {
   process.exit(1);
 }
 
-if (config.workers > 1 && cluster.isPrimary) supervise(config.workers);
+if (config.workers > 1 && cluster.isPrimary) {
+  // Every instance seals and opens cards under one key: a generated one is handed to them all.
+  process.env.KELVARA_CARD_KEY ||= config.cardKey.toString('hex');
+  supervise(config.workers);
+}
 else await serve(config);
 
 /** One instance: the service on the configured port until SIGINT or SIGTERM. */
 async function serve(config: ServiceConfig): Promise<void> {
-  const app = await buildApp(config, { logger: true });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config, { logger: true });
+  } catch (e) {
+    console.error(`Kelvara service: ${(e as Error).message}`);
+    process.exit(1);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
-      app.close().then(
+      closeWithin(app, SHUTDOWN_DEADLINE_MS).then(
         () => process.exit(0),
         () => process.exit(1),
       );

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeLapsed } from '../src/operations/maintenance';
+import { MAX_SESSIONS } from '../src/operations/sessions';
 import { DEMO_CLIENT, DEMO_PASSWORD, DEMO_PRO, hashed, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
@@ -36,7 +38,8 @@ describe('Login', () => {
   });
 
   it('gives every login its own long random token', async () => {
-    const tokens = await Promise.all(Array.from({ length: 8 }, () => login(t, DEMO_CLIENT)));
+    const tokens: string[] = [];
+    for (let i = 0; i < 8; i++) tokens.push(await login(t, DEMO_CLIENT));
     expect(new Set(tokens).size).toBe(8);
     for (const tk of tokens) expect(tk).toMatch(/^[A-Za-z0-9_-]{43,}$/); // >= 256 bits
     const stored = await t.app.service.db.selectFrom('sessoes').select('token_hash').execute();
@@ -74,6 +77,54 @@ describe('sessions', () => {
     } finally {
       t.at(null);
     }
+  });
+});
+
+describe('session limits', () => {
+  it('a login ends 90 days after it was made, however often it is used', async () => {
+    t.at('2030-01-01T00:00:00Z');
+    try {
+      const { token } = await newClient(t);
+      for (const day of ['2030-01-25', '2030-02-18', '2030-03-14', '2030-03-31']) {
+        t.at(`${day}T23:59:00Z`);
+        expect((await t.call('ObterCadastro', { token })).sucesso).not.toBe('false');
+      }
+      t.at('2030-04-01T00:00:01Z');
+      expect((await t.call('ObterCadastro', { token })).sucesso).toBe('false');
+    } finally {
+      t.at(null);
+    }
+  });
+
+  it(`keeps at most ${MAX_SESSIONS} live logins per user, dropping the least recently used`, async () => {
+    const { email, token: first } = await newClient(t, 'segredo1');
+    const second = await login(t, email, 'segredo1');
+    t.app.service.clock.set(new Date(Date.now() + 120_000)); // the first login used later than the second
+    try {
+      expect((await t.call('ObterCadastro', { token: first })).email).toBe(email);
+      for (let i = 0; i < MAX_SESSIONS - 1; i++) await login(t, email, 'segredo1');
+    } finally {
+      t.at(null);
+    }
+    expect((await t.call('ObterCadastro', { token: first })).email).toBe(email);
+    expect((await t.call('ObterCadastro', { token: second })).email).toBeUndefined();
+  });
+
+  it('purges lapsed logins and spent or expired reset links', async () => {
+    const { db } = t.app.service;
+    const { email, token } = await newClient(t, 'segredo1');
+    const user = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const old = '2000-01-01T00:00:00.000Z';
+    await db.insertInto('sessoes').values({ usuario_id: user.id, token_hash: 'lapsed', criado_em: old, usado_em: old }).execute();
+    await db.insertInto('redefinicoes_senha').values([
+      { usuario_id: user.id, token_hash: 'expired', criado_em: old, expira_em: old, usado_em: null },
+      { usuario_id: user.id, token_hash: 'spent', criado_em: new Date().toISOString(), expira_em: '2999-01-01T00:00:00.000Z', usado_em: new Date().toISOString() },
+      { usuario_id: user.id, token_hash: 'live', criado_em: new Date().toISOString(), expira_em: '2999-01-01T00:00:00.000Z', usado_em: null },
+    ]).execute();
+    await purgeLapsed(t.app.service);
+    expect((await db.selectFrom('sessoes').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash)).not.toContain('lapsed');
+    expect((await db.selectFrom('redefinicoes_senha').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash)).toEqual(['live']);
+    expect((await t.call('ObterCadastro', { token })).email).toBe(email);
   });
 });
 

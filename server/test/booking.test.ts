@@ -1,9 +1,10 @@
-import { SERVICE_CATALOGUE } from '@kelvara/contract';
+import { Genero, SERVICE_CATALOGUE } from '@kelvara/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hasRoom } from '../src/lib/capacity';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
-import { book as bookWith, bookingClient, cardToken, Client, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, login, testService, TestService } from './helpers';
+import { book as bookWith, bookingClient, cardToken, Client, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, crewOnline, login, newClient, testService, TestService } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -11,6 +12,8 @@ const NOW = '2030-03-15T13:00:00.000Z';
 let t: TestService;
 beforeAll(async () => {
   t = await testService();
+  // A crew of online professionals of both genders, so that every slot these tests book has someone to send.
+  await crewOnline(t, 40);
 });
 beforeEach(() => t.at(NOW));
 afterAll(() => t.app.close());
@@ -62,7 +65,7 @@ describe('AgendamentoCupom', () => {
         agendamentoStatus: 'Agendado',
         ticketValor: 200, // Shiatsu 90 min, 220 less 20
         agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Apto 302 - Ipanema, Rio de Janeiro - RJ',
-        profissionalNome: '',
+        profissionalNome: expect.stringMatching(/^Equipe \d+$/),
         servicoNome: 'Shiatsu (90 min)',
         agendamentoDataHora: '2030-03-16T14:30:00',
       },
@@ -150,9 +153,10 @@ describe('AgendamentoCupom', () => {
       await book(c, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' });
       await book(c, { generoId: '2', datahorainicio: '2030-03-18T12:00:00.000Z' });
       const other = await client();
-      await book(other, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' }); // the female professional is busy then
+      await book(other, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' }); // Marina is busy then: another woman of the crew
       expect((await appointments(c)).map((a: any) => a.profissionalNome)).toEqual(['Rafael Demonstração', 'Marina Demonstração']);
-      expect((await appointments(other))[0].profissionalNome).toBe('');
+      expect((await appointments(other))[0].profissionalNome).toMatch(/^Equipe \d*[02468]$/);
+      // Either gender goes to the gender with the most room left then: a man.
       const either = await client();
       await book(either, { generoId: '3', datahorainicio: '2030-03-18T10:00:00.000Z' });
       expect((await appointments(either))[0].profissionalNome).toBe('Rafael Demonstração');
@@ -228,5 +232,52 @@ describe('the language of the answers', () => {
     expect((await t.call('ObterServicos', {}, en)).map((r: any) => r.nome)).toContain('Drenagem linfática');
     const taken = { nome: 'Ana', email: DEMO_CLIENT, telefone: '21999990000', senha: hashed('segredo1'), generoid: '3', DtNascimento: '1900-01-01' };
     expect(await t.call('Cadastro', taken, en)).toEqual({ sucesso: 'false', mensagem: 'Usuário já cadastrado' });
+  });
+});
+
+describe('room for a booking', () => {
+  it.each<[string, number, number[], number[], boolean]>([
+    // asked, genders online, gender choices of the overlapping appointments
+    ['nobody online', Genero.Ambos, [], [], false],
+    ['a woman asked, one woman online and free', Genero.Feminino, [Genero.Feminino], [], true],
+    ['a woman asked, the only woman taken', Genero.Feminino, [Genero.Feminino, Genero.Masculino], [Genero.Feminino], false],
+    ['a man asked, a man online, the woman taken by "either"', Genero.Masculino, [Genero.Feminino, Genero.Masculino], [Genero.Ambos], true],
+    ['a man asked, no man online', Genero.Masculino, [Genero.Feminino, Genero.Feminino], [], false],
+    ['either, everyone taken', Genero.Ambos, [Genero.Feminino, Genero.Masculino], [Genero.Feminino, Genero.Ambos], false],
+    ['a woman asked, two women, one taken by "either" and one by a woman', Genero.Feminino, [Genero.Feminino, Genero.Feminino, Genero.Masculino], [Genero.Ambos, Genero.Feminino], true],
+  ])('%s: %s', (_case, asked, online, taken, room) => {
+    expect(hasRoom(asked, online, taken)).toBe(room);
+  });
+
+  it('of 30 clients asking at once for the one online woman at one slot, one is booked and charged; the rest are refused before any charge', async () => {
+    const charges: string[] = [];
+    const s = await testService({}, { payments: { charge: async (r) => (charges.push(r.reference), { outcome: 'paid', paymentRef: `ch_${charges.length}` }) } });
+    try {
+      s.at(NOW);
+      await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.98', longitude: '-43.19' });
+      const clients = await Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const { token } = await newClient(s);
+          const enderecoId = (await s.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' })).enderecoId;
+          const cartaoId = (await s.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+          return { token, enderecoId, cartaoId };
+        }),
+      );
+      const answers = await Promise.all(
+        clients.map((c) =>
+          s.call('AgendamentoCupom', { stripetoken: 'tok_x', stripe: c.token, token: c.token, servicoId: '1', cartaoId: c.cartaoId, enderecoId: c.enderecoId, duracaoId: '1', generoId: '1', codigoVerificacao: '123', datahorainicio: '2030-03-16T14:30:00.000Z', codigoCupom: '' }),
+        ),
+      );
+      expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
+      expect(new Set(answers.filter((a) => a.sucesso !== 'true').map((a) => a.mensagem))).toEqual(new Set([pt.noProfessional]));
+      expect(charges).toHaveLength(1);
+      // A man is still there to be had at that time.
+      const man = await login(s, DEMO_PRO_MALE);
+      await s.call('CheckIn', { token: man, latitude: '-22.97', longitude: '-43.18' });
+      const c = clients.find((_, i) => answers[i].sucesso !== 'true')!;
+      expect((await s.call('AgendamentoCupom', { stripetoken: 'tok_y', stripe: c.token, token: c.token, servicoId: '1', cartaoId: c.cartaoId, enderecoId: c.enderecoId, duracaoId: '1', generoId: '3', codigoVerificacao: '123', datahorainicio: '2030-03-16T14:30:00.000Z', codigoCupom: '' })).sucesso).toBe('true');
+    } finally {
+      await s.app.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
 import { Writable } from 'node:stream';
+import { Genero, TipoUsuario } from '@kelvara/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, BuildOptions } from '../src/app';
 import { readConfig, ServiceConfig } from '../src/config';
 import type { Mail } from '../src/lib/mailer';
-import { freshDatabaseUrl } from './databases';
+import { freshDatabaseUrl, TEST_POSTGRES } from './databases';
 import { passwordHashForm } from '../src/lib/passwords';
 
 export { passwordHashForm as hashed };
@@ -13,7 +14,8 @@ export interface TestService {
   /** Every line the service logged. */
   log: () => string;
   mails: Mail[];
-  call: (operation: string, params?: Record<string, string>, headers?: Record<string, string>) => Promise<any>;
+  /** Calls an operation, with these request headers, from 127.0.0.1 unless another source address is given. */
+  call: (operation: string, params?: Record<string, string>, headers?: Record<string, string>, from?: string) => Promise<any>;
   /** Fixes the service clock. */
   at: (iso: string | null) => void;
 }
@@ -28,15 +30,19 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
     },
   });
   const mails: Mail[] = [];
+  // Services sharing a PostgreSQL database share one card key, as instances must.
+  const shared = TEST_POSTGRES && !env.DATABASE_URL?.endsWith('.sqlite') ? { KELVARA_CARD_KEY: 'c'.repeat(64) } : {};
   const config: ServiceConfig = {
-    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...env }),
+    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...shared, ...env }),
     scryptCost: { N: 1024, r: 8, p: 1 },
+    // The suites register and log in far more often from one address than any person would.
+    sourceLimit: { limit: 100_000, ms: 600_000 },
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
-  const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) => {
+  const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}, from = '127.0.0.1') => {
     const qs = new URLSearchParams(params).toString();
-    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers });
+    const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers, remoteAddress: from });
     if (r.statusCode !== 200) throw new Error(`${operation} answered ${r.statusCode}: ${r.body}`);
     return r.json();
   };
@@ -108,4 +114,28 @@ export async function book(t: TestService, c: Client, over: Record<string, strin
     codigoCupom: '',
     ...over,
   }, headers);
+}
+
+/**
+ * Puts `count` professionals online (of `genders`, taken in turn), so that bookings have someone to
+ * send: a booking is taken only while an online professional could take it.
+ */
+export async function crewOnline(t: TestService, count: number, genders: readonly number[] = [Genero.Feminino, Genero.Masculino]): Promise<void> {
+  await t.app.service.db
+    .insertInto('usuarios')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        tipo: TipoUsuario.Profissional,
+        email: `equipe${i}.${++n}@kelvara.example`,
+        email_normalizado: `equipe${i}.${n}@kelvara.example`,
+        nome: `Equipe ${i}`,
+        telefone: '21900000000',
+        genero: genders[i % genders.length],
+        nascimento: null,
+        senha_hash: 'none',
+        online: 1,
+        criado_em: new Date().toISOString(),
+      })),
+    )
+    .execute();
 }

@@ -1,14 +1,18 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { AddressInfo, createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
+import { DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, SANDBOX_KEY } from './helpers';
 
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const PG = 'postgres://u@127.0.0.1:5432/k';
 
 interface Instance {
   proc: ChildProcess;
+  /** http://127.0.0.1:<port> */
   origin: string;
   output: () => string;
   exited: Promise<number | null>;
@@ -19,18 +23,30 @@ afterEach(() => {
   for (const s of started.splice(0)) if (s.proc.exitCode === null) s.proc.kill('SIGKILL');
 });
 
-/** The service as `npm run service` starts it, in a process of its own on a port it chose. */
-function startInstance(env: Record<string, string>): Instance {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The service as `npm run service` starts it, in a process of its own. */
+async function startInstance(env: Record<string, string>, port?: number): Promise<Instance> {
+  port ??= await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH, NODE_ENV: 'test', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'warn', PORT: '0', ...env },
+    env: { PATH: process.env.PATH, NODE_ENV: 'test', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));
   proc.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-  const s: Instance = { proc, origin: '', output: () => out, exited };
+  const s: Instance = { proc, origin: `http://127.0.0.1:${port}`, output: () => out, exited };
   started.push(s);
   return s;
 }
@@ -52,6 +68,21 @@ const workersOf = (pid: number) =>
     .filter(Boolean)
     .map(Number);
 
+async function call(s: Instance, operation: string, params: Record<string, string> = {}) {
+  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
+  if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
+  return r.json();
+}
+
+const ready = (s: Instance) =>
+  until('the service to answer', () => {
+    if (s.proc.exitCode !== null) throw new Error(`the service exited: ${s.output()}`);
+    return fetch(`${s.origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+  });
+
 describe('KELVARA_WORKERS', () => {
   it.each([
     ['more than one on SQLite', { KELVARA_WORKERS: '2' }, /KELVARA_WORKERS=2 needs PostgreSQL/],
@@ -67,25 +98,15 @@ describe('KELVARA_WORKERS', () => {
   });
 
   it('stops the service before it starts on SQLite, with the message', async () => {
-    const s = startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
+    const s = await startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
     expect(await s.exited).toBe(1);
     expect(s.output()).toContain('KELVARA_WORKERS=3 needs PostgreSQL');
   });
 
   if (TEST_DIALECT === 'postgres')
     it('starts that many instances on one port and replaces one that dies', async () => {
-      const port = 9250 + Math.floor(Math.random() * 40);
-      const s = startInstance({
-        DATABASE_URL: await freshDatabaseUrl({ shared: true }),
-        KELVARA_WORKERS: '2',
-        KELVARA_DEMO: '1',
-        PORT: String(port),
-      });
-      const get = () =>
-        fetch(`http://127.0.0.1:${port}/services/services.asmx/ObterServicos`).then(
-          (r) => r.json(),
-          () => null,
-        );
+      const s = await startInstance({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_WORKERS: '2', KELVARA_DEMO: '1' });
+      const get = () => call(s, 'ObterServicos').catch(() => null);
       await until('two workers answering', async () => workersOf(s.proc.pid!).length === 2 && (await get()));
       const [victim] = workersOf(s.proc.pid!);
       process.kill(victim, 'SIGKILL');
@@ -99,3 +120,120 @@ describe('KELVARA_WORKERS', () => {
       expect(workersOf(s.proc.pid!)).toEqual([]);
     }, 60_000);
 });
+
+/** A card token from an instance's payments sandbox (each instance has its own). */
+async function cardTokenFrom(s: Instance): Promise<string> {
+  const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      'card[number]': '4242424242424242',
+      'card[exp_month]': '12',
+      'card[exp_year]': '2035',
+      'card[cvc]': '123',
+    }),
+  });
+  if (!r.ok) throw new Error(`card token refused: ${r.status}`);
+  return ((await r.json()) as { id: string }).id;
+}
+
+if (TEST_DIALECT === 'postgres')
+  describe('two instances on one database', () => {
+    it('one killed with SIGKILL while bookings stream through both: every booking answered with success is kept, none is left pending', async () => {
+      const env = { DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '1' };
+      const a = await startInstance(env);
+      let b = await startInstance(env);
+      await Promise.all([ready(a), ready(b)]);
+      for (const email of [DEMO_PRO, DEMO_PRO_MALE]) {
+        const { token } = await call(a, 'Login', { login: email, senha: hashed(DEMO_PASSWORD) });
+        await call(b, 'CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
+      }
+      const clients = await Promise.all(
+        Array.from({ length: 16 }, async (_, i) => {
+          const email = `crash${i}@teste.example`;
+          await call(a, 'Cadastro', {
+            nome: 'Teste',
+            email,
+            telefone: '21999990000',
+            senha: hashed('segredo1'),
+            generoid: '3',
+            DtNascimento: '1900-01-01',
+          });
+          const { token } = await call(b, 'Login', { login: email, senha: hashed('segredo1') });
+          const { enderecoId } = await call(a, 'CadastraEndereco', {
+            token,
+            enderecoId: '0',
+            logradouro: 'Rua Farme de Amoedo',
+            numero: '76',
+            complemento: '',
+            bairroId: '100623',
+          });
+          const { id: cartaoId } = await call(b, 'CadastraCartao', {
+            token,
+            nomeTitular: 'ANA',
+            numero: '4242424242424242',
+            cpf: '',
+            vencimento: '1235',
+          });
+          return { token, enderecoId, cartaoId };
+        }),
+      );
+
+      // Each client books one slot after another (slots of its own, on both instances in turn)
+      // until told to stop; what matters is what was answered with success.
+      const kept: { client: number; id: string }[] = [];
+      let streaming = true;
+      const slot = (n: number) => {
+        const day = new Date(Date.now() + (1 + (n % 18)) * 86_400_000).toISOString().slice(0, 10);
+        return `${day}T${String(8 + Math.floor(n / 18)).padStart(2, '0')}:00:00.000Z`;
+      };
+      const streams = clients.map(async (c, i) => {
+        for (let k = 0; streaming && k < 15; k++) {
+          const s = (i + k) % 2 ? b : a;
+          try {
+            const r = await call(s, 'AgendamentoCupom', {
+              stripetoken: await cardTokenFrom(s),
+              stripe: c.token,
+              token: c.token,
+              servicoId: '1',
+              cartaoId: c.cartaoId,
+              enderecoId: c.enderecoId,
+              duracaoId: '1',
+              generoId: '3',
+              codigoVerificacao: '123',
+              datahorainicio: slot(i + clients.length * k),
+              codigoCupom: '',
+            });
+            if (r.sucesso === 'true') kept.push({ client: i, id: r.agendamentoId });
+          } catch {
+            // the killed instance's connections break: no answer, no promise made
+          }
+        }
+      });
+      await until('bookings under way', () => kept.length >= 20);
+      b.proc.kill('SIGKILL');
+      await b.exited;
+      await new Promise((r) => setTimeout(r, 500));
+      streaming = false;
+      await Promise.all(streams);
+
+      b = await startInstance(env, Number(new URL(b.origin).port));
+      await ready(b);
+      const db = await openDatabase(env.DATABASE_URL, { poolSize: 1 });
+      try {
+        // The reconciler of either instance settles what the killed one left pending.
+        await until(
+          'no pending appointment',
+          async () => !(await db.selectFrom('agendamentos').select('id').where('status', '=', 'pendente').executeTakeFirst()),
+          60_000,
+        );
+      } finally {
+        await db.destroy();
+      }
+      for (const [i, c] of clients.entries()) {
+        const listed = (await call(b, 'ListaAgendamentos', { token: c.token })).map((x: { agendamentoId: string }) => x.agendamentoId);
+        expect(listed).toEqual(expect.arrayContaining(kept.filter((k) => k.client === i).map((k) => k.id)));
+        expect(new Set(listed).size).toBe(listed.length);
+      }
+    }, 120_000);
+  });

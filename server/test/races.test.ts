@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
+import { Genero } from '@kelvara/contract';
+import { book, bookingClient, crewOnline, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
 
 // Requests sent at once, spread over the instances: on PostgreSQL two services on one database
 // (as behind a load balancer), on SQLite the one service a file database allows.
@@ -13,6 +14,8 @@ beforeAll(async () => {
   const url = await freshDatabaseUrl({ shared: true });
   const first = await testService({ DATABASE_URL: url });
   instances = TEST_DIALECT === 'postgres' ? [first, await testService({ DATABASE_URL: url })] : [first];
+  // Men online enough for every booking below that takes either gender; the one woman is checked in where asked for.
+  await crewOnline(first, N, [Genero.Masculino]);
 });
 beforeEach(() => instances.forEach((t) => t.at(NOW)));
 afterAll(() => Promise.all(instances.map((t) => t.app.close())));
@@ -77,7 +80,9 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
   it(`the one online professional is given to one of ${N} bookings of a slot made at once`, async () => {
     await on(1).call('CheckIn', { token: await login(on(1), DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
     const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
-    await Promise.all(clients.map((c, i) => book(on(i), c, { datahorainicio: '2030-03-19T15:00:00.000Z', generoId: '1' })));
+    const answers = await Promise.all(clients.map((c, i) => book(on(i), c, { datahorainicio: '2030-03-19T15:00:00.000Z', generoId: '1' })));
+    // The others are refused before any charge: there is nobody to send.
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.noProfessional]: N - 1 });
     const given = await db()
       .selectFrom('agendamentos')
       .select('profissional_id')

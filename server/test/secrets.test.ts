@@ -15,14 +15,27 @@ describe('redactUrl', () => {
     ['/s/X?token=abc#token=def', '/s/X?token=[redacted]'],
     ['/s/ObterServicos', '/s/ObterServicos'],
     ['/s/X?complemento=&token=', '/s/X?complemento=&token=[redacted]'],
-  ])('%s', (url, logged) => {
+    // Other spellings of a secret name.
+    ['/s/X?token[]=a&numero[]=4242&senha[]=b&codigoVerificacao[]=123', '/s/X?token[]=[redacted]&numero[]=[redacted]&senha[]=[redacted]&codigoVerificacao[]=[redacted]'],
+    ['/s/X?token%5B0%5D=a&Senha_Anterior=b&senha-nova=c&stripe.token=d', '/s/X?token%5B0%5D=[redacted]&Senha_Anterior=[redacted]&senha-nova=[redacted]&stripe.token=[redacted]'],
+  ])('%s, even at the debug level', (url, logged) => {
+    expect(redactUrl(url, true)).toBe(logged);
+  });
+
+  it.each([
+    ['/s/Login?login=a%40b.c', '/s/Login?login=[redacted]'],
+    ['/s/Cadastro?nome=Ana&email=a%40b.c&telefone=2199&DtNascimento=1990-01-01', '/s/Cadastro?nome=[redacted]&email=[redacted]&telefone=[redacted]&DtNascimento=[redacted]'],
+    ['/s/CadastraCartao?nomeTitular=ANA&cpf=52998224725&vencimento=1230', '/s/CadastraCartao?nomeTitular=[redacted]&cpf=[redacted]&vencimento=[redacted]'],
+    ['/s/CheckIn?latitude=-22.9&longitude=-43.2&outro=x', '/s/CheckIn?latitude=[redacted]&longitude=[redacted]&outro=[redacted]'],
+    ['/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20', '/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20'],
+  ])('%s hides personal data at the default level', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 
   it('blots out secret-shaped text in the service\'s own error messages', () => {
-    const text = `No such token: 'tok_1AbC' for 4242 4242 4242 4242 with ${hashed('x')} and ${'A'.repeat(43)}`;
+    const text = `No such token: 'tok_1AbC' for 4242 4242 4242 4242 with ${hashed('x')} and ${'A'.repeat(43)}; to <ana.silva@mail.example>, CPF 529.982.247-25`;
     const out = scrubSecrets(text);
-    for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43)]) expect(out).not.toContain(s);
+    for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43), 'ana.silva@mail.example', '529.982.247-25']) expect(out).not.toContain(s);
   });
 });
 
@@ -34,18 +47,24 @@ describe("a whole journey's log and database", () => {
   const number = '5555555555554444';
   const secrets: string[] = [password, newPassword, hashed(password), hashed(newPassword), number];
   const outcomes: string[] = [];
+  const cpf = '52998224725';
+  // Personal data, in every form it travels in.
+  const personal = ['jornada@teste.example', 'jornada%40teste.example', 'Jornada Pessoa', 'Jornada+Pessoa', 'Jornada%20Pessoa', '21987650000', 'TITULAR', cpf, 'Rua+X', 'Rua%20X'];
 
   beforeAll(async () => {
     t = await testService();
     const email = 'jornada@teste.example';
-    await t.call('Cadastro', { nome: 'Jornada', email, telefone: '21999990000', senha: hashed(password), generoid: '1', DtNascimento: '1990-01-01' });
+    const pro = await login(t, 'profissional@kelvara.example', 'kelvara-demo');
+    secrets.push(pro);
+    await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
+    await t.call('Cadastro', { nome: 'Jornada Pessoa', email, telefone: '21987650000', senha: hashed(password), generoid: '1', DtNascimento: '1990-01-01' });
     await t.call('Login', { login: email, senha: hashed('wrong-one') });
     const token = await login(t, email, password);
     const other = await login(t, email, password);
     secrets.push(token, other);
     await t.call('ObterCadastro', { token });
     const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua X', numero: '10', complemento: '', bairroId: '100569' })).enderecoId;
-    const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'JORNADA', numero: number, cpf: '', vencimento: '1139' })).id;
+    const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'TITULAR JORNADA', numero: number, cpf: cpf, vencimento: '1139' })).id;
     await t.call('ListaCartoes', { token });
     const day = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
     for (const [n, start] of [[number, '12:00'], ['4000000000000002', '15:00']] as const) {
@@ -87,6 +106,7 @@ describe("a whole journey's log and database", () => {
     expect(log).toContain('nova-senha');
     for (const s of secrets) expect(log).not.toContain(s);
     for (const name of SECRET_PARAMS) expect(log).not.toMatch(new RegExp(`[?&]${name}=(?!\\[redacted\\])[^&"]`));
+    for (const p of personal) expect(log).not.toContain(p);
   });
 
   it('stored no card number, security code, password or token in the clear', async () => {
@@ -95,5 +115,6 @@ describe("a whole journey's log and database", () => {
     const text = JSON.stringify(dump);
     for (const s of secrets.filter((s) => !s.startsWith('scrypt$'))) expect(text).not.toContain(s);
     for (const row of dump) for (const value of Object.values(row)) expect(String(value)).not.toBe(cvc);
+    expect(text).not.toContain(cpf); // sealed like the card number
   });
 });

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
+import { pt } from '../src/texts/pt';
 import { cardToken, DEMO_CLIENT, login, newClient, SANDBOX_KEY, testService, TestService } from './helpers';
 
 const ORIGIN = 'https://localhost';
@@ -105,6 +106,20 @@ describe('compressed delivery', () => {
   });
 });
 
+describe('broken escapes', () => {
+  it.each([
+    ['an escape with no digits', 'Rua%ZZ Central'],
+    ['a lone percent sign', 'Rua 100%'],
+    ['bytes that are not UTF-8', 'Rua %FF%FE'],
+  ])('a value with %s is refused, not stored as typed', async (_case, logradouro) => {
+    const { token } = await newClient(t);
+    const qs = `token=${token}&enderecoId=0&logradouro=${logradouro.replace(/ /g, '+')}&numero=1&complemento=&bairroId=100623`;
+    const r = await t.app.inject(`/services/services.asmx/CadastraEndereco?${qs}`);
+    expect(r.json()).toEqual({ sucesso: 'false', mensagem: pt.invalidData });
+    expect(await t.call('ListaEnderecos', { token })).toEqual([]);
+  });
+});
+
 describe('cross-origin calls', () => {
   it.each([
     [ORIGIN, ORIGIN],
@@ -191,20 +206,33 @@ describe('test hooks', () => {
 describe('production', () => {
   const key = 'a'.repeat(64);
   const url = 'https://kelvara.example';
-  it.each([
-    ['test hooks', { KELVARA_TEST_HOOKS: '1', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /KELVARA_TEST_HOOKS/],
-    ['no card key', { STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /KELVARA_CARD_KEY/],
-    ['no payments key', { KELVARA_CARD_KEY: key, KELVARA_PUBLIC_URL: url }, /STRIPE_SECRET_KEY/],
-    ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd', STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url }, /32 bytes/],
+  const prod = { NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url, SMTP_URL: 'smtps://u:p@smtp.example' };
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    ['test hooks', { KELVARA_TEST_HOOKS: '1' }, /KELVARA_TEST_HOOKS/],
+    ['no card key', { KELVARA_CARD_KEY: undefined }, /KELVARA_CARD_KEY/],
+    ['no payments key', { STRIPE_SECRET_KEY: undefined }, /STRIPE_SECRET_KEY/],
+    ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd' }, /32 bytes/],
     // Reset links would otherwise point to http://localhost:8100, in clear text and out of reach.
-    ['no public address', { KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x' }, /KELVARA_PUBLIC_URL/],
-    ['a clear-text public address', { KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: 'http://kelvara.example' }, /KELVARA_PUBLIC_URL/],
+    ['no public address', { KELVARA_PUBLIC_URL: undefined }, /KELVARA_PUBLIC_URL/],
+    ['a clear-text public address', { KELVARA_PUBLIC_URL: 'http://kelvara.example' }, /KELVARA_PUBLIC_URL/],
+    // Reset mails would otherwise pile up on the server's disk, live links and all.
+    ['no mail server', { SMTP_URL: undefined }, /SMTP_URL/],
+    ['a clear-text payments address', { STRIPE_API_BASE: 'http://payments.example' }, /STRIPE_API_BASE/],
+    ['a proxy list that is not one', { KELVARA_TRUST_PROXY: 'true' }, /KELVARA_TRUST_PROXY/],
   ])('refuses to start with %s', (_case, env, message) => {
-    expect(() => readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', ...env })).toThrow(message);
+    expect(() => readConfig({ ...prod, ...env })).toThrow(message);
+  });
+
+  it('admits only the phone app\'s origins unless told otherwise, trusts no proxy, and takes a loopback payments double', () => {
+    const config = readConfig({ ...prod, STRIPE_API_BASE: 'http://127.0.0.1:12111' });
+    expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+    expect(config.trustProxy).toEqual([]);
+    expect(config.stripeApiBase).toBe('http://127.0.0.1:12111');
+    expect(readConfig(prod).stripeApiBase).toBe('https://api.stripe.com');
   });
 
   it('mounts neither the sandbox nor the demo data', async () => {
-    const config = readConfig({ NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url, KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
+    const config = readConfig({ ...prod, KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
     const app = await buildApp(config);
     try {
       const r = await app.inject({ method: 'POST', url: '/payments-sandbox/v1/tokens', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'card[number]=4242424242424242' });

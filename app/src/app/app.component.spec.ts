@@ -58,6 +58,17 @@ describe('AppComponent start-up', () => {
     http.verify();
   });
 
+  it.each<[string, Partial<Record<StoreKey, string>>, string, string[]]>([
+    ['nothing stored', {}, 'login', ['login']],
+    ['a stored client login', { token: 'tk', usuarioTipoId: '1' }, 'home', []],
+    ['a stored professional login', { token: 'tk', usuarioTipoId: '2' }, 'localprofissional', []],
+  ])('with %s, the code of the likely first screen is asked for once the store is read, the token check still out', async (_case, stored, screen, roots) => {
+    const { app, roots: shown } = start(stored);
+    await app.started;
+    expect(fakes().rootNav.preloaded).toEqual([screen]);
+    expect(shown.map((r) => r.screen)).toEqual(roots);
+  });
+
   it('marks the login as held while the token is being checked, and the first screens keep it', async () => {
     const { app } = start({ token: 'tk', usuarioTipoId: '1' });
     await app.started;

@@ -13,6 +13,7 @@ import { ServiceCallError } from '../providers/common-rest.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppLogger } from '../core/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
+import { markFirstScreenSettled, whenIdle } from '../platform/idle';
 
 /** How long a first back press arms the second one. */
 export const EXIT_WINDOW_MS = 2000;
@@ -79,7 +80,8 @@ export class AppComponent {
     this.device.setDefaultStatusBar();
     this.device.hideSplash();
     // 5. The stored token.
-    const tokenRead = this.readStored('token').then((token) => {
+    const storedToken = this.readStored('token');
+    const tokenRead = storedToken.then((token) => {
       if (token === null || token === '') {
         this.globalvar.setLogado(false);
         void this.setRootPage('login');
@@ -89,9 +91,14 @@ export class AppComponent {
         void this.validaToken(token);
       }
     });
+    // The code of the screen likely to come first starts loading now; the screen itself still waits
+    // for the language and, with a stored login, for the token check.
+    const firstScreenLoads = Promise.all([this.userTypeRead, storedToken]).then(([, token]) =>
+      this.rootNav.preload(token === null || token === '' ? 'login' : homeScreen(this.globalvar.getTipoUsuario())),
+    );
     // 6. The back-button rule.
     this.device.onBackButton(() => this.onBackButton());
-    await Promise.all([this.languageSettled, this.userTypeRead, tokenRead]);
+    await Promise.all([this.languageSettled, this.userTypeRead, tokenRead, firstScreenLoads]);
   }
 
   /** Checks the stored token with the backend and chooses the root screen from the answer. */
@@ -177,11 +184,21 @@ export class AppComponent {
     });
   }
 
-  /** Root changes wait for the language, and a change to the screen already at the root is skipped. */
+  /**
+   * Root changes wait for the language, and a change to the screen already at the root is skipped.
+   * Once the first screen is up, the overlays' code loads while the browser is idle, and what waits
+   * for the first screen (`firstScreenSettled`) may start.
+   */
   private async setRootPage(screen: RootScreen): Promise<void> {
     await this.languageSettled;
     if (this.rootPage === screen) return;
+    const first = this.rootPage === undefined;
     this.rootPage = screen;
     await this.rootNav.setRoot(screen).catch((e) => this.logger.error('the first screen could not be shown', String(e)));
+    if (first)
+      whenIdle(() => {
+        this.overlays.prefetch();
+        markFirstScreenSettled();
+      });
   }
 }

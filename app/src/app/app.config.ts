@@ -5,11 +5,13 @@ import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer,
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { from } from 'rxjs';
 import { I18nModule } from '../i18n/i18n.module';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { SettingsTranslateLoader } from '../i18n/translation-loader';
+import { firstScreenSettled } from '../platform/idle';
+import { provideIonic } from '../platform/ionic-providers';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { languageHeader } from '../providers/language-header';
 import { routes } from './app.routes';
@@ -24,17 +26,18 @@ export const appConfig: ApplicationConfig = {
     // The start-up chooses the first root screen itself (AppComponent).
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([languageHeader])),
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
     provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),
     { provide: LOCALE_ID, useValue: 'pt' },
     ...PLATFORM_PROVIDERS,
     // The first language choice is made before the root component is built.
     provideAppInitializer(() => inject(I18nModule).init()),
     // In a browser the production build keeps its shell for offline starts; a new version found on
-    // one visit is used from the next start on. The phone app carries its files with it.
+    // one visit is used from the next start on. The phone app carries its files with it. The worker
+    // fetches every file of the build when it installs: it registers once the first screen is up.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: () => from(firstScreenSettled),
     }),
   ],
 };

@@ -119,16 +119,22 @@ describe('SettingsTranslateLoader', () => {
     await expect(table).resolves.toEqual({ A: `Escreva para ${TEST_SETTINGS.supportEmail} ou ${TEST_SETTINGS.websiteUrl}.`, B: 'Sim' });
   });
 
+  it('has the English table from the build, with the configured values, and asks for no file', async () => {
+    const loader = TestBed.runInInjectionContext(() => new SettingsTranslateLoader());
+    const table = await firstValueFrom(loader.getTranslation('en'));
+    fakes().http.expectNone('./assets/i18n/en.json');
+    expect(Object.keys(table)).toEqual(Object.keys(en));
+    expect(JSON.stringify(table)).not.toContain('%SUPPORT_EMAIL%');
+  });
+
   it('takes a table that cannot be read as empty, so lookups fall back to English, then to the key', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const translate = TestBed.inject(TranslateService);
     const { http } = fakes();
-    const english = firstValueFrom(translate.use('en'));
-    http.expectOne('./assets/i18n/en.json').flush({ YES: 'Yes' });
-    await english;
+    await firstValueFrom(translate.use('en'));
     const portuguese = firstValueFrom(translate.use('pt'));
     http.expectOne('./assets/i18n/pt.json').flush('gone', { status: 404, statusText: 'Not Found' });
     await portuguese;
-    expect([translate.instant('YES'), translate.instant('NO')]).toEqual(['Yes', 'NO']);
+    expect([translate.instant('YES'), translate.instant('NO SUCH KEY')]).toEqual([en.YES, 'NO SUCH KEY']);
   });
 });

@@ -2,8 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
+import EN_TABLE from '../../public/assets/i18n/en.json';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
 import { AppLogger } from '../core/logger';
+import { DEFAULT_LANGUAGE } from './languages';
 
 /** Markers in the tables' texts that stand for values of the build settings. */
 const MARKERS: readonly [string, (s: AppSettings) => string][] = [
@@ -25,7 +27,8 @@ export function fillSettings(table: Readonly<Record<string, unknown>>, settings:
 
 /**
  * Reads `assets/i18n/<lang>.json` from the app's content and fills in the configured values. A table
- * that cannot be read counts as empty, so its lookups fall back to the default table or the key.
+ * that cannot be read counts as empty, so its lookups fall back to the default table or the key. The
+ * default language's table is part of the build, so the start-up waits for no request to show texts.
  */
 @Injectable()
 export class SettingsTranslateLoader implements TranslateLoader {
@@ -34,6 +37,7 @@ export class SettingsTranslateLoader implements TranslateLoader {
   private readonly logger = inject(AppLogger);
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang === DEFAULT_LANGUAGE) return of(fillSettings(EN_TABLE, this.settings));
     return this.http.get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`).pipe(
       timeout(30_000),
       map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),

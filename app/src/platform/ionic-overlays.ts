@@ -1,16 +1,25 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { AlertResult, AlertSpec, LoadingHandle, Overlays, ToastPosition } from './overlays';
 
-/** Ionic's toasts, alerts and loading indicators; indicators close when navigation starts. */
+interface Controllers {
+  toasts: ToastController;
+  alerts: AlertController;
+  loaders: LoadingController;
+}
+
+/**
+ * Ionic's toasts, alerts and loading indicators; indicators close when navigation starts. Their code
+ * loads with the first overlay shown, or before when `prefetch` is called, so that the first screen
+ * does not wait for it.
+ */
 @Injectable()
 export class IonicOverlays extends Overlays {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private loaded: Promise<Controllers> | undefined;
   private readonly open = new Set<HTMLIonLoadingElement>();
   /** Counts navigations, so that an indicator still being created when one starts closes too. */
   private navigations = 0;
@@ -24,13 +33,29 @@ export class IonicOverlays extends Overlays {
     });
   }
 
+  override prefetch(): void {
+    this.controllers().catch(() => undefined);
+  }
+
+  private controllers(): Promise<Controllers> {
+    this.loaded ??= Promise.all([import('@ionic/angular/toast-controller'), import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
+      ([toast, alert, loading]) => ({
+        toasts: this.injector.get(toast.ToastController),
+        alerts: this.injector.get(alert.AlertController),
+        loaders: this.injector.get(loading.LoadingController),
+      }),
+    );
+    this.loaded.catch(() => (this.loaded = undefined)); // a failed load is tried again next time
+    return this.loaded;
+  }
+
   async showToast(message: string, durationMs: number, position: ToastPosition = 'bottom'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position });
+    const toast = await (await this.controllers()).toasts.create({ message, duration: durationMs, position });
     await toast.present();
   }
 
   async showAlert(spec: AlertSpec): Promise<AlertResult> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.controllers()).alerts.create({
       header: spec.header,
       message: spec.message,
       // Ionic's alert needs a list here, even an empty one.
@@ -51,7 +76,7 @@ export class IonicOverlays extends Overlays {
 
   async showLoading(message?: string): Promise<LoadingHandle> {
     const asked = this.navigations;
-    const loading = await this.loaders.create({ message });
+    const loading = await (await this.controllers()).loaders.create({ message });
     const handle: LoadingHandle = { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
     if (this.navigations !== asked) {
       // The screen changed meanwhile: never shown, and not left behind in the page either.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicDatePicker, IonicWheelSelector, clampDay } from './ionic-pickers';
 
 /** Waits until the topmost modal is open and returns it. */

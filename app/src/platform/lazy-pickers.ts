@@ -21,6 +21,9 @@ export class LazyDatePicker extends DatePicker {
   async pickDate(options: DatePickOptions): Promise<string | null> {
     return (await this.impl()).pickDate(options);
   }
+  override prefetch(): void {
+    this.impl().catch(() => undefined);
+  }
 }
 
 @Injectable()

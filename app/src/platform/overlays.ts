@@ -48,4 +48,6 @@ export abstract class Overlays {
    * so a forgotten indicator never stays.
    */
   abstract showLoading(message?: string): Promise<LoadingHandle>;
+  /** Loads what the overlays need ahead of their first use; nothing to do where nothing loads late. */
+  prefetch(): void {}
 }

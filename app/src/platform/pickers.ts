@@ -35,6 +35,8 @@ export abstract class DatePicker {
    * cancelled.
    */
   abstract pickDate(options: DatePickOptions): Promise<string | null>;
+  /** Loads what the picker needs ahead of its first use; nothing to do where nothing loads late. */
+  prefetch(): void {}
 }
 
 export abstract class WheelSelector {

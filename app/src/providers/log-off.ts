@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { AuthServiceProvider } from './auth-service.provider';
 import { GlobalvarProvider } from './globalvar.provider';

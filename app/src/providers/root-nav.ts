@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { preloadScreen } from '../app/app.routes';
 import { isProfessional } from './globalvar.provider';
 
 export type RootScreen = 'login' | 'home' | 'cadastro' | 'localprofissional';
@@ -26,6 +27,11 @@ export class RootNav {
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private chain: Promise<unknown> = Promise.resolve();
+
+  /** Starts loading a root screen's code, ahead of a root change that is likely to follow. */
+  preload(screen: RootScreen): void {
+    preloadScreen(screen);
+  }
 
   /** Root changes run one after the other, in the order they were asked for. */
   setRoot(screen: RootScreen, params: { tab?: number } = {}): Promise<void> {

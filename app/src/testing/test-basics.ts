@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
@@ -105,9 +105,14 @@ export class FakeModals {
   }
 }
 
-/** Records root changes instead of navigating. */
+/** Records root changes (and the screens whose code was asked for ahead) instead of navigating. */
 export class FakeRootNav {
   readonly roots: { screen: RootScreen; params: { tab?: number } }[] = [];
+  readonly preloaded: RootScreen[] = [];
+
+  preload(screen: RootScreen): void {
+    this.preloaded.push(screen);
+  }
 
   get last(): { screen: RootScreen; params: { tab?: number } } | undefined {
     return this.roots.at(-1);

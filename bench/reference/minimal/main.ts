@@ -9,7 +9,9 @@ import { IonApp, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonInput],
   template: `
     <ion-app>
-      <ion-header><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header>
+      <ion-header
+        ><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header
+      >
       <ion-content class="ion-padding">
         <ion-input type="email" label="E-mail" labelPlacement="floating" fill="outline" />
       </ion-content>

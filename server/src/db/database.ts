@@ -47,6 +47,9 @@ function openSqlite(url: string): Db {
     chmodSync(url, 0o600); // hashes and sealed card numbers: the service's own user only
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    // Every commit reaches the disk before it is acknowledged: a booked appointment or a charge's
+    // key is never lost to a power cut after the client was told (NORMAL could drop the last ones).
+    sqlite.pragma('synchronous = FULL');
   }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

@@ -133,6 +133,36 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('usuarios').addColumn('desativado_em', 'text').execute();
       },
     },
+    '0003_attempts_and_charges': {
+      async up(db: Kysely<any>) {
+        // Failure and request counters, one row per key and window, counted by one statement each.
+        await db.schema.dropTable('falhas_login').execute();
+        await db.schema
+          .createTable('tentativas')
+          .addColumn('chave', 'text', (c) => c.primaryKey())
+          .addColumn('sujeito', 'text', (c) => c.notNull())
+          .addColumn('contagem', 'integer', (c) => c.notNull())
+          .addColumn('desde', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tentativas_sujeito').on('tentativas').column('sujeito').execute();
+        await db.schema.createIndex('tentativas_desde').on('tentativas').column('desde').execute();
+
+        await db.schema
+          .createTable('ajustes')
+          .addColumn('nome', 'text', (c) => c.primaryKey())
+          .addColumn('valor', 'text', (c) => c.notNull())
+          .execute();
+
+        // A pending appointment keeps what it takes to ask the provider again about its charge.
+        await db.schema.alterTable('agendamentos').addColumn('pagamento_chave', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('pagamento_token', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('reservado_ate', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('pagamento_desde', 'text').execute();
+        await db.schema.createIndex('agendamentos_status').on('agendamentos').columns(['status', 'reservado_ate']).execute();
+        await db.schema.createIndex('agendamentos_inicio').on('agendamentos').columns(['inicio_em', 'fim_em']).execute();
+        await db.schema.createIndex('sessoes_criado').on('sessoes').column('criado_em').execute();
+      },
+    },
   };
 }
 
@@ -145,4 +175,4 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
 }
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
-export const DATA_TABLES = ['usos_cupom', 'agendamentos', 'cartoes', 'enderecos', 'redefinicoes_senha', 'sessoes', 'falhas_login', 'cupons', 'precos', 'usuarios'] as const;
+export const DATA_TABLES = ['usos_cupom', 'agendamentos', 'cartoes', 'enderecos', 'redefinicoes_senha', 'sessoes', 'tentativas', 'cupons', 'precos', 'usuarios'] as const;

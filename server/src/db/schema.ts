@@ -7,7 +7,8 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 export interface Database {
   usuarios: UsuariosTable;
   sessoes: SessoesTable;
-  falhas_login: FalhasLoginTable;
+  tentativas: TentativasTable;
+  ajustes: AjustesTable;
   redefinicoes_senha: RedefinicoesSenhaTable;
   enderecos: EnderecosTable;
   cartoes: CartoesTable;
@@ -50,10 +51,21 @@ export interface SessoesTable {
   usado_em: string;
 }
 
-export interface FalhasLoginTable {
-  id: Generated<number>;
-  email_normalizado: string;
-  em: string;
+/** A counter within a window: failed password checks, or requests from one source. */
+export interface TentativasTable {
+  /** What is counted, e.g. "login:<address>" or "login:<address>@<source>". */
+  chave: string;
+  /** Whose counters these are ("login:<address>"), so that all of them can be cleared at once. */
+  sujeito: string;
+  contagem: number;
+  /** When the window began; the count starts again once it has passed. */
+  desde: string;
+}
+
+/** The service's own stored values (e.g. the card key's check value). */
+export interface AjustesTable {
+  nome: string;
+  valor: string;
 }
 
 export interface RedefinicoesSenhaTable {
@@ -139,9 +151,17 @@ export interface AgendamentosTable {
   valor_centavos: number;
   desconto_centavos: number;
   cupom_id: number | null;
-  /** 'pendente' while the payment runs, then 'agendado'. */
+  /** 'pendente' while the payment runs or its outcome is unknown, then 'agendado'. */
   status: string;
   pagamento_ref: string | null;
+  /** The charge's idempotency key, stored before the charge is sent. */
+  pagamento_chave: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The one-time card token, sealed, kept while the charge is pending so it can be asked again. */
+  pagamento_token: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the charge was first sent (real time: the provider forgets a key after a day). */
+  pagamento_desde: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Until when the request (or reconciler run) that holds the pending charge has it to itself. */
+  reservado_ate: ColumnType<string | null, string | null | undefined, string | null>;
   criado_em: string;
 }
 

@@ -1,15 +1,12 @@
 import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import { isUniqueViolation } from '../db/dialect';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { beginPasswordCheck } from '../security/attempts';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';
 
-/** Failed logins tolerated per address within the window; after that the password is not even checked. */
-export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const RESET_LINK_MS = 3_600_000;
 /** One reset mail per address within this time, whatever the number of requests. */
 const RESET_MAIL_INTERVAL_MS = 2 * 60_000;
@@ -32,23 +29,27 @@ function birthDate(svc: Service, text: string): string | null {
   return text;
 }
 
-/** Recent failures for an address; a throttled address is answered without checking its password. */
-async function throttled(svc: Service, email: string): Promise<boolean> {
-  const since = new Date(svc.clock.now().getTime() - LOGIN_WINDOW_MS).toISOString();
-  const { n } = await svc.db
-    .selectFrom('falhas_login')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('email_normalizado', '=', email)
-    .where('em', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n) >= LOGIN_MAX_FAILURES;
+/**
+ * Checks a password under the failure throttle: a failure slot is taken before the check and given
+ * back only when the password is right (or when no check could be made). Answers null when the
+ * throttle refuses: the password is then not checked at all.
+ */
+async function checkedPassword(svc: Service, subject: string, source: string, secret: string, stored: string): Promise<boolean | null> {
+  const check = await beginPasswordCheck(svc.db, subject, source, svc.clock.now());
+  if (!check) return null;
+  let ok: boolean;
+  try {
+    ok = await svc.hasher.verify(secret, stored);
+  } catch (e) {
+    await check.cancelled();
+    throw e;
+  }
+  if (ok) await check.succeeded();
+  return ok;
 }
 
-async function recordFailure(svc: Service, email: string): Promise<void> {
-  const now = svc.clock.now();
-  await svc.db.deleteFrom('falhas_login').where('em', '<=', new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString()).execute();
-  await svc.db.insertInto('falhas_login').values({ email_normalizado: email, em: now.toISOString() }).execute();
-}
+/** Whose failures count against the login of an address. */
+export const loginSubject = (email: string) => `login:${email}`;
 
 async function sendResetMail(svc: Service, to: string, nome: string, token: string): Promise<void> {
   const link = `${svc.config.publicUrl}/conta/nova-senha?token=${encodeURIComponent(token)}`;
@@ -68,19 +69,12 @@ async function sendResetMail(svc: Service, to: string, nome: string, token: stri
 }
 
 export const accountHandlers = {
-  async Login({ p, svc }) {
+  async Login({ p, svc, source }) {
     const email = normalizeEmail(p.login);
-    if (await throttled(svc, email)) {
-      await verifyPassword(p.senha, await svc.dummyHash); // same time as a real check
-      refuse('loginInvalid');
-    }
     const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).where('desativado_em', 'is', null).executeTakeFirst();
-    const ok = await verifyPassword(p.senha, user?.senha_hash ?? (await svc.dummyHash));
-    if (!user || !ok) {
-      await recordFailure(svc, email);
-      refuse('loginInvalid');
-    }
-    await svc.db.deleteFrom('falhas_login').where('email_normalizado', '=', email).execute();
+    // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
+    const ok = await checkedPassword(svc, loginSubject(email), source, p.senha, user?.senha_hash ?? (await svc.dummyHash));
+    if (!user || !ok) refuse('loginInvalid');
     const token = await createSession(svc, user.id);
     return { logado: 'true', token, usuarioId: String(user.id), usuarioTipoId: String(user.tipo) };
   },
@@ -113,7 +107,7 @@ export const accountHandlers = {
     const nascimento = birthDate(svc, p.DtNascimento);
     const taken = () => refuse('userTaken');
     if (await svc.db.selectFrom('usuarios').select('id').where('email_normalizado', '=', email).executeTakeFirst()) taken();
-    const senha_hash = await hashPassword(p.senha, svc.config.scryptCost);
+    const senha_hash = await svc.hasher.hash(p.senha);
     try {
       await svc.db
         .insertInto('usuarios')
@@ -151,15 +145,14 @@ export const accountHandlers = {
     return { sucesso: 'true' };
   },
 
-  async AlteraSenha({ p, svc, caller }) {
-    const u = await svc.db.selectFrom('usuarios').select(['email_normalizado', 'senha_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow();
-    // Wrong current passwords count against the login throttle, so a stolen token cannot be used to guess the password.
-    if (await throttled(svc, u.email_normalizado)) refuse('tooManyAttempts');
-    if (!(await verifyPassword(p.senhaAnterior, u.senha_hash))) {
-      await recordFailure(svc, u.email_normalizado);
-      refuse('currentPasswordWrong');
-    }
-    const senha_hash = await hashPassword(p.senhaNova, svc.config.scryptCost);
+  async AlteraSenha({ p, svc, caller, source }) {
+    const u = await svc.db.selectFrom('usuarios').select(['senha_hash']).where('id', '=', caller.id).executeTakeFirstOrThrow();
+    // Wrong current passwords are throttled on their own counter: a stolen token cannot be used to
+    // guess the password, and the owner's own slips here do not lock their login.
+    const ok = await checkedPassword(svc, `password-change:${caller.id}`, source, p.senhaAnterior, u.senha_hash);
+    if (ok === null) refuse('tooManyAttempts');
+    if (!ok) refuse('currentPasswordWrong');
+    const senha_hash = await svc.hasher.hash(p.senhaNova);
     await svc.db.updateTable('usuarios').set({ senha_hash }).where('id', '=', caller.id).execute();
     await endSessions(svc, caller.id, caller.sessionId);
     await svc.db.deleteFrom('redefinicoes_senha').where('usuario_id', '=', caller.id).execute();

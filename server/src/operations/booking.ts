@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
+import { sql } from 'kysely';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';
+import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { say, serviceNameKey, TextKey } from '../texts';
+import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
 import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
@@ -59,19 +61,30 @@ export const bookingHandlers = {
       if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
-      const candidates = () => {
-        const q = trx.selectFrom('usuarios').select('id').where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1);
-        return genero === Genero.Ambos ? q : q.where('genero', '=', genero);
-      };
-      await forUpdate(trx, candidates().orderBy('id')).execute();
-      // An online professional of the asked gender who is free at that time, when there is one.
-      const professional = await candidates()
+      const amount = price.valor_centavos - desconto;
+      // Booked (and charged) only while someone can be sent: the online professionals who could take
+      // it outnumber the appointments that hold them at that time.
+      // The online professionals are locked until the end, so that bookings counting on them go one at a time.
+      const online = await forUpdate(trx, trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id')).execute();
+      const taken = await trx.selectFrom('agendamentos').select('genero').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em).execute();
+      const onlineGenders = online.map((u) => u.genero);
+      const takenGenders = taken.map((a) => a.genero);
+      if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
+      // An online professional of the asked gender who is free at that time, when there is one; for
+      // either gender, one of the gender with the most room left.
+      let pro = trx
+        .selectFrom('usuarios')
+        .select(['id', 'genero'])
+        .where('tipo', '=', TipoUsuario.Profissional)
+        .where('online', '=', 1)
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
-        )
-        .orderBy('posicao_em', 'desc')
-        .orderBy('id')
-        .executeTakeFirst();
+        );
+      if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
+      // The most recent position first; one that never reported a position last, on either database.
+      const free = await pro.orderBy(sql`case when posicao_em is null then 1 else 0 end`).orderBy('posicao_em', 'desc').orderBy('id').execute();
+      const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
+      const professional = free.find((u) => u.genero === preferred) ?? free[0];
       const { id } = await trx
         .insertInto('agendamentos')
         .values({
@@ -86,39 +99,35 @@ export const bookingHandlers = {
           inicio_local: isoLocal(slot.wall),
           inicio_em,
           fim_em,
-          valor_centavos: price.valor_centavos - desconto,
+          valor_centavos: amount,
           desconto_centavos: desconto,
           cupom_id: voucher?.id ?? null,
-          status: 'pendente',
+          // Nothing to charge: booked at once.
+          status: amount > 0 ? 'pendente' : 'agendado',
           pagamento_ref: null,
           criado_em: now.toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (voucher) await trx.insertInto('usos_cupom').values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() }).execute();
-      return { id, amount: price.valor_centavos - desconto };
+      if (amount === 0) return { id, amount, key: null };
+      // The charge's key and token are stored before the charge is sent: whatever happens to this
+      // request, the reconciler can ask the provider about this very charge again.
+      const key = chargeKey(id);
+      await trx
+        .updateTable('agendamentos')
+        .set({ pagamento_chave: key, pagamento_token: svc.cards.seal(p.stripetoken, caller.id, 'payment-token'), pagamento_desde: new Date().toISOString(), reservado_ate: newLease() })
+        .where('id', '=', id)
+        .execute();
+      return { id, amount, key };
     });
 
-    const release = () => db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', held.id).execute();
-      await trx.deleteFrom('agendamentos').where('id', '=', held.id).execute();
-    });
-    let paymentRef: string | null = null;
-    if (held.amount > 0) {
-      // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
-      const result = await svc.payments
-        .charge({ amountCentavos: held.amount, cardToken: p.stripetoken, description: `${price.nome} (${minutes} min)`, reference: `agendamento-${held.id}-${randomBytes(6).toString('hex')}` })
-        .catch(async (e) => {
-          await release();
-          throw e;
-        });
-      if (!result.ok) {
-        await release();
-        refuse(result.mensagem);
-      }
-      paymentRef = result.paymentRef;
-    }
-    await db.updateTable('agendamentos').set({ status: 'agendado', pagamento_ref: paymentRef }).where('id', '=', held.id).execute();
+    if (!held.key) return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
+    // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
+    const result = await sendCharge(svc, chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken));
+    await settleCharge(svc, held.id, result);
+    if (result.outcome === 'declined') refuse(result.mensagem);
+    if (result.outcome === 'unknown') refuse('paymentPending');
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
 

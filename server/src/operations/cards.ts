@@ -1,9 +1,20 @@
 import { wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
+import type { Db } from '../db/database';
+import type { CardCipher } from '../lib/card-cipher';
 import { luhnValid } from '../lib/cards';
 import { Handlers, refuse } from './registry';
 
 export const MAX_CARDS = 20;
+
+/** A CPF as it is stored: sealed like the card number (none stays the empty text). */
+const sealedCpf = (cards: CardCipher, cpf: string, owner: number) => (cpf ? cards.seal(cpf, owner, 'cpf') : '');
+
+/** Seals the CPFs that an earlier version stored in the clear. */
+export async function sealStoredCpfs(db: Db, cards: CardCipher): Promise<void> {
+  const plain = await db.selectFrom('cartoes').select(['id', 'usuario_id', 'cpf']).where('cpf', '!=', '').where('cpf', 'not like', 'v1:%').execute();
+  for (const r of plain) await db.updateTable('cartoes').set({ cpf: sealedCpf(cards, r.cpf, r.usuario_id) }).where('id', '=', r.id).where('cpf', '=', r.cpf).execute();
+}
 
 /** A card is good through the last day of its expiry month (MMYY), on the service clock. */
 export function cardExpired(svc: Service, vencimento: string): boolean {
@@ -21,7 +32,15 @@ export const cardHandlers = {
       .where('usuario_id', '=', caller.id)
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento }));
+    // A card that does not open (a damaged value) is left out and logged; the others are listed.
+    return rows.flatMap((r) => {
+      try {
+        return [{ id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento }];
+      } catch {
+        svc.log.error({ card: r.id }, 'stored card number does not open under the card key');
+        return [];
+      }
+    });
   },
 
   async CadastraCartao({ p, svc, caller }) {
@@ -42,7 +61,7 @@ export const cardHandlers = {
         numero_cifrado: svc.cards.seal(digits, caller.id),
         final: digits.slice(-4),
         vencimento: p.vencimento,
-        cpf: p.cpf.replace(/\D/g, ''),
+        cpf: sealedCpf(svc.cards, p.cpf.replace(/\D/g, ''), caller.id),
         criado_em: svc.clock.now().toISOString(),
       })
       .returning('id')

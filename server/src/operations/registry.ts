@@ -3,6 +3,10 @@ import type { Service } from '../context';
 import { Language, say, TextKey } from '../texts';
 import { breaks, INVALID, PARAM_RULES, Rule } from './params';
 import { authenticate, Caller } from './sessions';
+import { takeSlot } from '../security/attempts';
+import { HasherBusy } from '../security/hasher';
+
+const SOURCE_LIMITED: ReadonlySet<OperationName> = new Set(['Login', 'Cadastro', 'EsqueciSenha', 'AlteraSenha']);
 
 /** What goes back as the JSON body: the operation's wire answer, or a refusal. */
 export type Answer = object | readonly object[];
@@ -14,6 +18,8 @@ export interface Call<O extends OperationName> {
   readonly svc: Service;
   /** The logged-in caller; set for every operation that is not open to anyone. */
   readonly caller: Caller;
+  /** Where the request came from (see sourceOf): what per-source limits count under. */
+  readonly source: string;
   /** The language the answer's texts are worded in. */
   readonly lang: Language;
 }
@@ -54,7 +60,7 @@ function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
  * caller's login and kind, checks every parameter against its rule, then runs the handler. Texts of
  * the answer are worded in `lang`.
  */
-export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>, lang: Language = 'pt'): Promise<Answer> {
+export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>, lang: Language = 'pt', source = 'local'): Promise<Answer> {
   const spec: OperationSpec = OPERATIONS[name];
   const rules = PARAM_RULES[name] as Record<string, Rule>;
   const p: Record<string, string> = {};
@@ -63,6 +69,9 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
     if (raw !== undefined && typeof raw !== 'string') return refusal(name, INVALID, lang);
     p[param] = raw ?? '';
   }
+  // The operations that check or hash a password, or send mail, are limited per source address.
+  if (SOURCE_LIMITED.has(name) && svc.config.sourceLimit.limit > 0 && !(await takeSlot(svc.db, `${name}@${source}`, `source:${source}`, svc.config.sourceLimit, svc.clock.now())))
+    return refusal(name, 'tooManyAttempts', lang);
   let caller: Caller | null = null;
   if (spec.caller !== 'anyone') {
     caller = await authenticate(svc, p.token);
@@ -75,9 +84,10 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
     if (fault) return refusal(name, fault, lang);
   }
   try {
-    return await handler({ p: p as Params<O>, svc, caller: caller as Caller, lang });
+    return await handler({ p: p as Params<O>, svc, caller: caller as Caller, lang, source });
   } catch (e) {
     if (e instanceof Refusal) return refusal(name, e.mensagem, lang);
+    if (e instanceof HasherBusy) return refusal(name, 'busy', lang);
     throw e;
   }
 }

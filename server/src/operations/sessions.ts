@@ -1,8 +1,11 @@
 import type { Service } from '../context';
 import { newToken, TOKEN_FORM, tokenDigest } from '../lib/tokens';
 
-/** A login lapses after 30 days without use. */
+/** A login lapses after 30 days without use, and 90 days after it was made however much it is used. */
 export const SESSION_IDLE_MS = 30 * 24 * 3_600_000;
+export const SESSION_MAX_MS = 90 * 24 * 3_600_000;
+/** Live logins per user; a new one drops the least recently used beyond this. */
+export const MAX_SESSIONS = 20;
 /** How stale the last-use mark may get before it is written again (saves a write per call). */
 const TOUCH_AFTER_MS = 60_000;
 
@@ -15,7 +18,9 @@ export interface Caller {
 export async function createSession(svc: Service, userId: number): Promise<string> {
   const token = newToken();
   const now = svc.clock.now().toISOString();
-  await svc.db.insertInto('sessoes').values({ usuario_id: userId, token_hash: tokenDigest(token), criado_em: now, usado_em: now }).execute();
+  const { id } = await svc.db.insertInto('sessoes').values({ usuario_id: userId, token_hash: tokenDigest(token), criado_em: now, usado_em: now }).returning('id').executeTakeFirstOrThrow();
+  const kept = svc.db.selectFrom('sessoes').select('id').where('usuario_id', '=', userId).orderBy('usado_em', 'desc').orderBy('id', 'desc').limit(MAX_SESSIONS);
+  await svc.db.deleteFrom('sessoes').where('usuario_id', '=', userId).where('id', '!=', id).where('id', 'not in', kept).execute();
   return token;
 }
 
@@ -25,14 +30,14 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
   const row = await svc.db
     .selectFrom('sessoes')
     .innerJoin('usuarios', 'usuarios.id', 'sessoes.usuario_id')
-    .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'usuarios.id', 'usuarios.tipo'])
+    .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'sessoes.criado_em', 'usuarios.id', 'usuarios.tipo'])
     .where('sessoes.token_hash', '=', tokenDigest(token))
     .where('usuarios.desativado_em', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const now = svc.clock.now();
   const idle = now.getTime() - Date.parse(row.usado_em);
-  if (idle > SESSION_IDLE_MS) {
+  if (idle > SESSION_IDLE_MS || now.getTime() - Date.parse(row.criado_em) > SESSION_MAX_MS) {
     await svc.db.deleteFrom('sessoes').where('id', '=', row.sessionId).execute();
     return null;
   }

@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Service } from '../context';
-import { hashPassword, passwordHashForm } from '../lib/passwords';
+import { passwordHashForm } from '../lib/passwords';
+import { say } from '../texts';
+import { loginSubject } from '../operations/accounts';
+import { clearSubject } from '../security/attempts';
+import { HasherBusy } from '../security/hasher';
 import { TOKEN_FORM, tokenDigest } from '../lib/tokens';
 import { endSessions } from '../operations/sessions';
 
@@ -78,7 +82,13 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Ser
     if ([...senha].length < MIN_LENGTH || senha.length > MAX_LENGTH) return page(reply, 400, 'Nova senha', form(token, `A senha deve ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.`));
     if (senha !== confirmacao) return page(reply, 400, 'Nova senha', form(token, 'As duas senhas não são iguais.'));
     // The app sends every password in its hashed form; store it the way a registration does.
-    const senha_hash = await hashPassword(passwordHashForm(senha), svc.config.scryptCost);
+    let senha_hash: string;
+    try {
+      senha_hash = await svc.hasher.hash(passwordHashForm(senha));
+    } catch (e) {
+      if (!(e instanceof HasherBusy)) throw e;
+      return page(reply, 503, 'Nova senha', form(token, `${say('pt', 'busy')}. / ${say('en', 'busy')}.`));
+    }
     const used = await svc.db
       .updateTable('redefinicoes_senha')
       .set({ usado_em: svc.clock.now().toISOString() })
@@ -88,7 +98,7 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Ser
     if (Number(used.numUpdatedRows) !== 1) return page(reply, 400, 'Link inválido', INVALID_LINK);
     const user = await svc.db.updateTable('usuarios').set({ senha_hash }).where('id', '=', reset.usuario_id).returning('email_normalizado').executeTakeFirstOrThrow();
     await svc.db.deleteFrom('redefinicoes_senha').where('usuario_id', '=', reset.usuario_id).where('usado_em', 'is', null).execute();
-    await svc.db.deleteFrom('falhas_login').where('email_normalizado', '=', user.email_normalizado).execute();
+    await clearSubject(svc.db, loginSubject(user.email_normalizado));
     await endSessions(svc, reset.usuario_id, null);
     return page(reply, 200, 'Senha alterada', '<p>Sua nova senha está salva. Volte ao aplicativo e entre com ela.</p><p class="en" lang="en">Your new password is saved. Go back to the app and log in with it.</p>');
   });

@@ -6,11 +6,15 @@ export interface ChargeRequest {
   /** The one-time card token the app obtained (tok_...). */
   cardToken: string;
   description: string;
-  /** Our own reference for the charge; repeated requests with it charge once. */
+  /** Our own reference for the charge, its idempotency key: repeated requests with it charge once and answer the first outcome. */
   reference: string;
 }
 
-export type ChargeResult = { ok: true; paymentRef: string } | { ok: false; mensagem: TextKey };
+/**
+ * paid: the money was taken; declined: the provider says no charge was made; unknown: no answer
+ * (time-out, connection lost, provider error), so the charge may or may not have been made.
+ */
+export type ChargeResult = { outcome: 'paid'; paymentRef: string } | { outcome: 'declined'; mensagem: TextKey } | { outcome: 'unknown' };
 
 export interface PaymentsGateway {
   charge(request: ChargeRequest): Promise<ChargeResult>;

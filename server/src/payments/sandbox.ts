@@ -36,11 +36,13 @@ const MAX_TOKENS = 10_000;
  */
 export class PaymentsSandbox implements PaymentsGateway {
   private readonly tokens = new Map<string, SandboxToken>();
+  private readonly charges = new Map<string, ChargeResult>();
 
   constructor(private readonly clock: Clock) {}
 
   reset(): void {
     this.tokens.clear();
+    this.charges.clear();
   }
 
   createToken(authorization: string | undefined, form: URLSearchParams): Reply {
@@ -96,12 +98,22 @@ export class PaymentsSandbox implements PaymentsGateway {
   }
 
   async charge(request: ChargeRequest): Promise<ChargeResult> {
+    // A repeated request with the same reference answers the first outcome and charges nothing more.
+    const earlier = this.charges.get(request.reference);
+    if (earlier) return earlier;
+    const result = this.firstCharge(request);
+    if (this.charges.size >= MAX_TOKENS) this.charges.delete(this.charges.keys().next().value!);
+    this.charges.set(request.reference, result);
+    return result;
+  }
+
+  private firstCharge(request: ChargeRequest): ChargeResult {
     const token = this.tokens.get(request.cardToken);
-    if (!token) return { ok: false, mensagem: declineMessage('resource_missing') };
-    if (token.used) return { ok: false, mensagem: declineMessage('token_already_used') };
+    if (!token) return { outcome: 'declined', mensagem: declineMessage('resource_missing') };
+    if (token.used) return { outcome: 'declined', mensagem: declineMessage('token_already_used') };
     token.used = true;
-    if (token.decline) return { ok: false, mensagem: declineMessage(token.decline.code, token.decline.decline_code) };
-    return { ok: true, paymentRef: `ch_sandbox_${randomBytes(12).toString('hex')}` };
+    if (token.decline) return { outcome: 'declined', mensagem: declineMessage(token.decline.code, token.decline.decline_code) };
+    return { outcome: 'paid', paymentRef: `ch_sandbox_${randomBytes(12).toString('hex')}` };
   }
 }
 

@@ -32,6 +32,7 @@ export const en: Texts = {
   userTaken: pt.userTaken,
   registered: 'Registration complete',
   tooManyAttempts: 'Too many attempts. Please try again later.',
+  busy: 'The service is busy: please try again in a moment',
   currentPasswordWrong: 'The current password is wrong',
 
   addressNotFound: 'Address not found',
@@ -46,6 +47,8 @@ export const en: Texts = {
   serviceUnavailable: 'This service is not offered for this length',
   overlap: 'You already have an appointment at this time',
   booked: 'Appointment booked',
+  noProfessional: 'No professional is available at this time',
+  paymentPending: 'The payment is being confirmed: the appointment will appear in your orders once it is',
   slotHalfHour: 'Choose a start on the hour or the half hour',
   slotHours: `Outside our hours: choose between ${SLOT_TIMES[0]} and ${SLOT_TIMES.at(-1)}`,
   slotTooSoon: `Choose a time at least ${LEAD_HOURS} hours from now`,

@@ -34,6 +34,7 @@ export const pt = {
   userTaken: 'Usuário já cadastrado',
   registered: 'Cadastro realizado com sucesso',
   tooManyAttempts: 'Muitas tentativas. Tente novamente mais tarde.',
+  busy: 'Serviço ocupado: tente novamente em instantes',
   currentPasswordWrong: 'Senha atual incorreta',
 
   // Addresses and cards
@@ -51,6 +52,8 @@ export const pt = {
   serviceUnavailable: 'Serviço indisponível para esta duração',
   overlap: 'Você já tem um agendamento neste horário',
   booked: 'Agendamento realizado com sucesso',
+  noProfessional: 'Não há profissional disponível neste horário',
+  paymentPending: 'Pagamento em confirmação: o agendamento aparecerá em seus pedidos assim que o pagamento for confirmado',
   slotHalfHour: 'Escolha um horário em hora cheia ou meia hora',
   slotHours: `Horário fora do atendimento: escolha entre ${SLOT_TIMES[0]} e ${SLOT_TIMES.at(-1)}`,
   slotTooSoon: `Escolha um horário com pelo menos ${LEAD_HOURS} horas de antecedência`,

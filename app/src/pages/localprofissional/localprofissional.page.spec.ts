@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { DEFAULT_CENTRE, DARK_MAP_STYLE } from '../../logic/presence';
 import { GeolocationService } from '../../platform/geolocation';
 import { LatLng, MapsService } from '../../platform/maps';

@@ -12,6 +12,7 @@ import {
   setHorariosDisponiveis,
   toDisplayDate,
 } from '../../logic/booking-clock';
+import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -46,6 +47,11 @@ export class AppointmentWhen {
 
   private pickerOpen = false;
   private pickerClosedAt = -Infinity;
+
+  constructor() {
+    // The pickers open at once when their code is in before the first tap.
+    whenIdle(() => this.datePicker.prefetch());
+  }
 
   /** Both a day and a time are chosen. */
   chosen(): boolean {

@@ -1,5 +1,7 @@
 import { Component, Injector, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonModalToken, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';

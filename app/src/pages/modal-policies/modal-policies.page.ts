@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LinkedText } from '../shared/linked-text';
 import { injectCloseModal, ModalHeader } from '../shared/modal-header';

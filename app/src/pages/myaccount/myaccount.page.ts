@@ -1,5 +1,11 @@
 import { Component, ElementRef, Type, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card, checkmark, create, key, location, person } from 'ionicons/icons';

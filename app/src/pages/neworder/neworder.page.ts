@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';

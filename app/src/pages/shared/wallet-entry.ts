@@ -1,4 +1,4 @@
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../platform/overlays';
 import { SavedEntry } from '../../providers/wallet-api';
 

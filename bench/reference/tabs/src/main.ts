@@ -29,6 +29,10 @@ bootstrapApplication(TabsApp, {
     provideRouter(routes),
     provideHttpClient(),
     provideIonicAngular({}),
-    provideTranslateService({ lang: 'en', fallbackLang: 'en', loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    provideTranslateService({
+      lang: 'en',
+      fallbackLang: 'en',
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
   ],
 }).catch((e) => console.error(e));

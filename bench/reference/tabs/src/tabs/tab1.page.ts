@@ -7,7 +7,11 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'app-form-modal',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'FORM' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'FORM' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content class="ion-padding">
       <ion-list>
         <ion-item><ion-input [label]="'NAME' | translate" /></ion-item>
@@ -29,7 +33,11 @@ export class FormModal {
   selector: 'app-tab1',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'TAB1' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'TAB1' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content class="ion-padding">
       <ion-button class="open-form" expand="block" (click)="open()">{{ 'OPEN' | translate }}</ion-button>
     </ion-content>

@@ -6,11 +6,17 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'app-tab4',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ 'TAB4' | translate }}</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ 'TAB4' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content>
       <ion-list>
         @for (n of rows; track n) {
-          <ion-item><ion-label>{{ 'TAB4' | translate }} {{ n }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>{{ 'TAB4' | translate }} {{ n }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>
