@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn, registerClient } from '../support/app';
+import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
 import { shown, texts, type Lang } from '../support/accounts';
 import { amount, EN, fixClocks, openBookingForm, pickDay, pickTime, PT } from '../support/booking';
 import { changesRoot } from '../support/settle';
@@ -211,6 +211,7 @@ for (const b of [EN, PT])
       service,
     }) => {
       await fixClocks(app, service, NOW);
+      await professionalOnline(service);
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
 
       // Untouched (only the start values in it), the form closes without a question.
@@ -355,8 +356,7 @@ test.describe('layout at 360 px', () => {
 
   test("names and segment labels keep their words whole; buttons keep the tables' casing", async ({ app, service }) => {
     // A professional is present, so the appointment names one.
-    const pro = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-    await service.call('CheckIn', { token: pro.token, latitude: '-22.97', longitude: '-43.18' });
+    await professionalOnline(service);
     const booked = await clientWithAppointment(service);
     await openLoggedIn(app, service, booked.email, booked.password);
     await app.getByRole('tab', { name: 'Pedidos' }).click();

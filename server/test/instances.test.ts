@@ -1,4 +1,5 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { AddressInfo, createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -140,7 +141,8 @@ async function cardTokenFrom(s: Instance): Promise<string> {
 if (TEST_DIALECT === 'postgres')
   describe('two instances on one database', () => {
     it('one killed with SIGKILL while bookings stream through both: every booking answered with success is kept, none is left pending', async () => {
-      const env = { DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '1' };
+      // Instances on one database share its card key (each would otherwise make up its own).
+      const env = { DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '1', KELVARA_CARD_KEY: randomBytes(32).toString('hex') };
       const a = await startInstance(env);
       let b = await startInstance(env);
       await Promise.all([ready(a), ready(b)]);
