@@ -39,6 +39,7 @@ for (const l of LANGS)
 
       test('booking path', async ({ app, service }) => {
         await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+        await expect(app.getByRole('button', { name: t('BOOKNOW') })).toBeVisible();
         await shot(app, prefix, '01-book');
         await app.getByRole('button', { name: t('BOOKNOW') }).click();
         await expect(app.getByText(t('MASSAGES'), { exact: true })).toBeVisible();
