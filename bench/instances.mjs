@@ -61,8 +61,10 @@ async function benchInstances({ freePort, track }) {
           NODE_ENV: 'development',
           LOG_LEVEL: 'error',
           KELVARA_WWW_DIR: '/nonexistent',
-          // Every simulated client comes from loopback: no per-source limit on the password operations.
+          // Every simulated client comes from loopback: no per-source limit on the password operations,
+          // and room for all their logins and registrations in the hashing queue at once.
           KELVARA_SOURCE_LIMIT: '0',
+          KELVARA_HASH_QUEUE: '10000',
         },
         origin,
         track,
