@@ -33,11 +33,16 @@ export function ensureChromium(env = process.env) {
   const aptGet = onPath('apt-get', env);
   if (process.getuid?.() === 0 && aptGet) {
     console.log(`Chromium not found${wrongSetting}: installing Debian's chromium (apt-get install chromium)...`);
-    const apt = (args) => spawnSync(aptGet, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+    const apt = (args) =>
+      spawnSync(aptGet, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
     const installed = apt(['update', '-qq']) && apt(['install', '-y', '-qq', '--no-install-recommends', 'chromium']);
     const after = installed ? findChromium(env) : undefined;
     if (after) return { path: after };
-    return { problem: `Chromium not found and apt-get install chromium failed: install it yourself, or set CHROMIUM_PATH to a Chromium executable.` };
+    return {
+      problem: `Chromium not found and apt-get install chromium failed: install it yourself, or set CHROMIUM_PATH to a Chromium executable.`,
+    };
   }
-  return { problem: `Chromium not found${wrongSetting}: install it (Debian: sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium executable.` };
+  return {
+    problem: `Chromium not found${wrongSetting}: install it (Debian: sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium executable.`,
+  };
 }

@@ -40,11 +40,15 @@ describe('the native projects declare', () => {
   });
 
   it('both location permissions on Android, and the reason for them on iOS in English and Portuguese', () => {
-    for (const p of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" />`);
+    for (const p of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" />`);
 
     const reason = plistValue(plist, 'NSLocationWhenInUseUsageDescription');
     const localized = Object.fromEntries(
-      ['en', 'pt'].map((lang) => [lang, /"NSLocationWhenInUseUsageDescription" = "([^"]+)";/.exec(read(`${IOS}/${lang}.lproj/InfoPlist.strings`))?.[1]]),
+      ['en', 'pt'].map((lang) => [
+        lang,
+        /"NSLocationWhenInUseUsageDescription" = "([^"]+)";/.exec(read(`${IOS}/${lang}.lproj/InfoPlist.strings`))?.[1],
+      ]),
     );
     expect(localized.en).toBe(reason);
     expect(localized.pt).toMatch(/localização/);
@@ -120,7 +124,9 @@ describe('icons and splash screens', () => {
   it('the iOS app icon has no alpha channel and is the one its catalogue names', async () => {
     const set = `${IOS}/Assets.xcassets/AppIcon.appiconset`;
     expect((await sharp(join(APP, set, 'AppIcon-512@2x.png')).metadata()).hasAlpha).toBe(false);
-    expect(JSON.parse(read(`${set}/Contents.json`)).images).toEqual([expect.objectContaining({ filename: 'AppIcon-512@2x.png', size: '1024x1024' })]);
+    expect(JSON.parse(read(`${set}/Contents.json`)).images).toEqual([
+      expect.objectContaining({ filename: 'AppIcon-512@2x.png', size: '1024x1024' }),
+    ]);
   });
 
   it('the adaptive Android icon draws the mark on the brand colour', () => {
@@ -149,7 +155,8 @@ describe('cap sync', () => {
       // The web service's compressed copies stay out of the phone app.
       if (existsSync(join(APP, 'www/index.html.br'))) expect(existsSync(join(APP, web, 'index.html.br'))).toBe(false);
       // The copies carry the build settings (the maps key among them) and are never committed.
-      for (const copy of [`${web}/index.html`, copiedConfig]) expect(spawnSync('git', ['check-ignore', '-q', copy], { cwd: APP }).status, copy).toBe(0);
+      for (const copy of [`${web}/index.html`, copiedConfig])
+        expect(spawnSync('git', ['check-ignore', '-q', copy], { cwd: APP }).status, copy).toBe(0);
     }
   });
 });

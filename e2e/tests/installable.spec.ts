@@ -32,7 +32,14 @@ test.describe('installable web app', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
     const manifest = await answer.json();
-    expect(manifest).toMatchObject({ name: 'Kelvara - On Demand', short_name: 'Kelvara', display: 'standalone', start_url: '/', theme_color: '#0f5e63', background_color: '#0f5e63' });
+    expect(manifest).toMatchObject({
+      name: 'Kelvara - On Demand',
+      short_name: 'Kelvara',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#0f5e63',
+      background_color: '#0f5e63',
+    });
     expect(await app.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);
 
     const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
@@ -50,7 +57,11 @@ test.describe('installable web app', () => {
     await expect(app.getByRole('button', { name: t('SKIP') })).toBeVisible();
     await shellStored(app);
     // What the service answers is never stored: an operation, the payments sandbox and the reset page.
-    await app.evaluate(() => Promise.all(['/services/services.asmx/ObterServicos', '/payments-sandbox/v1/tokens', '/conta/nova-senha?token=x'].map((u) => fetch(u))));
+    await app.evaluate(() =>
+      Promise.all(
+        ['/services/services.asmx/ObterServicos', '/payments-sandbox/v1/tokens', '/conta/nova-senha?token=x'].map((u) => fetch(u)),
+      ),
+    );
     const stored = await app.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
@@ -62,7 +73,14 @@ test.describe('installable web app', () => {
     await service.stop();
     await expect(fetch(`${service.origin}/healthz`)).rejects.toThrow();
     // Through the worker an unreachable service is a failed answer, never a stored one.
-    expect(await app.evaluate(() => fetch('/services/services.asmx/ObterServicos').then((r) => r.status, () => 0))).not.toBe(200);
+    expect(
+      await app.evaluate(() =>
+        fetch('/services/services.asmx/ObterServicos').then(
+          (r) => r.status,
+          () => 0,
+        ),
+      ),
+    ).not.toBe(200);
     await app.reload();
     await expect(app.getByRole('img', { name: 'Kelvara - On Demand' })).toBeVisible();
     await app.getByLabel(t('EMAIL')).fill(DEMO.client.email);
