@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
+import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
 import { book, bookingClient, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
 
@@ -15,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 /** Runs a command on the service's database; `secrets` answer the password questions in turn. */
-async function admin(argv: string[], secrets: string[] = []) {
+async function admin(argv: string[], secrets: string[] = [], env: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const asked: string[] = [];
@@ -29,7 +34,7 @@ async function admin(argv: string[], secrets: string[] = []) {
         return secrets.shift() ?? '';
       },
     },
-    { DATABASE_URL: url, NODE_ENV: 'test' },
+    { DATABASE_URL: url, NODE_ENV: 'test', ...env },
   );
   return { code, out: out.join('\n'), err: err.join('\n'), asked };
 }
@@ -140,5 +145,56 @@ describe('operator commands', () => {
   it("prints each command's usage with --help", async () => {
     const r = await admin(['create-voucher', '--help']);
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining('--code CODE --value REAIS --uses N --until YYYY-MM-DD') });
+  });
+
+  it('reconciles pending charges now: a charge the provider says was made books its appointment, once', async () => {
+    // A provider that charged but whose answer never reached the service: the appointment stays pending.
+    const dbUrl = await freshDatabaseUrl({ shared: true });
+    const KELVARA_CARD_KEY = randomBytes(32).toString('hex'); // the service's and the command's
+    const lost = await testService(
+      { DATABASE_URL: dbUrl, KELVARA_CARD_KEY },
+      { payments: { charge: async () => ({ outcome: 'unknown' }) } },
+    );
+    const keys: string[] = [];
+    const provider = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        keys.push(String(req.headers['idempotency-key']));
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ id: 'ch_double_1', object: 'charge', status: 'succeeded' }));
+      });
+    });
+    provider.listen(0, '127.0.0.1');
+    await once(provider, 'listening');
+    try {
+      lost.at('2030-03-15T13:00:00.000Z');
+      await lost.call('CheckIn', { token: await login(lost, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+      const c = await bookingClient(lost);
+      expect(await book(lost, c)).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
+      // As if the request that held the charge had been cut short a while ago.
+      await lost.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).execute();
+
+      const env = {
+        DATABASE_URL: dbUrl,
+        KELVARA_CARD_KEY,
+        STRIPE_SECRET_KEY: 'sk_test_double',
+        STRIPE_API_BASE: `http://127.0.0.1:${(provider.address() as AddressInfo).port}`,
+      };
+      expect(await admin(['reconcile'], [], env)).toMatchObject({
+        code: 0,
+        out: expect.stringContaining('1 pending charge(s) asked about; 0 appointment(s) still pending'),
+      });
+      expect(keys).toHaveLength(1);
+      expect(await lost.call('ListaAgendamentos', { token: c.token })).toHaveLength(1);
+      expect((await admin(['reconcile'], [], env)).out).toContain('0 pending charge(s) asked about');
+      expect(await admin(['reconcile'], [], { DATABASE_URL: dbUrl })).toMatchObject({
+        code: 1,
+        err: expect.stringContaining('STRIPE_SECRET_KEY'),
+      });
+    } finally {
+      provider.close();
+      await lost.app.close();
+    }
   });
 });

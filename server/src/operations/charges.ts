@@ -13,6 +13,9 @@ export const KEY_REMEMBERED_MS = 23 * 3_600_000;
 /** Pending charges looked at in one run of the reconciler. */
 const BATCH = 50;
 
+/** What charging needs of the service (the operator's command has no more). */
+export type ChargeService = Pick<Service, 'db' | 'payments' | 'cards' | 'log'>;
+
 /** A fresh idempotency key for an appointment's charge. */
 export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
 
@@ -30,7 +33,7 @@ export const newLease = () => leaseUntil();
  * its voucher use); unknown leaves it pending for the reconciler. Only a row still pending is
  * changed, so the request and a reconciler run that both learn the outcome settle it once.
  */
-export async function settleCharge(svc: Service, id: number, result: ChargeResult): Promise<void> {
+export async function settleCharge(svc: ChargeService, id: number, result: ChargeResult): Promise<void> {
   if (result.outcome === 'paid') {
     await svc.db
       .updateTable('agendamentos')
@@ -48,7 +51,7 @@ export async function settleCharge(svc: Service, id: number, result: ChargeResul
 }
 
 /** Sends an appointment's charge; a failure to reach the provider is an unknown outcome, not an error. */
-export async function sendCharge(svc: Service, request: ChargeRequest): Promise<ChargeResult> {
+export async function sendCharge(svc: ChargeService, request: ChargeRequest): Promise<ChargeResult> {
   try {
     return await svc.payments.charge(request);
   } catch (err) {
@@ -63,7 +66,7 @@ export async function sendCharge(svc: Service, request: ChargeRequest): Promise<
  * charges twice. Each row is claimed first (its lease renewed only if it had run out), so that two
  * processes never ask about the same charge at once. Answers the number of charges asked about.
  */
-export async function reconcileCharges(svc: Service): Promise<number> {
+export async function reconcileCharges(svc: ChargeService): Promise<number> {
   const now = new Date().toISOString();
   const rows = await forUpdateSkipLocked(
     svc.db,
