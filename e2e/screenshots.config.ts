@@ -13,5 +13,7 @@ export default defineConfig({
   globalTimeout: 10 * 60_000,
   timeout: 3 * 60_000,
   reporter: [['list']],
+  // Its own results folder, so a walk run beside the browser tests leaves their results alone.
+  outputDir: './test-results/screenshots-walk',
   use: { ...base.use, trace: 'off' },
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn, registerClient } from '../support/app';
+import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
 import { texts } from '../support/accounts';
 import { ROOT } from '../support/env';
 import { clientWithAppointment } from '../support/misc';
@@ -39,6 +39,7 @@ for (const l of LANGS)
 
       test('booking path', async ({ app, service }) => {
         await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+        await expect(app.getByRole('button', { name: t('BOOKNOW') })).toBeVisible();
         await shot(app, prefix, '01-book');
         await app.getByRole('button', { name: t('BOOKNOW') }).click();
         await expect(app.getByText(t('MASSAGES'), { exact: true })).toBeVisible();
@@ -55,8 +56,7 @@ for (const l of LANGS)
 
       test('Orders with an appointment', async ({ app, service }) => {
         // A professional is present, so the appointment names one.
-        const pro = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-        await service.call('CheckIn', { token: pro.token, latitude: '-22.97', longitude: '-43.18' });
+        await professionalOnline(service);
         const booked = await clientWithAppointment(service);
         await openLoggedIn(app, service, booked.email, booked.password);
         await app.getByRole('tab', { name: l.orders }).click();

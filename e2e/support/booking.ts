@@ -116,7 +116,8 @@ export async function pickTime(page: Page, t: BookingTexts, slot: string): Promi
 /** Picks a card of the wallet by its shown number and types its security code in the prompt. */
 export async function pickCard(page: Page, t: BookingTexts, shownNumber: string | RegExp, cvc: string): Promise<void> {
   await page.getByRole('button', { name: t.payment }).click();
-  await page.getByRole('button', { name: shownNumber }).click();
+  // The form's own payment button may show the same card: the entry is looked for in the wallet.
+  await page.locator('page-modal-listcards').getByRole('button', { name: shownNumber }).click();
   const prompt = page.getByRole('alertdialog');
   await prompt.getByRole('textbox').fill(cvc);
   await prompt.getByRole('button', { name: t.confirm }).click();

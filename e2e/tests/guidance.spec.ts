@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn, registerClient } from '../support/app';
+import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
 import { shown, texts, type Lang } from '../support/accounts';
-import { openBookingForm, EN, PT } from '../support/booking';
+import { amount, EN, fixClocks, openBookingForm, pickDay, pickTime, PT } from '../support/booking';
+import { changesRoot } from '../support/settle';
 import { clientWithAppointment } from '../support/misc';
 import { FIXED_POSITION } from '../support/pro';
 import { dialog } from '../support/wallet';
@@ -81,6 +82,34 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       await app.getByRole('button', { name: new RegExp(`^${t('REGION')}`) }).click();
       await app.getByRole('searchbox', { name: t('REGION'), exact: true }).fill('zzzz');
       await expect(app.getByText(t('REGIONNOMATCH'))).toBeVisible();
+    });
+
+    test('a visitor sees starting prices, is told why to log in, and after the login is back at the chosen service', async ({
+      app,
+      service,
+    }) => {
+      const b = lang === 'en' ? EN : PT;
+      await app.goto(service.origin + '/');
+      await app.getByRole('button', { name: t('SKIP') }).click();
+      await app.getByRole('button', { name: t('BOOKNOW') }).click();
+      const lymphatic = app.getByRole('button', { name: t('SERVICELYMPHATIC'), exact: true });
+      await expect(lymphatic).toContainText(`${t('STARTSAT')}R$\u00a0140,00`);
+      await expect(lymphatic).toContainText('60 · 90 · 120 min');
+      await expect(lymphatic).toHaveAccessibleDescription(new RegExp(`^${t('STARTSAT')}R\\$`));
+
+      await app.getByRole('button', { name: t('SERVICESHIATSU'), exact: true }).click();
+      await expect(app.getByText(t('LOGINTOBOOK'))).toBeVisible();
+      await app.getByLabel(t('EMAIL')).fill(DEMO.client.email);
+      await app.getByLabel(t('PASSWORD')).fill(DEMO.client.password);
+      await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
+      // The booking form of the chosen service, over the service selection.
+      await expect(app.getByRole('button', { name: b.where })).toBeVisible();
+      await expect(app.getByText(t('SERVICESHIATSU'), { exact: true }).first()).toBeVisible();
+      await app
+        .getByRole('button', { name: t('BACK') })
+        .last()
+        .click();
+      await expect(app.getByText(t('MASSAGES'), { exact: true })).toBeVisible();
     });
 
     test('registration, profile, address and card forms say under a touched field what it expects', async ({ app, service }) => {
@@ -167,6 +196,107 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
   });
 }
 
+/** 10:45 on the service clock (UTC-2), Wednesday 10 March 2027; the first day offered is the next. */
+const NOW = '2027-03-10T12:45:00.000Z';
+const DAY = '2027-03-11';
+
+for (const b of [EN, PT])
+  test.describe(`booking with fewer taps (${b.locale})`, () => {
+    test.use({ locale: b.locale });
+    const t = texts(b === EN ? 'en' : 'pt');
+    const leaveAlert = (page: Page) => page.getByRole('alertdialog', { name: t('LEAVEBOOKING') });
+
+    test('the only address and card come chosen, the code is asked at Book, the last length and gender are kept; leaving with choices asks first', async ({
+      app,
+      service,
+    }) => {
+      await fixClocks(app, service, NOW);
+      await professionalOnline(service);
+      await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+
+      // Untouched (only the start values in it), the form closes without a question.
+      await openBookingForm(app, b, 'Shiatsu');
+      await expect(app.getByRole('button', { name: b.where })).toHaveAccessibleName(/Avenida Atlântica/);
+      await expect(app.getByRole('button', { name: b.payment })).toHaveAccessibleName(/•••• 4242/);
+      await app
+        .getByRole('button', { name: t('BACK') })
+        .last()
+        .click();
+      await expect(app.getByRole('button', { name: b.where })).toHaveCount(0);
+      await expect(leaveAlert(app)).toHaveCount(0);
+
+      // With a choice made, Back and the device's back button ask; Stay keeps the form.
+      await app.getByRole('button', { name: 'Shiatsu', exact: true }).click();
+      await app.getByRole('tab', { name: '90min' }).click({ force: true });
+      await app.getByRole('tab', { name: t('EITHER') }).click({ force: true });
+      await app
+        .getByRole('button', { name: t('BACK') })
+        .last()
+        .click();
+      await expect(leaveAlert(app)).toBeVisible();
+      await leaveAlert(app)
+        .getByRole('button', { name: t('STAY') })
+        .click();
+      await expect(leaveAlert(app)).toBeHidden();
+      await app.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect(leaveAlert(app)).toBeVisible();
+      await leaveAlert(app)
+        .getByRole('button', { name: t('LEAVE') })
+        .click();
+      await expect(app.getByRole('button', { name: b.where })).toHaveCount(0);
+      await expect(app.getByText(b.massages, { exact: true })).toBeVisible();
+
+      // A new form keeps the last length and gender; Book asks for the code of the card put in.
+      await app.getByRole('button', { name: 'Shiatsu', exact: true }).click();
+      await expect(app.getByRole('tab', { name: '90min' })).toHaveAttribute('aria-selected', 'true');
+      await expect(app.getByRole('tab', { name: t('EITHER') })).toHaveAttribute('aria-selected', 'true');
+      await expect(amount(app, 'Total')).toHaveValue('R$\u00a0220,00');
+      await pickDay(app, b, DAY);
+      await pickTime(app, b, '14:30');
+      await app.getByRole('button', { name: b.book, exact: true }).click();
+      const prompt = app.getByRole('alertdialog', { name: t('VERIFICATIONCODE') });
+      await prompt.getByRole('textbox').fill('123');
+      await changesRoot(app, () => prompt.getByRole('button', { name: b.confirm }).click());
+      await expect(app.getByRole('tab', { name: b.orders })).toHaveAttribute('aria-selected', 'true');
+      await expect(app.getByRole('listitem').filter({ hasText: 'Ticket #' })).toHaveCount(1);
+    });
+  });
+
+test.describe('failures told as such', () => {
+  test('a profile that cannot be loaded does not open its form; a booking without network says "server error"', async ({
+    app,
+    service,
+  }) => {
+    await fixClocks(app, service, NOW);
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    await app.getByRole('tab', { name: 'My Profile' }).click();
+    await expect(app.getByText(DEMO.client.email)).toBeVisible();
+    // The profile's own requests fail from now on (the service is down for them).
+    await app.route(/\/ObterCadastro\?/, (r) => r.abort());
+    await app.getByRole('tab', { name: 'Help' }).click();
+    await app.getByRole('tab', { name: 'My Profile' }).click();
+    await expect(app.getByText('server error')).toBeVisible();
+    await expect(app.getByText('server error')).toBeHidden();
+    await app.getByRole('button', { name: /My profile/ }).click();
+    await expect(app.getByText('server error')).toBeVisible();
+    await expect(app.getByRole('dialog', { name: 'My profile' })).toHaveCount(0);
+    await expect(app.getByText('Fields cannot be empty')).toHaveCount(0);
+
+    await app.getByRole('tab', { name: 'Book' }).click();
+    await openBookingForm(app, EN, 'Shiatsu');
+    await pickDay(app, EN, DAY);
+    await pickTime(app, EN, '15:00');
+    await app.route(/\/payments-sandbox\/v1\/tokens/, (r) => r.abort());
+    await app.getByRole('button', { name: 'Book', exact: true }).click();
+    const prompt = app.getByRole('alertdialog', { name: 'Verification Code' });
+    await prompt.getByRole('textbox').fill('123');
+    await prompt.getByRole('button', { name: 'Confirm' }).click();
+    await expect(app.getByText('server error')).toBeVisible();
+    await expect(app.getByRole('alertdialog')).toHaveCount(0);
+    await expect(app.getByText(texts('en')('CHECKANDTRY'))).toHaveCount(0);
+  });
+});
+
 test.describe('back, close and contacts', () => {
   for (const b of [EN, PT])
     test(`the policy sheet has a Close control and its contacts are links (${b.locale})`, async ({ browser, service }) => {
@@ -226,8 +356,7 @@ test.describe('layout at 360 px', () => {
 
   test("names and segment labels keep their words whole; buttons keep the tables' casing", async ({ app, service }) => {
     // A professional is present, so the appointment names one.
-    const pro = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-    await service.call('CheckIn', { token: pro.token, latitude: '-22.97', longitude: '-43.18' });
+    await professionalOnline(service);
     const booked = await clientWithAppointment(service);
     await openLoggedIn(app, service, booked.email, booked.password);
     await app.getByRole('tab', { name: 'Pedidos' }).click();

@@ -1,5 +1,5 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
@@ -13,6 +13,7 @@ import { SettingsTranslateLoader } from '../i18n/translation-loader';
 import { firstScreenSettled } from '../platform/idle';
 import { provideIonic } from '../platform/ionic-providers';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
+import { languageHeader } from '../providers/language-header';
 import { routes } from './app.routes';
 
 // Money, numbers and dates are shown in the Brazilian format whatever the UI language.
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // The start-up chooses the first root screen itself (AppComponent).
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([languageHeader])),
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
     provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),
     { provide: LOCALE_ID, useValue: 'pt' },

@@ -9,7 +9,13 @@ describe('panelLayout', () => {
   });
 
   it('places markers by their offsets, north up and east right, the farthest just inside the margin', () => {
-    const { markers } = panelLayout({ centre, markers: [{ latitude: -22.9, longitude: -43 }, { latitude: -23.05, longitude: -42.95 }] });
+    const { markers } = panelLayout({
+      centre,
+      markers: [
+        { latitude: -22.9, longitude: -43 },
+        { latitude: -23.05, longitude: -42.95 },
+      ],
+    });
     // North: straight up to the margin's edge.
     expect(markers[0].left).toBeCloseTo(50);
     expect(markers[0].top).toBeCloseTo(14);

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AppLogger } from '../core/logger';
 import { textTable } from '../i18n/fetch-texts';
 import { Overlays } from '../platform/overlays';
-import { Payments } from '../platform/payments';
+import { Payments, PaymentsUnreachable } from '../platform/payments';
 import { AppointmentReminders } from './appointment-reminders';
 import { BookingApi, BookingOrder } from './booking-api';
 import { GlobalvarProvider } from './globalvar.provider';
@@ -75,9 +75,10 @@ export class BookingCheckout {
         expYear: Number('20' + vencimento.slice(2, 4)),
         cvc,
       });
-    } catch {
+    } catch (e) {
       this.logger.warn('card token request failed');
-      return { kind: 'card-error' };
+      // No answer at all is a failure of the connection, not of what the client entered.
+      return { kind: e instanceof PaymentsUnreachable ? 'unreachable' : 'card-error' };
     }
     if (!token) return { kind: 'no-token' };
     try {

@@ -1,6 +1,6 @@
-import { CardDetails, CardToken, Payments } from '../platform/payments';
+import { CardDetails, CardToken, Payments, PaymentsUnreachable } from '../platform/payments';
 
-export type FakeTokenOutcome = { token: string } | 'empty' | 'fail';
+export type FakeTokenOutcome = { token: string } | 'empty' | 'fail' | 'unreachable';
 
 /**
  * Payments that answer from a script: each request takes the next outcome, then `outcome` (a token
@@ -39,6 +39,7 @@ export class FakePayments extends Payments {
     const outcome = this.script.length > 0 ? this.script.shift()! : this.outcome;
     if (this.gate) await this.gate;
     if (outcome === 'fail') throw new Error('card token refused');
+    if (outcome === 'unreachable') throw new PaymentsUnreachable();
     if (outcome === 'empty') return null;
     return { id: outcome.token };
   }

@@ -12,6 +12,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountApi } from '../../providers/account-api';
 import { homeScreen, RootNav } from '../../providers/root-nav';
 import { whileBusy } from '../shared/busy';
+import { PendingBooking } from '../shared/pending-booking';
 
 export interface LoginValues {
   login: string;
@@ -30,6 +31,9 @@ export class LoginPage {
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
   private readonly translate = inject(TranslateService);
+  private readonly pending = inject(PendingBooking);
+  /** Here because a service was chosen: the screen says that a login comes first. */
+  readonly forBooking = this.pending.waiting;
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
@@ -77,6 +81,8 @@ export class LoginPage {
         await this.overlays.showToast(this.stInvalidLogin, 4000, 'bottom');
         return;
       }
+      // Only a client's Book tab takes a waiting choice up.
+      if (homeScreen(tipo) !== 'home') this.pending.drop();
       try {
         await this.rootNav.setRoot(homeScreen(tipo));
       } finally {
@@ -109,6 +115,7 @@ export class LoginPage {
   }
 
   close(): Promise<void> {
+    this.pending.drop();
     return this.rootNav.setRoot('home');
   }
 }

@@ -4,8 +4,8 @@ import { card } from 'ionicons/icons';
 import { fetchTexts } from '../../i18n/fetch-texts';
 import { maskCardNumber } from '../../logic/cards';
 import { Cartao, addItemOutcome, shown } from '../../logic/wallet';
-import { Overlays } from '../../platform/overlays';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
+import { askSecurityCode } from '../shared/security-code';
 import { WALLET_LIST_IMPORTS, WalletListPage } from '../shared/wallet-list';
 
 /**
@@ -92,31 +92,17 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
     }
     if (this.promptOpen) return;
     this.promptOpen = true;
-    let answer: Awaited<ReturnType<Overlays['showAlert']>>;
+    let cvc: string | null;
     try {
-      answer = await this.overlays.showAlert({
-        header: this.stVerificationCode,
-        message: `${this.stInsertCvc}  ${maskCardNumber(cartao.numero)}`,
-        inputs: [
-          {
-            name: 'cvc',
-            type: 'password',
-            placeholder: 'cvc',
-            attributes: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': this.stVerificationCode },
-          },
-        ],
-        buttons: [
-          { text: this.stCancel, role: 'cancel' },
-          { text: this.stConfirm, role: 'confirm' },
-        ],
-      });
+      const texts = { title: this.stVerificationCode, prompt: this.stInsertCvc, cancel: this.stCancel, confirm: this.stConfirm };
+      cvc = await askSecurityCode(this.overlays, texts, cartao.numero);
     } finally {
       this.promptOpen = false;
     }
     this.blAdicionaItem = false;
-    if (answer.role !== 'confirm') return;
+    if (cvc === null) return;
     // The code goes only into the record handed back; the listed card never holds it.
-    await this.modals.dismiss({ ...cartao, cvc: answer.values['cvc'] ?? '' });
+    await this.modals.dismiss({ ...cartao, cvc });
   }
 
   async addItem(): Promise<void> {

@@ -14,6 +14,7 @@ import { FakePayments } from '../../testing/fake-payments';
 import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
+import { BookingDefaults, BookingStart } from './booking-defaults';
 import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
@@ -40,6 +41,7 @@ const EN: Record<string, string> = {
   SERVICEAMOUNT: 'Service amount',
   VOUCHERVALUE: 'Voucher value',
   TOTALAMOUNT: 'Total amount',
+  VERIFICATIONCODE: 'Verification Code',
 };
 
 /** The instant at which the service clock (UTC-2) shows this wall time. */
@@ -60,6 +62,7 @@ describe('ModalNewOrderDetailsPage', () => {
   let modalCtrl: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   /** What the next list modals hand back when they close. */
   let modalResults: unknown[];
+  let defaults: { load: ReturnType<typeof vi.fn>; remember: ReturnType<typeof vi.fn> };
 
   async function open(options: { at?: string; platform?: 'android' | 'ios'; prices?: Record<string, unknown> } = {}) {
     vi.setSystemTime(at(options.at ?? '2030-03-14T10:45'));
@@ -79,6 +82,7 @@ describe('ModalNewOrderDetailsPage', () => {
     datePicker = new FakeDatePicker();
     wheel = new FakeWheelSelector();
     setRoot = vi.fn().mockResolvedValue(undefined);
+    defaults = { load: vi.fn(async (): Promise<BookingStart> => ({})), remember: vi.fn() };
     modalResults = [];
     modalCtrl = {
       create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: async () => ({ data: modalResults.shift() }) })),
@@ -96,6 +100,7 @@ describe('ModalNewOrderDetailsPage', () => {
         { provide: RootNav, useValue: { setRoot } },
         { provide: ModalController, useValue: modalCtrl },
         { provide: ReminderService, useValue: new FakeReminders(false) },
+        { provide: BookingDefaults, useValue: defaults },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', EN);
@@ -295,6 +300,7 @@ describe('ModalNewOrderDetailsPage', () => {
 
     it.each([
       ['the token request fails', 'fail' as const, undefined, 'alert: Error detected at your appointment'],
+      ['the token request gets no answer', 'unreachable' as const, undefined, 'toast: server error'],
       ['the token answer is empty', 'empty' as const, undefined, 'toast: Payment failure. '],
       ['the backend refuses', undefined, (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })), 'alert: Cartão recusado'],
       ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast: server error'],
@@ -322,6 +328,46 @@ describe('ModalNewOrderDetailsPage', () => {
       (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
       await first;
       expect(payments.requests).toHaveLength(1);
+    });
+  });
+
+  describe('start values', () => {
+    const START: BookingStart = { endereco: ADDRESS, cartao: { ...CARD, cvc: '' }, duracao: '2', genero: '3' };
+
+    it('start from the only address and card and the last length and gender; the code is asked for at Book', async () => {
+      defaults.load.mockResolvedValue(START);
+      await open({ prices: { preco90: 200 } });
+      await vi.waitFor(() => expect(page.stEnderecoId()).toBe('7'));
+      expect([page.cartao()?.id, page.cartao()?.cvc, page.massageLength(), page.gender()]).toEqual([3, '', '2', '3']);
+      expect(await amounts()).toContain(`Total=R$${NBSP}200,00`);
+      datePicker.willAnswer('2030-03-15');
+      await page.when.pickDate();
+      wheel.willAnswer('14:30');
+      await page.when.pickTime();
+
+      // Cancelled: nothing is sent; confirmed: the booking goes with the code typed.
+      overlays.willAnswer({ role: 'cancel', values: {} }, { role: 'confirm', values: { cvc: '987' } });
+      await page.agendar();
+      expect(payments.requests).toHaveLength(0);
+      const done = page.agendar();
+      (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
+      await done;
+      expect(payments.requests[0].card.cvc).toBe('987');
+      expect(overlays.alerts.map((a) => a.header)).toEqual(['Verification Code', 'Verification Code']);
+    });
+
+    it('leave a choice the client made before they arrived as it is, and remember a new length and gender', async () => {
+      let arrive!: (s: BookingStart) => void;
+      defaults.load.mockReturnValue(new Promise<BookingStart>((r) => (arrive = r)));
+      await open();
+      modalResults.push({ ...CARD, id: '9' });
+      await page.openModal(ModalListCardsPage);
+      arrive(START);
+      await vi.waitFor(() => expect(page.stEnderecoId()).toBe('7'));
+      expect([page.cartao()?.id, page.cartao()?.cvc, page.massageLength()]).toEqual(['9', '321', '1']);
+      page.formModalNewOrderDetails.controls.duracaoId.setValue('3');
+      page.formModalNewOrderDetails.controls.generoId.setValue('2');
+      expect(defaults.remember.mock.calls.at(-1)).toEqual(['3', '2']);
     });
   });
 

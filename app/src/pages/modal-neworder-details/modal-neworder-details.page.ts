@@ -36,10 +36,26 @@ import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.pag
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
+import { askSecurityCode } from '../shared/security-code';
 import { AppointmentWhen } from './appointment-when';
+import { BookingDefaults } from './booking-defaults';
 import { BookingPrice } from './booking-price';
+import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
-const TEXT_KEYS = ['NOCARDSELECTED', 'NOADDRESSSELECTED', 'NOCVC', 'NOTIMESELECTED'] as const;
+const TEXT_KEYS = [
+  'NOCARDSELECTED',
+  'NOADDRESSSELECTED',
+  'NOCVC',
+  'NOTIMESELECTED',
+  'VERIFICATIONCODE',
+  'INSERTCVC',
+  'CANCEL',
+  'CONFIRM',
+  'LEAVEBOOKING',
+  'LEAVEBOOKINGDESCRIPTION',
+  'LEAVE',
+  'STAY',
+] as const;
 
 /** The booking form: address, day and time, therapist, length, card, voucher, price, and the booking. */
 @Component({
@@ -74,13 +90,14 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
   private readonly st = textTable(inject(TranslateService), TEXT_KEYS).st;
+  private readonly defaults = inject(BookingDefaults);
 
   readonly ModalListAddressPage = ModalListAddressPage;
   readonly ModalListCardsPage = ModalListCardsPage;
 
   /** The day and time, and the price (both taken on when the form opens). */
   readonly when = new AppointmentWhen();
-  readonly price = new BookingPrice(this, () => this.close());
+  readonly price = new BookingPrice(this, () => this.close(FORM_CLOSES_ROLE));
   readonly isIOS = this.when.platform === 'ios';
   /** The start sent with the booking. */
   dtfinal = '';
@@ -109,6 +126,10 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
   private listOpen = false;
   private booking = false;
+  /** The choices as the form opened (with its start values): leaving with others asks first. */
+  private untouched = this.choices();
+  /** The card is the client's only one, put in by the form: its code has not been asked for yet. */
+  private cardPreselected = false;
 
   constructor() {
     addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
@@ -130,15 +151,70 @@ export class ModalNewOrderDetailsPage implements OnInit {
     });
     const controls = this.formModalNewOrderDetails.controls;
     const destroyRef = inject(DestroyRef);
-    controls.generoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => this.gender.set(v));
+    controls.generoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
+      this.gender.set(v);
+      this.defaults.remember(this.massageLength(), v);
+    });
     controls.duracaoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
       this.massageLength.set(v);
       this.price.atualizaPreco(v);
+      this.defaults.remember(v, this.gender());
     });
+    askBeforeLeaving(this.modalEl, () => this.choices() !== this.untouched, () => this.confirmLeave());
   }
 
   ngOnInit(): void {
     this.price.atualizaPreco(this.massageLength());
+    void this.applyDefaults();
+  }
+
+  /** The only address and card, the last length and gender; what the client chose meanwhile stays. */
+  private async applyDefaults(): Promise<void> {
+    const start = await this.defaults.load();
+    const untouched = this.choices() === this.untouched;
+    if (start.endereco && !this.stEnderecoId()) {
+      this.stEndereco.set(shown(start.endereco.logradouro));
+      this.stEnderecoId.set(shown(start.endereco.id));
+    }
+    if (start.cartao && !this.cartao()) {
+      this.cartao.set(start.cartao);
+      this.cardPreselected = true;
+    }
+    if (untouched) {
+      if (start.genero) this.gender.set(start.genero);
+      if (start.duracao) {
+        this.massageLength.set(start.duracao);
+        this.price.atualizaPreco(start.duracao);
+      }
+      this.untouched = this.choices();
+    }
+  }
+
+  /** Everything the client can choose, as one text. */
+  private choices(): string {
+    const card = this.cartao();
+    return JSON.stringify([
+      this.stEnderecoId(),
+      shown(card?.id),
+      shown(card?.cvc),
+      this.when.selectedDate(),
+      this.when.selectedTime(),
+      this.gender(),
+      this.massageLength(),
+      this.price.stVoucher(),
+    ]);
+  }
+
+  private async confirmLeave(): Promise<boolean> {
+    const { role } = await this.overlays.showAlert({
+      header: this.st.LEAVEBOOKING,
+      message: this.st.LEAVEBOOKINGDESCRIPTION,
+      buttons: [
+        { text: this.st.STAY, role: 'cancel' },
+        { text: this.st.LEAVE, role: 'leave' },
+      ],
+    });
+    return role === 'leave';
   }
 
   /** Opens the address book or the card wallet to pick an entry; closing without one keeps the choice. */
@@ -156,6 +232,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
         this.stEnderecoId.set(shown(data.id));
       } else {
         this.cartao.set(data);
+        this.cardPreselected = false;
       }
     } catch (e) {
       this.logger.error('could not open the list', e);
@@ -177,10 +254,23 @@ export class ModalNewOrderDetailsPage implements OnInit {
     else message += this.st.NOTIMESELECTED;
     if (!shown(card?.id)) message += this.st.NOCARDSELECTED;
     if (!this.stEnderecoId()) message += this.st.NOADDRESSSELECTED;
-    if (!shown(card?.cvc)) message += this.st.NOCVC;
+    // A card put in for the client (their only one) has no code yet: it is asked for now.
+    const preselected = this.cardPreselected && !shown(card?.cvc);
+    if (!shown(card?.cvc) && !preselected) message += this.st.NOCVC;
     if (message || !card) {
       await this.overlays.showToast(message, 2500);
       return;
+    }
+    let cvc = shown(card.cvc);
+    if (preselected) {
+      const texts = { title: this.st.VERIFICATIONCODE, prompt: this.st.INSERTCVC, cancel: this.st.CANCEL, confirm: this.st.CONFIRM };
+      const typed = await askSecurityCode(this.overlays, texts, card.numero);
+      if (!typed) {
+        if (typed === '') await this.overlays.showToast(this.st.NOCVC, 2500);
+        return;
+      }
+      cvc = typed;
+      this.cartao.set({ ...card, cvc });
     }
 
     this.booking = true;
@@ -190,7 +280,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
         endereco: this.stEnderecoId(),
         duracao: this.massageLength(),
         genero: this.gender(),
-        cartao: { id: shown(card.id), numero: shown(card.numero), vencimento: shown(card.vencimento), cvc: shown(card.cvc) },
+        cartao: { id: shown(card.id), numero: shown(card.numero), vencimento: shown(card.vencimento), cvc },
         inicio: this.dtfinal,
         cupom: this.price.stVoucher(),
       });
@@ -210,7 +300,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.close();
   }
 
-  private close(): void {
-    void (this.modalEl ? this.modalEl.dismiss() : this.modalCtrl.dismiss()).catch(() => undefined);
+  private close(role?: string): void {
+    void (this.modalEl ? this.modalEl.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role)).catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -13,6 +13,7 @@ import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
 import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
+import { PendingBooking } from '../shared/pending-booking';
 
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
@@ -29,6 +30,10 @@ export class ModalNewOrderPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
+
+  /** A service already chosen (by a visitor before logging in): its form opens once the prices are in. */
+  readonly escolhido = input<Servico>();
+  private readonly pending = inject(PendingBooking);
 
   readonly SERVICO = Servico;
   readonly services = SERVICE_CATALOGUE;
@@ -51,7 +56,10 @@ export class ModalNewOrderPage {
       this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
       await this.overlays.showToast('server error', 2500);
+      return;
     }
+    const chosen = this.services.find((s) => s.servico === this.escolhido());
+    if (chosen) await this.selectNewProduct(chosen.servico, chosen.nome);
   }
 
   async selectNewProduct(servico: Servico, nome: string): Promise<void> {
@@ -72,6 +80,8 @@ export class ModalNewOrderPage {
         // happen to a logged-in client merely opening this screen.
         this.injector.get(AuthServiceProvider).logoff();
         this.globalvar.setToken(undefined);
+        // The choice waits for the login: the login screen says so, and the Book tab comes back to it.
+        this.pending.wait(servico);
         const modal = await this.modalCtrl.create({ component: LoginPage });
         await modal.present();
       }

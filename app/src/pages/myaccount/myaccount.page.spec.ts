@@ -43,7 +43,7 @@ describe('MyAccountPage', () => {
 
   it('shows a guest only the Login button, sends nothing, and logs off from it', async () => {
     await start({});
-    const buttons = Array.from(fixture.nativeElement.querySelectorAll("ion-content ion-button")) as HTMLElement[];
+    const buttons = Array.from(fixture.nativeElement.querySelectorAll('ion-content ion-button')) as HTMLElement[];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Login']);
     expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(0);
     buttons[0].click();
@@ -53,7 +53,10 @@ describe('MyAccountPage', () => {
   it('loads the profile at creation and at entry with the token, and shows the summary', async () => {
     await start({ login: { token: 't1' } });
     const reqs = await answerAll(PROFILE);
-    expect(reqs.map((r) => r.request.url)).toEqual([`${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`, `${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`]);
+    expect(reqs.map((r) => r.request.url)).toEqual([
+      `${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`,
+      `${TEST_SETTINGS.baseUrl}ObterCadastro?token=t1`,
+    ]);
     await vi.waitFor(() => {
       fixture.detectChanges();
       for (const v of ['My profile', PROFILE.nome, PROFILE.email, PROFILE.telefone]) expect(text()).toContain(v);
@@ -67,6 +70,33 @@ describe('MyAccountPage', () => {
     profileRequests()[0].flush('down', { status: 502, statusText: 'Bad Gateway' });
     await vi.waitFor(() => expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' }));
     expect(page.nome()).toBe(PROFILE.nome);
+  });
+
+  it('does not open the profile form from a profile that could not be loaded: it asks again, and tells the failure', async () => {
+    await start({ login: { token: 't1' } });
+    for (const r of profileRequests()) r.error(new ProgressEvent('error'));
+    await fixture.whenStable();
+    // (Each look at the requests takes them.)
+    const next = () =>
+      vi.waitFor(() => {
+        const [r] = profileRequests();
+        expect(r).toBeDefined();
+        return r;
+      });
+    const opened = page.openModal(ModalUserInfoPage);
+    (await next()).error(new ProgressEvent('error'));
+    await opened;
+    expect(modals.created).toHaveLength(0);
+    expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
+
+    // Once the service answers again, the form opens with the profile.
+    const again = page.openModal(ModalUserInfoPage);
+    (await next()).flush(PROFILE);
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    expect(modals.last!.componentProps).toMatchObject({ nome: PROFILE.nome, email: PROFILE.email });
+    await modals.last!.dismiss(undefined, 'backdrop');
+    await again;
+    await answerAll(PROFILE);
   });
 
   it.each([

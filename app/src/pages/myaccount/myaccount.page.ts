@@ -47,6 +47,9 @@ export class MyAccountPage {
   /** The profile's `DtNascimento`. */
   readonly datanascimento = signal('');
 
+  /** The last profile request was answered. */
+  private profileLoaded = false;
+
   readonly pages = { ModalUserInfoPage, ModalUserPasswordPage, ModalListAddressPage, ModalListCardsPage };
 
   constructor() {
@@ -60,23 +63,30 @@ export class MyAccountPage {
     if (this.logado()) void this.obterCadastro();
   }
 
-  async obterCadastro(): Promise<void> {
+  /** Loads the profile; false (after the failure toast) when the service could not be reached. */
+  async obterCadastro(): Promise<boolean> {
     let profile: Profile;
     try {
       profile = await this.account.profile();
     } catch {
+      this.profileLoaded = false;
       await this.overlays.showToast('server error', 2500, 'bottom');
-      return;
+      return false;
     }
+    this.profileLoaded = true;
     this.nome.set(profile.nome);
     this.email.set(profile.email);
     this.telefone.set(profile.telefone);
     this.genero.set(profile.sexo);
     this.datanascimento.set(profile.DtNascimento);
+    return true;
   }
 
   /** Opens one of the four modals with the current profile values; the profile reloads when it closes. */
   async openModal(page: Type<unknown>): Promise<void> {
+    // The profile form starts from the profile: one that could not be loaded is asked for again, and
+    // the form stays closed if that fails too.
+    if (page === ModalUserInfoPage && !this.profileLoaded && !(await this.obterCadastro())) return;
     try {
       const modal = await this.modalCtrl.create({
         component: page,

@@ -3,11 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
 import { AppLogger } from '../../core/logger';
+import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
+import { PendingBooking } from '../shared/pending-booking';
 import { TabHeader } from '../shared/tab-header';
 
 /** Tab 0: the promotional banner and the way into a booking. */
@@ -20,6 +23,8 @@ import { TabHeader } from '../shared/tab-header';
 export class NewOrderPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly logger = inject(AppLogger);
+  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly pending = inject(PendingBooking);
   private opening = false;
 
   readonly stars = [1, 2, 3, 4, 5];
@@ -28,12 +33,19 @@ export class NewOrderPage {
     addIcons({ calendarOutline, homeOutline, star, timeOutline });
   }
 
-  /** Presents a fresh service selection (the number is not read). */
-  async orderNewProduct(_n: number): Promise<void> {
+  /** After a login asked for by a service choice, the selection opens again with that service chosen. */
+  ionViewDidEnter(): void {
+    if (!this.globalvar.getLogado()) return;
+    const servico = this.pending.take();
+    if (servico !== undefined) void this.orderNewProduct(1, servico);
+  }
+
+  /** Presents a fresh service selection (the number is not read), with a service already chosen if given. */
+  async orderNewProduct(_n: number, escolhido?: Servico): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.modalCtrl.create({ component: ModalNewOrderPage });
+      const modal = await this.modalCtrl.create({ component: ModalNewOrderPage, componentProps: escolhido === undefined ? {} : { escolhido } });
       await modal.present();
     } catch (e) {
       this.logger.error('could not open the service selection', e);
