@@ -52,7 +52,11 @@ export default tseslint.config(
       // that the first screen waits for.
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@ionic/angular', message: 'Import each Ionic component from its own entry point, e.g. @ionic/angular/ion-button.' }] },
+        {
+          paths: [
+            { name: '@ionic/angular', message: 'Import each Ionic component from its own entry point, e.g. @ionic/angular/ion-button.' },
+          ],
+        },
       ],
     },
   },

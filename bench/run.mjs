@@ -30,7 +30,18 @@ const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
 /** Ionic components the login screen has no use for; the bench lists which of them its code defines. */
-const NOT_ON_LOGIN = ['ion-datetime', 'ion-segment', 'ion-picker', 'ion-popover', 'ion-fab', 'ion-tab-bar', 'ion-alert', 'ion-modal', 'ion-toast', 'ion-loading'];
+const NOT_ON_LOGIN = [
+  'ion-datetime',
+  'ion-segment',
+  'ion-picker',
+  'ion-popover',
+  'ion-fab',
+  'ion-tab-bar',
+  'ion-alert',
+  'ion-modal',
+  'ion-toast',
+  'ion-loading',
+];
 /** The idle time a user leaves between one step and the next. */
 const THINK_MS = 1000;
 
@@ -95,7 +106,10 @@ try {
     },
   ];
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const times = {};
   const firstScreen = {};
   console.log(`Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown…`);
@@ -115,7 +129,16 @@ try {
     if (!refKey) return [label, String(times[key].length), median, p90, min, max, '', ''];
     const ratios = times[key].map((v, i) => v / times[refKey][i]);
     const [rMedian, , , , p25, p75] = stats(ratios);
-    return [label, String(times[key].length), median, p90, min, max, refLabel, `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`];
+    return [
+      label,
+      String(times[key].length),
+      median,
+      p90,
+      min,
+      max,
+      refLabel,
+      `${rMedian.toFixed(2)}× (${p25.toFixed(2)}–${p75.toFixed(2)})`,
+    ];
   };
   printTable(
     `Usable (ms from navigation start until the first field or tab is drawn, enabled and reached by a tap; ${CPU_SLOWDOWN}× CPU, 390×844)`,
@@ -144,7 +167,12 @@ try {
   printTable(
     'First screen on the wire (every request until usable, as served: compressed, headers included)',
     ['page', 'requests', 'on the wire', 'uncompressed'],
-    cases.map((c) => [c.label, String(firstScreen[c.key].requests.length), kb(wire(c.key)), kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0))]),
+    cases.map((c) => [
+      c.label,
+      String(firstScreen[c.key].requests.length),
+      kb(wire(c.key)),
+      kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0)),
+    ]),
   );
   for (const key of ['appLogin', 'appFrame']) {
     const { requests, defined } = firstScreen[key];
@@ -154,7 +182,15 @@ try {
       ['file', 'encoding', 'on the wire', 'uncompressed', 'Ionic components it implements'],
       requests.map((r) => {
         const file = new URL(r.url).pathname;
-        return [file, encodingOf(sites.app, file, r), kb(r.wire), kb(r.raw), implemented(sites.app, file).map((tag) => tag.slice(4)).join(' ')];
+        return [
+          file,
+          encodingOf(sites.app, file, r),
+          kb(r.wire),
+          kb(r.raw),
+          implemented(sites.app, file)
+            .map((tag) => tag.slice(4))
+            .join(' '),
+        ];
       }),
       { wordsLast: true },
     );
@@ -172,10 +208,18 @@ try {
       ['minimal Ionic page', origin('minimal') + '/'],
       ['Ionic tabs reference: login page', origin('tabs') + '/'],
     ]);
-    printTable('Lighthouse performance score (mobile; median of the runs)', ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'], scores);
+    printTable(
+      'Lighthouse performance score (mobile; median of the runs)',
+      ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'],
+      scores,
+    );
   }
 
-  printTable('Service operations over HTTP on this machine (ms per request, one at a time)', ['operation', 'requests', 'median', 'p90', 'min', 'max'], await serviceLatency(origin('app'), login.token));
+  printTable(
+    'Service operations over HTTP on this machine (ms per request, one at a time)',
+    ['operation', 'requests', 'median', 'p90', 'min', 'max'],
+    await serviceLatency(origin('app'), login.token),
+  );
   const flood = await loginFlood(origin('app'), 50, 10_000);
   printTable(
     `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
@@ -274,7 +318,20 @@ async function lighthouseScores(pages) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(join(out, 'lighthouse-'));
-  const chrome = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  const chrome = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   children.push(chrome);
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/json/version`)).ok, 'the browser for Lighthouse did not start');
   const rows = [];
@@ -283,7 +340,12 @@ async function lighthouseScores(pages) {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const audit = (id) => result.lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({ score: Math.round(result.lhr.categories.performance.score * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') });
+      runs.push({
+        score: Math.round(result.lhr.categories.performance.score * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+      });
     }
     runs.sort((a, b) => a.score - b.score);
     const mid = runs[Math.floor(runs.length / 2)];
@@ -333,7 +395,10 @@ async function loginFlood(origin, connections, durationMs) {
   let logins = 0;
   const flooders = Array.from({ length: connections }, async (_, i) => {
     for (let n = 0; Date.now() < end; n++) {
-      await fetchOn(floodAgent, `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordHash(`wrong${n}`) })}`);
+      await fetchOn(
+        floodAgent,
+        `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordHash(`wrong${n}`) })}`,
+      );
       logins++;
     }
   });

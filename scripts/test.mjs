@@ -16,8 +16,29 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const suites = [
-  { name: 'app', cwd: 'app', cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${results}/app.json`], file: 'app.json', kind: 'vitest' },
-  { name: 'native', cwd: 'app', cmd: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.mjs', '--reporter=default', '--reporter=json', `--outputFile=${results}/native.json`], file: 'native.json', kind: 'vitest' },
+  {
+    name: 'app',
+    cwd: 'app',
+    cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${results}/app.json`],
+    file: 'app.json',
+    kind: 'vitest',
+  },
+  {
+    name: 'native',
+    cwd: 'app',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'scripts/vitest.config.mjs',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${results}/native.json`,
+    ],
+    file: 'native.json',
+    kind: 'vitest',
+  },
   ...['SQLite', 'PostgreSQL'].map((db) => ({
     name: `server on ${db}`,
     cwd: 'server',
@@ -26,7 +47,15 @@ const suites = [
     kind: 'vitest',
     postgres: db === 'PostgreSQL',
   })),
-  { name: 'e2e', cwd: 'e2e', cmd: ['npx', 'playwright', 'test'], file: 'e2e.json', kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` }, browser: true },
+  {
+    name: 'e2e',
+    cwd: 'e2e',
+    cmd: ['npx', 'playwright', 'test'],
+    file: 'e2e.json',
+    kind: 'playwright',
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` },
+    browser: true,
+  },
 ];
 
 // Each check is one command that passes or fails as a whole.
@@ -38,7 +67,10 @@ const checks = [
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
 ];
 
-let passed = 0, failed = 0, skipped = 0, broken = false;
+let passed = 0,
+  failed = 0,
+  skipped = 0,
+  broken = false;
 const lines = [];
 console.log('\n=== checks ===');
 for (const c of checks) {

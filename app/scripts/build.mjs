@@ -17,7 +17,15 @@ try {
 const ng = fileURLToPath(new URL('../node_modules/.bin/ng', import.meta.url));
 const local = spawnSync('test', ['-x', ng]).status === 0;
 const cmd = local ? ng : 'npx';
-const args = [...(local ? [] : ['ng']), 'build', '--configuration', 'production', '--define', `KELVARA_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
+const args = [
+  ...(local ? [] : ['ng']),
+  'build',
+  '--configuration',
+  'production',
+  '--define',
+  `KELVARA_SETTINGS=${JSON.stringify(settings)}`,
+  ...process.argv.slice(2),
+];
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir });
 if (r.status !== 0) process.exit(r.status ?? 1);

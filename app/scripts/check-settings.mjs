@@ -35,7 +35,11 @@ export function readSettings(env = process.env) {
   const base = httpAddress('KELVARA_BASE_URL');
   if (!base.pathname.endsWith('/services/services.asmx/')) fail('KELVARA_BASE_URL', "must end in '/services/services.asmx/'");
   const pk = s.KELVARA_STRIPE_PUBLISHABLE_KEY;
-  if (/^(sk|rk)_/.test(pk)) fail('KELVARA_STRIPE_PUBLISHABLE_KEY', 'is a secret or restricted key; only a publishable key (pk_live_ or pk_test_) may go into the app');
+  if (/^(sk|rk)_/.test(pk))
+    fail(
+      'KELVARA_STRIPE_PUBLISHABLE_KEY',
+      'is a secret or restricted key; only a publishable key (pk_live_ or pk_test_) may go into the app',
+    );
   if (!/^pk_(live|test)_[A-Za-z0-9]+$/.test(pk)) fail('KELVARA_STRIPE_PUBLISHABLE_KEY', 'must start with pk_live_ or pk_test_');
   httpAddress('KELVARA_STRIPE_API_BASE');
   s.KELVARA_STRIPE_API_BASE = s.KELVARA_STRIPE_API_BASE.replace(/\/+$/, '');

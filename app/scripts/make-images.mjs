@@ -107,7 +107,10 @@ const DRAWINGS = {
       )
       .join('')}
       ${[0, 1, 2]
-        .map((i) => `<line x1="${500 + i * 26}" y1="${360 + i * 28}" x2="${640 + i * 34}" y2="${360 + i * 28}" stroke="#fff" stroke-width="7" stroke-linecap="round" opacity="0.5"/>`)
+        .map(
+          (i) =>
+            `<line x1="${500 + i * 26}" y1="${360 + i * 28}" x2="${640 + i * 34}" y2="${360 + i * 28}" stroke="#fff" stroke-width="7" stroke-linecap="round" opacity="0.5"/>`,
+        )
         .join('')}
       <circle cx="160" cy="120" r="36" fill="#fff6ee" opacity="0.95"/>
       <circle cx="160" cy="120" r="58" fill="#fff6ee" opacity="0.25"/>`,

@@ -18,12 +18,48 @@ export interface ServiceEntry {
 }
 
 export const SERVICE_CATALOGUE: readonly ServiceEntry[] = [
-  { servico: Servico.Massagem_relaxante, nome: 'Massagem relaxante', nameKey: 'SERVICERELAXING', descriptionKey: 'SERVICERELAXINGDESCRIPTION', image: 'assets/img-service-relaxante.jpg' },
-  { servico: Servico.Shiatsu, nome: 'Shiatsu', nameKey: 'SERVICESHIATSU', descriptionKey: 'SERVICESHIATSUDESCRIPTION', image: 'assets/img-service-shiatsu.jpg' },
-  { servico: Servico.Massagem_desportiva, nome: 'Massagem desportiva', nameKey: 'SERVICESPORTS', descriptionKey: 'SERVICESPORTSDESCRIPTION', image: 'assets/img-service-desportiva.jpg' },
-  { servico: Servico.Massagem_para_gestantes, nome: 'Massagem para gestantes', nameKey: 'SERVICEEXPECTINGWOMEN', descriptionKey: 'SERVICEEXPECTINGWOMENDESCRIPTION', image: 'assets/img-service-prenatal.jpg' },
-  { servico: Servico.Drenagem_linfatica, nome: 'Drenagem linfática', nameKey: 'SERVICELYMPHATIC', descriptionKey: 'SERVICELYMPHATICDESCRIPTION', image: 'assets/img-service-clean.jpg' },
-  { servico: Servico.Massagem_modeladora, nome: 'Massagem modeladora', nameKey: 'SERVICEMODELING', descriptionKey: 'SERVICEMODELINGDESCRIPTION', image: 'assets/img-service-modeladora.jpg' },
+  {
+    servico: Servico.Massagem_relaxante,
+    nome: 'Massagem relaxante',
+    nameKey: 'SERVICERELAXING',
+    descriptionKey: 'SERVICERELAXINGDESCRIPTION',
+    image: 'assets/img-service-relaxante.jpg',
+  },
+  {
+    servico: Servico.Shiatsu,
+    nome: 'Shiatsu',
+    nameKey: 'SERVICESHIATSU',
+    descriptionKey: 'SERVICESHIATSUDESCRIPTION',
+    image: 'assets/img-service-shiatsu.jpg',
+  },
+  {
+    servico: Servico.Massagem_desportiva,
+    nome: 'Massagem desportiva',
+    nameKey: 'SERVICESPORTS',
+    descriptionKey: 'SERVICESPORTSDESCRIPTION',
+    image: 'assets/img-service-desportiva.jpg',
+  },
+  {
+    servico: Servico.Massagem_para_gestantes,
+    nome: 'Massagem para gestantes',
+    nameKey: 'SERVICEEXPECTINGWOMEN',
+    descriptionKey: 'SERVICEEXPECTINGWOMENDESCRIPTION',
+    image: 'assets/img-service-prenatal.jpg',
+  },
+  {
+    servico: Servico.Drenagem_linfatica,
+    nome: 'Drenagem linfática',
+    nameKey: 'SERVICELYMPHATIC',
+    descriptionKey: 'SERVICELYMPHATICDESCRIPTION',
+    image: 'assets/img-service-clean.jpg',
+  },
+  {
+    servico: Servico.Massagem_modeladora,
+    nome: 'Massagem modeladora',
+    nameKey: 'SERVICEMODELING',
+    descriptionKey: 'SERVICEMODELINGDESCRIPTION',
+    image: 'assets/img-service-modeladora.jpg',
+  },
 ];
 
 /** Massage lengths: id on the wire ("1".."3") and minutes. */

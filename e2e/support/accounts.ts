@@ -35,7 +35,10 @@ export async function pickDay(page: Page, title: string, day: number, monthsBack
   // A modal's content is slotted into its dialog, so it is found from the page rather than inside the dialog.
   await expect(page.getByRole('dialog', { name: title })).toBeVisible();
   for (let i = 0; i < monthsBack; i++) {
-    const monthShown = page.getByRole('button').filter({ hasText: /^\s*\p{L}+( de)? \d{4}\s*$/u }).first();
+    const monthShown = page
+      .getByRole('button')
+      .filter({ hasText: /^\s*\p{L}+( de)? \d{4}\s*$/u })
+      .first();
     const before = (await monthShown.textContent()) ?? '';
     await page.getByRole('button', { name: /previous month|mês anterior/i }).click();
     await expect(monthShown).not.toHaveText(before);

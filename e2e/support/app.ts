@@ -9,7 +9,11 @@ export function passwordHash(password: string): string {
 }
 
 /** Logs in over the wire (not through the screens); answers the login answer with its token. */
-export async function apiLogin(service: Service, email: string, password: string): Promise<{ token: string; usuarioTipoId: string; usuarioId: string }> {
+export async function apiLogin(
+  service: Service,
+  email: string,
+  password: string,
+): Promise<{ token: string; usuarioTipoId: string; usuarioId: string }> {
   const answer = await service.call('Login', { login: email, senha: passwordHash(password) });
   if (answer.logado !== 'true') throw new Error(`login of ${email} refused`);
   return answer;
@@ -43,7 +47,10 @@ export async function registerClient(service: Service, name = 'Ana Teste'): Prom
  * Puts a stored login into the page's key-value store before the app starts, as a previous run
  * would have left it (in a browser the store lives in localStorage under Capacitor's prefix).
  */
-export async function seedStore(page: Page, values: Partial<Record<'token' | 'usuarioId' | 'usuarioTipoId' | 'status', string>>): Promise<void> {
+export async function seedStore(
+  page: Page,
+  values: Partial<Record<'token' | 'usuarioId' | 'usuarioTipoId' | 'status', string>>,
+): Promise<void> {
   await page.addInitScript((v) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

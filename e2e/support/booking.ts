@@ -13,7 +13,9 @@ export async function fixClocks(page: Page, service: Service, instant: string): 
 
 /** The label the calendar gives a day ("Thursday, March 11"), in the app's locale for dates. */
 function dayLabel(isoDay: string, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(new Date(`${isoDay}T00:00:00Z`));
+  return new Intl.DateTimeFormat(locale, { weekday: 'long', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(
+    new Date(`${isoDay}T00:00:00Z`),
+  );
 }
 
 /** The texts a client sees on the way through a booking, in one language. */

@@ -83,7 +83,11 @@ export const test = base.extend<{ service: Service; app: Page } & E2EOptions, { 
       };
       await start();
       const hook = async (path: string, body: unknown) => {
-        const r = await fetch(`${origin}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        const r = await fetch(`${origin}/__test/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
         if (!r.ok) throw new Error(`test hook ${path} answered ${r.status}`);
       };
       await use({

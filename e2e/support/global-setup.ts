@@ -27,7 +27,11 @@ function buildFor(index: number): Promise<void> {
   const want = JSON.stringify({ origin, mapsKey: E2E_MAPS_API_KEY, sources: sourcesStamp() });
   if (!process.env.KELVARA_E2E_REBUILD && existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    const child = spawn('node', ['scripts/build.mjs', '--output-path', out], { cwd: join(ROOT, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('node', ['scripts/build.mjs', '--output-path', out], {
+      cwd: join(ROOT, 'app'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));

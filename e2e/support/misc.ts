@@ -27,23 +27,27 @@ export async function clientWithAppointment(service: Service, as?: { email: stri
   const client = as ?? (await registerClient(service, 'Bia Agendada'));
   const { token } = await apiLogin(service, client.email, client.password);
 
-  const address = as ? { sucesso: 'true' } : await service.call('CadastraEndereco', {
-    token,
-    enderecoId: '0',
-    logradouro: 'Rua das Laranjeiras',
-    numero: '100',
-    complemento: '',
-    bairroId: String(BAIRROS[0].id),
-  });
+  const address = as
+    ? { sucesso: 'true' }
+    : await service.call('CadastraEndereco', {
+        token,
+        enderecoId: '0',
+        logradouro: 'Rua das Laranjeiras',
+        numero: '100',
+        complemento: '',
+        bairroId: String(BAIRROS[0].id),
+      });
   if (address.sucesso === 'false') throw new Error(`address refused: ${JSON.stringify(address)}`);
   const year = new Date().getUTCFullYear() + 3;
-  const card = as ? { sucesso: 'true' } : await service.call('CadastraCartao', {
-    token,
-    nomeTitular: 'BIA AGENDADA',
-    numero: '4242424242424242',
-    cpf: '52998224725',
-    vencimento: `12${String(year).slice(2)}`,
-  });
+  const card = as
+    ? { sucesso: 'true' }
+    : await service.call('CadastraCartao', {
+        token,
+        nomeTitular: 'BIA AGENDADA',
+        numero: '4242424242424242',
+        cpf: '52998224725',
+        vencimento: `12${String(year).slice(2)}`,
+      });
   if (card.sucesso === 'false') throw new Error(`card refused: ${JSON.stringify(card)}`);
   const cards = await service.call('ListaCartoes', { token });
   const addresses = await service.call('ListaEnderecos', { token });
@@ -51,7 +55,12 @@ export async function clientWithAppointment(service: Service, as?: { email: stri
   const tokenAnswer = await fetch(`${service.origin}/payments-sandbox/v1/tokens`, {
     method: 'POST',
     headers: { Authorization: 'Bearer pk_test_BrowserTests', 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ 'card[number]': '4242424242424242', 'card[exp_month]': '12', 'card[exp_year]': String(year), 'card[cvc]': '123' }),
+    body: new URLSearchParams({
+      'card[number]': '4242424242424242',
+      'card[exp_month]': '12',
+      'card[exp_year]': String(year),
+      'card[cvc]': '123',
+    }),
   }).then((r) => r.json());
   if (!tokenAnswer.id) throw new Error(`no card token: ${JSON.stringify(tokenAnswer)}`);
 
@@ -71,5 +80,12 @@ export async function clientWithAppointment(service: Service, as?: { email: stri
   });
   if (booking.sucesso === 'false') throw new Error(`booking refused: ${JSON.stringify(booking)}`);
   const [y, m, d] = day.split('-');
-  return { email: client.email, password: client.password, token, shownStart: `${d}/${m}/${y} 14:00`, startInstant: `${day}T16:00:00.000Z`, agendamentoId: String(booking.agendamentoId) };
+  return {
+    email: client.email,
+    password: client.password,
+    token,
+    shownStart: `${d}/${m}/${y} 14:00`,
+    startInstant: `${day}T16:00:00.000Z`,
+    agendamentoId: String(booking.agendamentoId),
+  };
 }

@@ -78,7 +78,11 @@ export async function serveMapsDouble(page: Page): Promise<string[]> {
     const url = new URL(route.request().url());
     asked.push(url.href);
     const callback = url.searchParams.get('callback') ?? '';
-    await route.fulfill({ status: 200, contentType: 'text/javascript', body: doubleSource(/^[\w.]+$/.test(callback) ? callback : undefined) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/javascript',
+      body: doubleSource(/^[\w.]+$/.test(callback) ? callback : undefined),
+    });
   });
   return asked;
 }
@@ -95,10 +99,14 @@ export async function countRefusedPositions(page: Page): Promise<void> {
     const geo = navigator.geolocation;
     const original = geo.getCurrentPosition.bind(geo);
     geo.getCurrentPosition = (ok, fail, options) =>
-      original(ok, (e) => {
-        w.__positionsRefused++;
-        fail?.(e);
-      }, options);
+      original(
+        ok,
+        (e) => {
+          w.__positionsRefused++;
+          fail?.(e);
+        },
+        options,
+      );
   });
 }
 

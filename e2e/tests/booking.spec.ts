@@ -60,7 +60,10 @@ for (const t of [EN, PT]) {
 for (const t of [EN, PT])
   test.describe(`a declined card (${t.locale})`, () => {
     test.use({ locale: t.locale });
-    test('a card declined at the charge shows the refusal, in the app\'s language, as an alert and keeps every choice', async ({ app, service }) => {
+    test("a card declined at the charge shows the refusal, in the app's language, as an alert and keeps every choice", async ({
+      app,
+      service,
+    }) => {
       await fixClocks(app, service, NOW);
       await professionalOnline(service);
       const { token } = await apiLogin(service, DEMO.client.email, DEMO.client.password);

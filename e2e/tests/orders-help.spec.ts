@@ -68,7 +68,9 @@ test.describe('Orders tab', () => {
     await expect(card).toContainText(money(Number(ticketValor)));
     await expectAccessible(app, 'Orders tab, client');
 
-    await app.route('**/ListaAgendamentos?**', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }));
+    await app.route('**/ListaAgendamentos?**', (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }),
+    );
     await app.getByRole('tab', { name: 'Help' }).click();
     await app.getByRole('tab', { name: 'Orders' }).click();
     await expect(app.getByText('server error')).toBeVisible();
@@ -76,7 +78,6 @@ test.describe('Orders tab', () => {
     await expect(card).toContainText(booked.shownStart);
   });
 });
-
 
 test.describe('Pickers', () => {
   test('the calendar and the wheel are accessible, answer by keyboard, and Escape answers nothing', async ({ app, service }) => {

@@ -48,7 +48,13 @@ test.describe('professional presence, position granted', () => {
     await expectAccessible(app, 'offline view');
     const first = await mapsRecord(app);
     expect(first.maps).toHaveLength(1);
-    expect(first.maps[0].options).toEqual({ center: DEFAULT_CENTER, zoom: 13, streetViewControl: false, mapTypeId: 'roadmap', styles: DARK_STYLES });
+    expect(first.maps[0].options).toEqual({
+      center: DEFAULT_CENTER,
+      zoom: 13,
+      streetViewControl: false,
+      mapTypeId: 'roadmap',
+      styles: DARK_STYLES,
+    });
 
     await button(app, 'Checkin').click();
     await expect(app.getByText('Checkin done')).toBeVisible();
@@ -105,7 +111,13 @@ test.describe('professional presence, position granted', () => {
     const url = new URL(asked[0]);
     expect(url.protocol).toBe('https:');
     expect(url.searchParams.get('key')).toBe(E2E_MAPS_API_KEY);
-    expect((await mapsRecord(app)).maps[0].options).toEqual({ center: DEFAULT_CENTER, zoom: 13, streetViewControl: false, mapTypeId: 'roadmap', styles: DARK_STYLES });
+    expect((await mapsRecord(app)).maps[0].options).toEqual({
+      center: DEFAULT_CENTER,
+      zoom: 13,
+      streetViewControl: false,
+      mapTypeId: 'roadmap',
+      styles: DARK_STYLES,
+    });
   });
 });
 

@@ -60,7 +60,10 @@ test.describe('start-up', () => {
     expect(shown, 'no login screen in between').not.toContain('page-login');
   });
 
-  test('log-off from a tab shows the login screen above the frame; skipping it gives a fresh frame for a visitor', async ({ app, service }) => {
+  test('log-off from a tab shows the login screen above the frame; skipping it gives a fresh frame for a visitor', async ({
+    app,
+    service,
+  }) => {
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
     await tab(app, 'Orders').click();
     const orders = app.locator('page-orders');
@@ -90,7 +93,12 @@ test.describe('language', () => {
 
   test('a browser set to pt-BR gets the Portuguese tab titles', async ({ app, service }) => {
     const login = await apiLogin(service, DEMO.client.email, DEMO.client.password);
-    await seedStore(app, { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' });
+    await seedStore(app, {
+      token: login.token,
+      usuarioId: String(login.usuarioId),
+      usuarioTipoId: String(login.usuarioTipoId),
+      status: '',
+    });
     await app.goto(service.origin + '/');
     for (const title of ['Reservar', 'Pedidos', 'Meu perfil', 'Ajuda']) await expect(tab(app, title)).toBeVisible();
     await expect(app.locator('html')).toHaveAttribute('lang', 'pt-BR');

@@ -61,7 +61,10 @@ export function brokenEscape(url: string): boolean {
 
 /** Builds the service: the backend operations, the payments sandbox and the app's build. */
 export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger = opts.logger === false || opts.logger === undefined ? false : loggerOptions(config.logLevel, opts.logger === true ? undefined : opts.logger);
+  const logger =
+    opts.logger === false || opts.logger === undefined
+      ? false
+      : loggerOptions(config.logLevel, opts.logger === true ? undefined : opts.logger);
   const secure = securityHeaders(config);
   const app = Fastify({
     logger,
@@ -96,7 +99,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   await sealStoredCpfs(db, cards);
   const clock = new Clock();
   const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
-  const payments = opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
+  const payments =
+    opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
   if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
   const hasher = new PasswordHasher(config.hashThreads, config.hashQueue, config.scryptCost);
   const svc: Service = {
@@ -126,7 +130,10 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).header('cache-control', 'no-store').send({ erro: status >= 500 ? 'erro interno' : 'requisição inválida' });
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .send({ erro: status >= 500 ? 'erro interno' : 'requisição inválida' });
   });
 
   app.get('/healthz', async () => ({ ok: true }));
@@ -138,7 +145,9 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const lang = answerLanguage(req.headers['accept-language']);
     // A value with a broken %-escape (or bytes that are not UTF-8) would be stored as typed: refused.
     if (brokenEscape(req.url)) return reply.header('cache-control', 'no-store').send(refusal(name, INVALID, lang));
-    return reply.header('cache-control', 'no-store').send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
+    return reply
+      .header('cache-control', 'no-store')
+      .send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

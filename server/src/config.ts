@@ -72,8 +72,10 @@ function stripeApiBase(text: string | undefined, production: boolean): string {
     throw new Error('STRIPE_API_BASE must be an http(s) address');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('STRIPE_API_BASE must be an http(s) address');
-  if (url.protocol === 'http:' && production && !LOOPBACK.test(url.hostname)) throw new Error('STRIPE_API_BASE must be https when NODE_ENV is production (http only for a loopback address)');
-  if (url.pathname !== '/' || url.search || url.hash || url.username) throw new Error('STRIPE_API_BASE must be a bare address (scheme, host and port)');
+  if (url.protocol === 'http:' && production && !LOOPBACK.test(url.hostname))
+    throw new Error('STRIPE_API_BASE must be https when NODE_ENV is production (http only for a loopback address)');
+  if (url.pathname !== '/' || url.search || url.hash || url.username)
+    throw new Error('STRIPE_API_BASE must be a bare address (scheme, host and port)');
   return value;
 }
 
@@ -91,29 +93,44 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const port = Number(env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   const offset = Number(env.KELVARA_SERVICE_UTC_OFFSET_HOURS ?? -2);
-  if (!Number.isInteger(offset) || offset < -12 || offset > 14) throw new Error('KELVARA_SERVICE_UTC_OFFSET_HOURS must be a whole number of hours between -12 and 14');
+  if (!Number.isInteger(offset) || offset < -12 || offset > 14)
+    throw new Error('KELVARA_SERVICE_UTC_OFFSET_HOURS must be a whole number of hours between -12 and 14');
   const databaseUrl = env.DATABASE_URL || here('../data/kelvara.sqlite');
   const postgres = isPostgresUrl(databaseUrl);
   const fileDb = databaseUrl !== ':memory:' && !postgres;
   const workers = workerCount(env.KELVARA_WORKERS);
   if (workers > 1 && !postgres)
-    throw new Error(`KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`);
+    throw new Error(
+      `KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`,
+    );
   const dbPoolSize = Number(env.KELVARA_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE);
-  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000) throw new Error('KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000');
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000)
+    throw new Error('KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000');
   const dataDir = fileDb ? dirname(databaseUrl) : here('../data');
   const stripeSecretKey = env.STRIPE_SECRET_KEY || undefined;
-  if (stripeSecretKey && !/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey)) throw new Error('STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key');
-  if (production && !stripeSecretKey) throw new Error('STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)');
+  if (stripeSecretKey && !/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey))
+    throw new Error('STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key');
+  if (production && !stripeSecretKey)
+    throw new Error('STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)');
   const host = env.HOST ?? '127.0.0.1';
   // Reset links carry a live token: in production they must name the service's real, secure address.
   if (production && !/^https:\/\/[^/?#\s]+/.test(env.KELVARA_PUBLIC_URL ?? ''))
     throw new Error('KELVARA_PUBLIC_URL (https://...) is required when NODE_ENV is production: the address password-reset links point to');
-  const trustProxy = (env.KELVARA_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const trustProxy = (env.KELVARA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const entry of trustProxy)
-    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)) throw new Error('KELVARA_TRUST_PROXY must list proxy addresses or CIDR ranges, separated by commas');
-  const hashThreads = positiveInt('KELVARA_HASH_THREADS', env.KELVARA_HASH_THREADS, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))));
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry))
+      throw new Error('KELVARA_TRUST_PROXY must list proxy addresses or CIDR ranges, separated by commas');
+  const hashThreads = positiveInt(
+    'KELVARA_HASH_THREADS',
+    env.KELVARA_HASH_THREADS,
+    Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  );
   const key = cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir });
-  if (production && !env.SMTP_URL) throw new Error('SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk');
+  if (production && !env.SMTP_URL)
+    throw new Error('SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk');
   return {
     port,
     host,
@@ -171,7 +188,10 @@ export function parseCardKey(text: string): Buffer {
  * database that has none yet; it is written to the folder only once the database has accepted it
  * (a database whose cards were sealed under a lost key refuses it, see checkCardKey).
  */
-function cardKey(setting: string | undefined, o: { production: boolean; fileDb: boolean; dataDir: string }): { key: Buffer; file?: string } {
+function cardKey(
+  setting: string | undefined,
+  o: { production: boolean; fileDb: boolean; dataDir: string },
+): { key: Buffer; file?: string } {
   if (setting) return { key: parseCardKey(setting) };
   if (o.production) throw new Error('KELVARA_CARD_KEY is required when NODE_ENV is production');
   if (!o.fileDb) return { key: randomBytes(32) };

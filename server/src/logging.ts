@@ -14,7 +14,11 @@ export const normalName = (name: string) =>
 
 const SECRET_NAMES = new Set(SECRET_PARAMS.map(normalName));
 /** Parameters whose values tell nothing about a person (ids, choices, the slot, a voucher code). */
-const PLAIN_NAMES = new Set(['id', 'enderecoId', 'cartaoId', 'servicoId', 'duracaoId', 'generoId', 'generoid', 'bairroId', 'datahorainicio', 'codigoCupom'].map(normalName));
+const PLAIN_NAMES = new Set(
+  ['id', 'enderecoId', 'cartaoId', 'servicoId', 'duracaoId', 'generoId', 'generoid', 'bairroId', 'datahorainicio', 'codigoCupom'].map(
+    normalName,
+  ),
+);
 
 function decoded(text: string): string {
   try {
@@ -63,7 +67,12 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
       // service's own errors keep message and stack, with anything shaped like a secret blotted out.
       err(err: Error & { code?: string; statusCode?: number }) {
         const own = !err.statusCode || err.statusCode >= 500;
-        return { type: err.name, code: err.code, statusCode: err.statusCode, ...(own ? { message: scrubSecrets(err.message), stack: scrubSecrets(err.stack ?? '') } : {}) };
+        return {
+          type: err.name,
+          code: err.code,
+          statusCode: err.statusCode,
+          ...(own ? { message: scrubSecrets(err.message), stack: scrubSecrets(err.stack ?? '') } : {}),
+        };
       },
     },
   };

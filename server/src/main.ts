@@ -15,8 +15,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   // Every instance seals and opens cards under one key: a generated one is handed to them all.
   process.env.KELVARA_CARD_KEY ||= config.cardKey.toString('hex');
   supervise(config.workers);
-}
-else await serve(config);
+} else await serve(config);
 
 /** One instance: the service on the configured port until SIGINT or SIGTERM. */
 async function serve(config: ServiceConfig): Promise<void> {

@@ -25,12 +25,15 @@ describe('who may call what', () => {
     expect(await t.call(op, { token: clientToken, latitude: '-22.9', longitude: '-43.3' })).toMatchObject({ sucesso: 'false' });
   });
 
-  it.each([...byCaller('client'), ...byCaller('professional'), ...byCaller('user')])('%s refuses an unknown token as an object', async (op) => {
-    const a = await t.call(op, { token: 'A'.repeat(43) });
-    expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.any(String) });
-  });
+  it.each([...byCaller('client'), ...byCaller('professional'), ...byCaller('user')])(
+    '%s refuses an unknown token as an object',
+    async (op) => {
+      const a = await t.call(op, { token: 'A'.repeat(43) });
+      expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.any(String) });
+    },
+  );
 
-  it('a client cannot change a professional\'s presence through its token, and each sees only its own', async () => {
+  it("a client cannot change a professional's presence through its token, and each sees only its own", async () => {
     expect((await t.call('CheckIn', { token: clientToken, latitude: '1', longitude: '1' })).sucesso).toBe('false');
     expect((await t.call('Status', { token: proToken })).mensagem).toBe('offline');
   });
@@ -49,8 +52,19 @@ describe("another user's ids are refused and change nothing", () => {
   beforeAll(async () => {
     owner = await newClient(t);
     intruder = (await newClient(t)).token;
-    addressId = (await t.call('CadastraEndereco', { token: owner.token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100569' })).enderecoId;
-    cardId = (await t.call('CadastraCartao', { token: owner.token, nomeTitular: 'DONO', numero: '4242424242424242', cpf: '', vencimento: '1239' })).id;
+    addressId = (
+      await t.call('CadastraEndereco', {
+        token: owner.token,
+        enderecoId: '0',
+        logradouro: 'Rua A',
+        numero: '1',
+        complemento: '',
+        bairroId: '100569',
+      })
+    ).enderecoId;
+    cardId = (
+      await t.call('CadastraCartao', { token: owner.token, nomeTitular: 'DONO', numero: '4242424242424242', cpf: '', vencimento: '1239' })
+    ).id;
   });
 
   const ownerState = async () => ({
@@ -62,7 +76,10 @@ describe("another user's ids are refused and change nothing", () => {
   it.each([
     ['ApagaEndereco', () => ({ id: addressId })],
     ['ApagaCartao', () => ({ id: cardId })],
-    ['CadastraEndereco with an id', () => ({ enderecoId: addressId, logradouro: 'Rua B', numero: '2', complemento: '', bairroId: '100569' })],
+    [
+      'CadastraEndereco with an id',
+      () => ({ enderecoId: addressId, logradouro: 'Rua B', numero: '2', complemento: '', bairroId: '100569' }),
+    ],
   ])('%s', async (op, params) => {
     const before = await ownerState();
     expect(await t.call(op.split(' ')[0], { token: intruder, ...params() })).toMatchObject({ sucesso: 'false' });
@@ -74,8 +91,19 @@ describe("another user's ids are refused and change nothing", () => {
     ["the owner's address", () => ({ cartaoId: 'own', enderecoId: addressId })],
   ])('AgendamentoCupom with %s', async (_case, ids) => {
     const mine = { address: '', card: '' };
-    mine.address = (await t.call('CadastraEndereco', { token: intruder, enderecoId: '0', logradouro: 'Rua C', numero: '3', complemento: '', bairroId: '100569' })).enderecoId;
-    mine.card = (await t.call('CadastraCartao', { token: intruder, nomeTitular: 'INTRUSO', numero: '4242424242424242', cpf: '', vencimento: '1239' })).id;
+    mine.address = (
+      await t.call('CadastraEndereco', {
+        token: intruder,
+        enderecoId: '0',
+        logradouro: 'Rua C',
+        numero: '3',
+        complemento: '',
+        bairroId: '100569',
+      })
+    ).enderecoId;
+    mine.card = (
+      await t.call('CadastraCartao', { token: intruder, nomeTitular: 'INTRUSO', numero: '4242424242424242', cpf: '', vencimento: '1239' })
+    ).id;
     const { cartaoId, enderecoId } = ids();
     const before = await ownerState();
     const tok = (await cardToken(t, '4242424242424242')).body.id;

@@ -116,14 +116,33 @@ describe('session limits', () => {
     const user = await db.selectFrom('usuarios').select('id').where('email', '=', email).executeTakeFirstOrThrow();
     const old = '2000-01-01T00:00:00.000Z';
     await db.insertInto('sessoes').values({ usuario_id: user.id, token_hash: 'lapsed', criado_em: old, usado_em: old }).execute();
-    await db.insertInto('redefinicoes_senha').values([
-      { usuario_id: user.id, token_hash: 'expired', criado_em: old, expira_em: old, usado_em: null },
-      { usuario_id: user.id, token_hash: 'spent', criado_em: new Date().toISOString(), expira_em: '2999-01-01T00:00:00.000Z', usado_em: new Date().toISOString() },
-      { usuario_id: user.id, token_hash: 'live', criado_em: new Date().toISOString(), expira_em: '2999-01-01T00:00:00.000Z', usado_em: null },
-    ]).execute();
+    await db
+      .insertInto('redefinicoes_senha')
+      .values([
+        { usuario_id: user.id, token_hash: 'expired', criado_em: old, expira_em: old, usado_em: null },
+        {
+          usuario_id: user.id,
+          token_hash: 'spent',
+          criado_em: new Date().toISOString(),
+          expira_em: '2999-01-01T00:00:00.000Z',
+          usado_em: new Date().toISOString(),
+        },
+        {
+          usuario_id: user.id,
+          token_hash: 'live',
+          criado_em: new Date().toISOString(),
+          expira_em: '2999-01-01T00:00:00.000Z',
+          usado_em: null,
+        },
+      ])
+      .execute();
     await purgeLapsed(t.app.service);
-    expect((await db.selectFrom('sessoes').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash)).not.toContain('lapsed');
-    expect((await db.selectFrom('redefinicoes_senha').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash)).toEqual(['live']);
+    expect(
+      (await db.selectFrom('sessoes').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash),
+    ).not.toContain('lapsed');
+    expect(
+      (await db.selectFrom('redefinicoes_senha').select('token_hash').where('usuario_id', '=', user.id).execute()).map((r) => r.token_hash),
+    ).toEqual(['live']);
     expect((await t.call('ObterCadastro', { token })).email).toBe(email);
   });
 });
@@ -134,7 +153,11 @@ describe('Cadastro', () => {
     expect((await t.call('Cadastro', r)).sucesso).toBe('true');
     const again = registration({ email: `x${r.email}` });
     await t.call('Cadastro', again);
-    const rows = await t.app.service.db.selectFrom('usuarios').select(['email', 'senha_hash']).where('email', 'in', [r.email, again.email]).execute();
+    const rows = await t.app.service.db
+      .selectFrom('usuarios')
+      .select(['email', 'senha_hash'])
+      .where('email', 'in', [r.email, again.email])
+      .execute();
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       expect(row.senha_hash).not.toContain(r.senha);
@@ -146,7 +169,10 @@ describe('Cadastro', () => {
   });
 
   it('refuses an address already registered, in any case, with "Usuário já cadastrado"', async () => {
-    expect(await t.call('Cadastro', registration({ email: 'CLIENTE@kelvara.example' }))).toEqual({ sucesso: 'false', mensagem: 'Usuário já cadastrado' });
+    expect(await t.call('Cadastro', registration({ email: 'CLIENTE@kelvara.example' }))).toEqual({
+      sucesso: 'false',
+      mensagem: 'Usuário já cadastrado',
+    });
   });
 
   it.each([
@@ -181,9 +207,23 @@ describe('ObterCadastro and CadastroAtualizar', () => {
     const r = registration({ generoid: '2', DtNascimento: '1985-03-07' });
     await t.call('Cadastro', r);
     const token = await login(t, r.email, 'segredo1');
-    expect(await t.call('ObterCadastro', { token })).toMatchObject({ email: r.email, nome: 'Joana Silva', telefone: '(21) 98888-7777', sexo: 'Masculino', DtNascimento: '07/03/1985' });
-    expect(await t.call('CadastroAtualizar', { token, nome: 'Joana S.', telefone: '21977776666', generoId: '1', DtNascimento: '1986-12-01' })).toEqual({ sucesso: 'true' });
-    expect(await t.call('ObterCadastro', { token })).toMatchObject({ email: r.email, nome: 'Joana S.', telefone: '21977776666', sexo: 'Feminino', DtNascimento: '01/12/1986' });
+    expect(await t.call('ObterCadastro', { token })).toMatchObject({
+      email: r.email,
+      nome: 'Joana Silva',
+      telefone: '(21) 98888-7777',
+      sexo: 'Masculino',
+      DtNascimento: '07/03/1985',
+    });
+    expect(
+      await t.call('CadastroAtualizar', { token, nome: 'Joana S.', telefone: '21977776666', generoId: '1', DtNascimento: '1986-12-01' }),
+    ).toEqual({ sucesso: 'true' });
+    expect(await t.call('ObterCadastro', { token })).toMatchObject({
+      email: r.email,
+      nome: 'Joana S.',
+      telefone: '21977776666',
+      sexo: 'Feminino',
+      DtNascimento: '01/12/1986',
+    });
   });
 
   it('answers no address for an unknown token', async () => {
@@ -201,7 +241,14 @@ describe('ObterCadastro and CadastroAtualizar', () => {
   ])('refuses an update with %s and changes nothing', async (_case, over) => {
     const { token } = await newClient(t);
     const before = await t.call('ObterCadastro', { token });
-    const a = await t.call('CadastroAtualizar', { token, nome: 'Novo', telefone: '2133334444', generoId: '1', DtNascimento: '1990-01-01', ...over });
+    const a = await t.call('CadastroAtualizar', {
+      token,
+      nome: 'Novo',
+      telefone: '2133334444',
+      generoId: '1',
+      DtNascimento: '1990-01-01',
+      ...over,
+    });
     expect(a.sucesso).toBe('false');
     expect(await t.call('ObterCadastro', { token })).toEqual(before);
   });
@@ -214,7 +261,9 @@ describe('AlteraSenha', () => {
     expect((await t.call('AlteraSenha', { token, senhaAnterior: hashed('errada'), senhaNova: hashed('nova12') })).sucesso).toBe('false');
     expect((await t.call('ObterCadastro', { token: other })).email).toBe(email);
 
-    expect(await t.call('AlteraSenha', { token, senhaAnterior: hashed('antiga1'), senhaNova: hashed('nova12') })).toEqual({ sucesso: 'true' });
+    expect(await t.call('AlteraSenha', { token, senhaAnterior: hashed('antiga1'), senhaNova: hashed('nova12') })).toEqual({
+      sucesso: 'true',
+    });
     expect((await t.call('ObterCadastro', { token })).email).toBe(email);
     expect((await t.call('ObterCadastro', { token: other })).email).toBeUndefined();
     expect((await t.call('Login', { login: email, senha: hashed('antiga1') })).logado).toBe('false');
@@ -225,7 +274,12 @@ describe('AlteraSenha', () => {
 describe('EsqueciSenha and the reset page', () => {
   const linkIn = (text: string) => /(\/conta\/nova-senha\?token=[A-Za-z0-9_%-]+)/.exec(text)![1];
   const submit = (token: string, senha: string, confirmacao = senha) =>
-    t.app.inject({ method: 'POST', url: '/conta/nova-senha', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, senha, confirmacao }).toString() });
+    t.app.inject({
+      method: 'POST',
+      url: '/conta/nova-senha',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, senha, confirmacao }).toString(),
+    });
 
   it('answers "true" for every well-formed address, "false" for a malformed one, and mails only known ones', async () => {
     const before = t.mails.length;

@@ -4,7 +4,22 @@ import { hasRoom } from '../src/lib/capacity';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
-import { book as bookWith, bookingClient, cardToken, Client, DEMO_CLIENT, DEMO_PRO, DEMO_PRO_MALE, hashed, crewOnline, login, newClient, noRefunds, testService, TestService } from './helpers';
+import {
+  book as bookWith,
+  bookingClient,
+  cardToken,
+  Client,
+  DEMO_CLIENT,
+  DEMO_PRO,
+  DEMO_PRO_MALE,
+  hashed,
+  crewOnline,
+  login,
+  newClient,
+  noRefunds,
+  testService,
+  TestService,
+} from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -19,7 +34,8 @@ beforeEach(() => t.at(NOW));
 afterAll(() => t.app.close());
 
 const client = () => bookingClient(t);
-const book = (c: Client, over: Record<string, string> = {}, cardNumber?: string, headers?: Record<string, string>) => bookWith(t, c, over, cardNumber, headers);
+const book = (c: Client, over: Record<string, string> = {}, cardNumber?: string, headers?: Record<string, string>) =>
+  bookWith(t, c, over, cardNumber, headers);
 
 const appointments = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
 
@@ -27,8 +43,7 @@ describe('ObterServicos', () => {
   it('lists one price in reais per service and length', async () => {
     const list = await t.call('ObterServicos');
     expect(list).toHaveLength(18);
-    for (const s of SERVICE_CATALOGUE)
-      expect(list.filter((r: any) => r.nome === s.nome).map((r: any) => r.duracao)).toEqual([60, 90, 120]);
+    for (const s of SERVICE_CATALOGUE) expect(list.filter((r: any) => r.nome === s.nome).map((r: any) => r.duracao)).toEqual([60, 90, 120]);
     for (const r of list) expect(typeof r.preco).toBe('number');
     expect(list.find((r: any) => r.nome === 'Massagem relaxante' && r.duracao === 60).preco).toBe(150);
   });
@@ -48,7 +63,10 @@ describe('ValidaCupom', () => {
     ['a voucher at its use limit', 'ESGOTADO', { limite_usos: 0 }],
   ])('refuses %s', async (_case, code, voucher) => {
     if (code && Object.keys(voucher).length)
-      await t.app.service.db.insertInto('cupons').values({ codigo: code, valor_centavos: 1000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 10, ...voucher }).execute();
+      await t.app.service.db
+        .insertInto('cupons')
+        .values({ codigo: code, valor_centavos: 1000, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 10, ...voucher })
+        .execute();
     const c = await client();
     expect(await t.call('ValidaCupom', { token: c.token, codigoCupom: code })).toMatchObject({ sucesso: 'false' });
   });
@@ -113,10 +131,17 @@ describe('AgendamentoCupom', () => {
     expect((await book(c, { datahorainicio: '2030-03-15T15:00:00.000Z', duracaoId: '3' })).sucesso).toBe('true');
     expect((await book(c, { datahorainicio: '2030-04-04T21:00:00.000Z' })).sucesso).toBe('true');
     // 15:00 to 17:00 is taken: 16:30 overlaps, 17:00 does not.
-    expect(await book(c, { datahorainicio: '2030-03-15T16:30:00.000Z' })).toEqual({ sucesso: 'false', mensagem: 'Você já tem um agendamento neste horário' });
+    expect(await book(c, { datahorainicio: '2030-03-15T16:30:00.000Z' })).toEqual({
+      sucesso: 'false',
+      mensagem: 'Você já tem um agendamento neste horário',
+    });
     expect((await book(c, { datahorainicio: '2030-03-15T17:00:00.000Z' })).sucesso).toBe('true');
     // Newest start first.
-    expect((await appointments(c)).map((a: any) => a.agendamentoDataHora)).toEqual(['2030-04-04T21:00:00', '2030-03-15T17:00:00', '2030-03-15T15:00:00']);
+    expect((await appointments(c)).map((a: any) => a.agendamentoDataHora)).toEqual([
+      '2030-04-04T21:00:00',
+      '2030-03-15T17:00:00',
+      '2030-03-15T15:00:00',
+    ]);
   });
 
   it.each<[string, Record<string, string>[]]>([
@@ -137,7 +162,10 @@ describe('AgendamentoCupom', () => {
   });
 
   it('a voucher worth more than the service charges nothing', async () => {
-    await t.app.service.db.insertInto('cupons').values({ codigo: 'TUDO', valor_centavos: 99_900, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 }).execute();
+    await t.app.service.db
+      .insertInto('cupons')
+      .values({ codigo: 'TUDO', valor_centavos: 99_900, expira_em: '2099-01-01T00:00:00.000Z', limite_usos: 5 })
+      .execute();
     const c = await client();
     expect((await book(c, { codigoCupom: 'TUDO' }, '4000000000000002')).sucesso).toBe('true');
     expect((await appointments(c))[0].ticketValor).toBe(0);
@@ -171,7 +199,12 @@ describe('AgendamentoCupom', () => {
     await book(c);
     expect(await t.call('ApagaEndereco', { token: c.token, id: c.enderecoId })).toEqual({ sucesso: 'true' });
     expect(await t.call('ApagaCartao', { token: c.token, id: c.cartaoId })).toEqual({ sucesso: 'true' });
-    expect(await appointments(c)).toEqual([expect.objectContaining({ agendamentoEndereco: expect.stringMatching(/^Rua Farme de Amoedo, 76/), agendamentoDataHora: '2030-03-16T14:30:00' })]);
+    expect(await appointments(c)).toEqual([
+      expect.objectContaining({
+        agendamentoEndereco: expect.stringMatching(/^Rua Farme de Amoedo, 76/),
+        agendamentoDataHora: '2030-03-16T14:30:00',
+      }),
+    ]);
   });
 
   it("lists only the caller's own appointments", async () => {
@@ -224,13 +257,30 @@ describe('the language of the answers', () => {
     const en = { 'accept-language': 'en-US,en;q=0.9' };
     expect((await book(c, { servicoId: '4', duracaoId: '2' }, undefined, en)).mensagem).toBe('Appointment booked');
     expect(await book(c, {}, undefined, en)).toEqual({ sucesso: 'false', mensagem: 'You already have an appointment at this time' });
-    expect(await book(c, { datahorainicio: '2030-03-17T10:00:00.000Z' }, '4000000000000002', en)).toEqual({ sucesso: 'false', mensagem: 'Payment declined by the card' });
-    expect(await t.call('ListaAgendamentos', { token: 'nope' }, en)).toEqual({ sucesso: 'false', mensagem: 'Your session has expired. Please log in again.' });
-    expect(await t.call('ListaAgendamentos', { token: c.token }, en)).toMatchObject([{ agendamentoStatus: 'Booked', servicoNome: 'Lymphatic drainage (90 min)' }]);
-    expect(await t.call('ListaAgendamentos', { token: c.token }, { 'accept-language': 'pt-BR' })).toMatchObject([{ agendamentoStatus: 'Agendado', servicoNome: 'Drenagem linfática (90 min)' }]);
+    expect(await book(c, { datahorainicio: '2030-03-17T10:00:00.000Z' }, '4000000000000002', en)).toEqual({
+      sucesso: 'false',
+      mensagem: 'Payment declined by the card',
+    });
+    expect(await t.call('ListaAgendamentos', { token: 'nope' }, en)).toEqual({
+      sucesso: 'false',
+      mensagem: 'Your session has expired. Please log in again.',
+    });
+    expect(await t.call('ListaAgendamentos', { token: c.token }, en)).toMatchObject([
+      { agendamentoStatus: 'Booked', servicoNome: 'Lymphatic drainage (90 min)' },
+    ]);
+    expect(await t.call('ListaAgendamentos', { token: c.token }, { 'accept-language': 'pt-BR' })).toMatchObject([
+      { agendamentoStatus: 'Agendado', servicoNome: 'Drenagem linfática (90 min)' },
+    ]);
     // Texts the app matches exactly stay as they are: the price list's names and a taken e-mail address.
     expect((await t.call('ObterServicos', {}, en)).map((r: any) => r.nome)).toContain('Drenagem linfática');
-    const taken = { nome: 'Ana', email: DEMO_CLIENT, telefone: '21999990000', senha: hashed('segredo1'), generoid: '3', DtNascimento: '1900-01-01' };
+    const taken = {
+      nome: 'Ana',
+      email: DEMO_CLIENT,
+      telefone: '21999990000',
+      senha: hashed('segredo1'),
+      generoid: '3',
+      DtNascimento: '1900-01-01',
+    };
     expect(await t.call('Cadastro', taken, en)).toEqual({ sucesso: 'false', mensagem: 'Usuário já cadastrado' });
   });
 });
@@ -244,28 +294,65 @@ describe('room for a booking', () => {
     ['a man asked, a man online, the woman taken by "either"', Genero.Masculino, [Genero.Feminino, Genero.Masculino], [Genero.Ambos], true],
     ['a man asked, no man online', Genero.Masculino, [Genero.Feminino, Genero.Feminino], [], false],
     ['either, everyone taken', Genero.Ambos, [Genero.Feminino, Genero.Masculino], [Genero.Feminino, Genero.Ambos], false],
-    ['a woman asked, two women, one taken by "either" and one by a woman', Genero.Feminino, [Genero.Feminino, Genero.Feminino, Genero.Masculino], [Genero.Ambos, Genero.Feminino], true],
+    [
+      'a woman asked, two women, one taken by "either" and one by a woman',
+      Genero.Feminino,
+      [Genero.Feminino, Genero.Feminino, Genero.Masculino],
+      [Genero.Ambos, Genero.Feminino],
+      true,
+    ],
   ])('%s: %s', (_case, asked, online, taken, room) => {
     expect(hasRoom(asked, online, taken)).toBe(room);
   });
 
   it('of 30 clients asking at once for the one online woman at one slot, one is booked and charged; the rest are refused before any charge', async () => {
     const charges: string[] = [];
-    const s = await testService({}, { payments: { charge: async (r) => (charges.push(r.reference), { outcome: 'paid', paymentRef: `ch_${charges.length}` }), refund: noRefunds } });
+    const s = await testService(
+      {},
+      {
+        payments: {
+          charge: async (r) => (charges.push(r.reference), { outcome: 'paid', paymentRef: `ch_${charges.length}` }),
+          refund: noRefunds,
+        },
+      },
+    );
     try {
       s.at(NOW);
       await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.98', longitude: '-43.19' });
       const clients = await Promise.all(
         Array.from({ length: 30 }, async () => {
           const { token } = await newClient(s);
-          const enderecoId = (await s.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' })).enderecoId;
-          const cartaoId = (await s.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+          const enderecoId = (
+            await s.call('CadastraEndereco', {
+              token,
+              enderecoId: '0',
+              logradouro: 'Rua A',
+              numero: '1',
+              complemento: '',
+              bairroId: '100623',
+            })
+          ).enderecoId;
+          const cartaoId = (
+            await s.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })
+          ).id;
           return { token, enderecoId, cartaoId };
         }),
       );
       const answers = await Promise.all(
         clients.map((c) =>
-          s.call('AgendamentoCupom', { stripetoken: 'tok_x', stripe: c.token, token: c.token, servicoId: '1', cartaoId: c.cartaoId, enderecoId: c.enderecoId, duracaoId: '1', generoId: '1', codigoVerificacao: '123', datahorainicio: '2030-03-16T14:30:00.000Z', codigoCupom: '' }),
+          s.call('AgendamentoCupom', {
+            stripetoken: 'tok_x',
+            stripe: c.token,
+            token: c.token,
+            servicoId: '1',
+            cartaoId: c.cartaoId,
+            enderecoId: c.enderecoId,
+            duracaoId: '1',
+            generoId: '1',
+            codigoVerificacao: '123',
+            datahorainicio: '2030-03-16T14:30:00.000Z',
+            codigoCupom: '',
+          }),
         ),
       );
       expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
@@ -275,7 +362,23 @@ describe('room for a booking', () => {
       const man = await login(s, DEMO_PRO_MALE);
       await s.call('CheckIn', { token: man, latitude: '-22.97', longitude: '-43.18' });
       const c = clients.find((_, i) => answers[i].sucesso !== 'true')!;
-      expect((await s.call('AgendamentoCupom', { stripetoken: 'tok_y', stripe: c.token, token: c.token, servicoId: '1', cartaoId: c.cartaoId, enderecoId: c.enderecoId, duracaoId: '1', generoId: '3', codigoVerificacao: '123', datahorainicio: '2030-03-16T14:30:00.000Z', codigoCupom: '' })).sucesso).toBe('true');
+      expect(
+        (
+          await s.call('AgendamentoCupom', {
+            stripetoken: 'tok_y',
+            stripe: c.token,
+            token: c.token,
+            servicoId: '1',
+            cartaoId: c.cartaoId,
+            enderecoId: c.enderecoId,
+            duracaoId: '1',
+            generoId: '3',
+            codigoVerificacao: '123',
+            datahorainicio: '2030-03-16T14:30:00.000Z',
+            codigoCupom: '',
+          })
+        ).sucesso,
+      ).toBe('true');
     } finally {
       await s.app.close();
     }

@@ -22,8 +22,11 @@ const NOW = '2030-03-15T13:00:00.000Z';
 
 async function bookingClient(t: TestService) {
   const { token } = await newClient(t);
-  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' })).enderecoId;
-  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  const enderecoId = (
+    await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' })
+  ).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' }))
+    .id;
   const book = (over: Record<string, string> = {}) =>
     t.call('AgendamentoCupom', {
       stripetoken: 'tok_fixed',
@@ -43,7 +46,12 @@ async function bookingClient(t: TestService) {
 }
 
 /** Lets the lease of every pending charge run out, as if its request had died. */
-const expireLeases = (t: TestService) => t.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).where('status', '=', 'pendente').execute();
+const expireLeases = (t: TestService) =>
+  t.app.service.db
+    .updateTable('agendamentos')
+    .set({ reservado_ate: '2000-01-01T00:00:00.000Z' })
+    .where('status', '=', 'pendente')
+    .execute();
 
 describe('a charge with an unknown outcome', () => {
   let t: TestService;
@@ -52,7 +60,8 @@ describe('a charge with an unknown outcome', () => {
     t = await testService({}, { payments: provider });
     t.at(NOW);
     // Professionals online, so that the slot can be taken.
-    for (const pro of [DEMO_PRO, DEMO_PRO_MALE]) await t.call('CheckIn', { token: await login(t, pro), latitude: '-22.9', longitude: '-43.2' });
+    for (const pro of [DEMO_PRO, DEMO_PRO_MALE])
+      await t.call('CheckIn', { token: await login(t, pro), latitude: '-22.9', longitude: '-43.2' });
   });
   afterAll(() => t.app.close());
 
@@ -82,7 +91,12 @@ describe('a charge with an unknown outcome', () => {
     // Settled once: nothing left to ask.
     await expireLeases(t);
     expect(await reconcileCharges(t.app.service)).toBe(0);
-    const row = await t.app.service.db.selectFrom('agendamentos').select(['pagamento_token']).where('status', '=', 'agendado').orderBy('id', 'desc').executeTakeFirst();
+    const row = await t.app.service.db
+      .selectFrom('agendamentos')
+      .select(['pagamento_token'])
+      .where('status', '=', 'agendado')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (booked) expect(row?.pagamento_token).toBeNull(); // the card token is kept only while needed
   });
 

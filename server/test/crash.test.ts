@@ -32,8 +32,24 @@ async function paymentsDouble(outcome: 'paid' | 'declined') {
       }
       const answer =
         outcome === 'paid'
-          ? { made: true, status: 200, body: JSON.stringify({ id: `ch_double_${charges.size + 1}`, object: 'charge', status: 'succeeded', amount: 13000, currency: 'brl' }) }
-          : { made: false, status: 402, body: JSON.stringify({ error: { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' } }) };
+          ? {
+              made: true,
+              status: 200,
+              body: JSON.stringify({
+                id: `ch_double_${charges.size + 1}`,
+                object: 'charge',
+                status: 'succeeded',
+                amount: 13000,
+                currency: 'brl',
+              }),
+            }
+          : {
+              made: false,
+              status: 402,
+              body: JSON.stringify({
+                error: { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+              }),
+            };
       charges.set(key, answer);
       firstSeen();
       setTimeout(() => res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body), 5_000);
@@ -55,7 +71,16 @@ async function paymentsDouble(outcome: 'paid' | 'declined') {
 async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KELVARA_DEMO: '1',
+      KELVARA_WWW_DIR: '/nonexistent',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -72,7 +97,8 @@ async function startService(env: Record<string, string>): Promise<{ child: Child
   return { child, origin };
 }
 
-const op = (origin: string, name: string, params: Record<string, string>) => fetch(`${origin}/services/services.asmx/${name}?${new URLSearchParams(params)}`).then((r) => r.json());
+const op = (origin: string, name: string, params: Record<string, string>) =>
+  fetch(`${origin}/services/services.asmx/${name}?${new URLSearchParams(params)}`).then((r) => r.json());
 
 /** Polls until `check` holds, every 200 ms, for at most `ms`. */
 async function until(ms: number, check: () => Promise<boolean>): Promise<void> {
@@ -126,7 +152,10 @@ describe('a service killed while a charge is in flight', () => {
           expect((await listed())[0]).toMatchObject({ agendamentoStatus: 'Agendado', ticketValor: 130 });
         } else {
           await double.seen.retry;
-          await until(30_000, async () => (await op(service.origin, 'ValidaCupom', { token, codigoCupom: 'KELVARA20' })).sucesso === 'true');
+          await until(
+            30_000,
+            async () => (await op(service.origin, 'ValidaCupom', { token, codigoCupom: 'KELVARA20' })).sucesso === 'true',
+          );
           expect(await listed()).toEqual([]);
         }
         expect(Date.now() - restarted).toBeLessThan(30_000);

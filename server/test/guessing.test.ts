@@ -12,7 +12,8 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 const verified = () => t.app.service.hasher.counts.verified;
-const tryLogin = (email: string, password: string, from?: string) => t.call('Login', { login: email, senha: hashed(password) }, {}, from).then((a) => a.logado);
+const tryLogin = (email: string, password: string, from?: string) =>
+  t.call('Login', { login: email, senha: hashed(password) }, {}, from).then((a) => a.logado);
 
 describe('login throttle under parallel guesses', () => {
   it('checks at most 5 of 100 wrong passwords sent at once, and then refuses the right one', async () => {
@@ -63,7 +64,8 @@ describe('the source address', () => {
     const s = await testService(env);
     try {
       const { email } = await newClient(s, 'certa123');
-      const attempt = (password: string, forwarded: string) => s.call('Login', { login: email, senha: hashed(password) }, { 'x-forwarded-for': forwarded }).then((a) => a.logado);
+      const attempt = (password: string, forwarded: string) =>
+        s.call('Login', { login: email, senha: hashed(password) }, { 'x-forwarded-for': forwarded }).then((a) => a.logado);
       for (let i = 0; i < 5; i++) await attempt('errada', `198.51.100.${i}`);
       expect(await attempt('certa123', '198.51.100.200')).toBe(lastAnswer);
     } finally {
@@ -77,7 +79,8 @@ describe('per-source limit of the password operations', () => {
     const s = await testService({}, { config: { sourceLimit: { limit: 3, ms: 600_000 } } });
     try {
       const answers = [];
-      for (let i = 0; i < 4; i++) answers.push(await s.call('Login', { login: 'cliente@kelvara.example', senha: hashed('x') }, {}, '192.0.2.1'));
+      for (let i = 0; i < 4; i++)
+        answers.push(await s.call('Login', { login: 'cliente@kelvara.example', senha: hashed('x') }, {}, '192.0.2.1'));
       expect(answers.map((a) => a.logado)).toEqual(['false', 'false', 'false', 'false']);
       expect(s.app.service.hasher.counts.verified).toBe(3);
       expect(await s.call('EsqueciSenha', { email: 'a@b.example' }, {}, '192.0.2.1')).toEqual({ sucesso: 'true' }); // each operation counts on its own
@@ -127,7 +130,14 @@ describe('bounded password hashing', () => {
       const before = { ...hasher.counts };
       const blocker = hasher.verify('y', slow);
       const flood = await Promise.all(Array.from({ length: 12 }, () => s.call('Login', { login: email, senha: hashed('errada') })));
-      const busy = await s.call('Cadastro', { nome: 'A', email: 'ocupado@b.example', telefone: '2199', senha: hashed('x'), generoid: '3', DtNascimento: '1900-01-01' });
+      const busy = await s.call('Cadastro', {
+        nome: 'A',
+        email: 'ocupado@b.example',
+        telefone: '2199',
+        senha: hashed('x'),
+        generoid: '3',
+        DtNascimento: '1900-01-01',
+      });
       expect(await blocker).toBe(false);
       expect(new Set(flood.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ logado: 'false' })]));
       expect(busy).toEqual({ sucesso: 'false', mensagem: pt.busy });

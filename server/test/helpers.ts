@@ -21,7 +21,10 @@ export interface TestService {
 }
 
 /** A service on a fresh database (see databases.ts), with the demo data, a captured log and a captured mailbox. */
-export async function testService(env: Record<string, string> = {}, opts: BuildOptions & { config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
+export async function testService(
+  env: Record<string, string> = {},
+  opts: BuildOptions & { config?: Partial<ServiceConfig> } = {},
+): Promise<TestService> {
   let log = '';
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -33,7 +36,14 @@ export async function testService(env: Record<string, string> = {}, opts: BuildO
   // Services sharing a PostgreSQL database share one card key, as instances must.
   const shared = TEST_POSTGRES && !env.DATABASE_URL?.endsWith('.sqlite') ? { KELVARA_CARD_KEY: 'c'.repeat(64) } : {};
   const config: ServiceConfig = {
-    ...readConfig({ DATABASE_URL: await freshDatabaseUrl(), KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent', NODE_ENV: 'test', ...shared, ...env }),
+    ...readConfig({
+      DATABASE_URL: await freshDatabaseUrl(),
+      KELVARA_DEMO: '1',
+      KELVARA_WWW_DIR: '/nonexistent',
+      NODE_ENV: 'test',
+      ...shared,
+      ...env,
+    }),
     scryptCost: { N: 1024, r: 8, p: 1 },
     // The suites register and log in far more often from one address than any person would.
     sourceLimit: { limit: 100_000, ms: 600_000 },
@@ -64,7 +74,14 @@ let n = 0;
 /** Registers a new client and answers its login token. */
 export async function newClient(t: TestService, password = 'segredo1'): Promise<{ email: string; token: string }> {
   const email = `cliente${++n}@teste.example`;
-  const a = await t.call('Cadastro', { nome: 'Teste', email, telefone: '21999990000', senha: passwordHashForm(password), generoid: '3', DtNascimento: '1900-01-01' });
+  const a = await t.call('Cadastro', {
+    nome: 'Teste',
+    email,
+    telefone: '21999990000',
+    senha: passwordHashForm(password),
+    generoid: '3',
+    DtNascimento: '1900-01-01',
+  });
   if (a.sucesso !== 'true') throw new Error(JSON.stringify(a));
   return { email, token: await login(t, email, password) };
 }
@@ -72,7 +89,13 @@ export async function newClient(t: TestService, password = 'segredo1'): Promise<
 export const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
 
 /** Asks the payments sandbox for a card token, as the app does. */
-export async function cardToken(t: TestService, number: string, month = '12', year = '2031', cvc = '123'): Promise<{ status: number; body: any }> {
+export async function cardToken(
+  t: TestService,
+  number: string,
+  month = '12',
+  year = '2031',
+  cvc = '123',
+): Promise<{ status: number; body: any }> {
   const r = await t.app.inject({
     method: 'POST',
     url: '/payments-sandbox/v1/tokens',
@@ -91,36 +114,60 @@ export interface Client {
 /** A new client with an address and a card, ready to book. */
 export async function bookingClient(t: TestService): Promise<Client> {
   const { token } = await newClient(t);
-  const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Farme de Amoedo', numero: '76', complemento: 'Apto 302', bairroId: '100623' })).enderecoId;
-  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })).id;
+  const enderecoId = (
+    await t.call('CadastraEndereco', {
+      token,
+      enderecoId: '0',
+      logradouro: 'Rua Farme de Amoedo',
+      numero: '76',
+      complemento: 'Apto 302',
+      bairroId: '100623',
+    })
+  ).enderecoId;
+  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' }))
+    .id;
   return { token, cartaoId, enderecoId };
 }
 
 /** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
-export async function book(t: TestService, c: Client, over: Record<string, string> = {}, cardNumber = '4242424242424242', headers: Record<string, string> = {}) {
+export async function book(
+  t: TestService,
+  c: Client,
+  over: Record<string, string> = {},
+  cardNumber = '4242424242424242',
+  headers: Record<string, string> = {},
+) {
   const tok = await cardToken(t, cardNumber);
   if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
-  return t.call('AgendamentoCupom', {
-    stripetoken: tok.body.id,
-    stripe: c.token,
-    token: c.token,
-    servicoId: '1',
-    cartaoId: c.cartaoId,
-    enderecoId: c.enderecoId,
-    duracaoId: '1',
-    generoId: '3',
-    codigoVerificacao: '123',
-    datahorainicio: '2030-03-16T14:30:00.000Z',
-    codigoCupom: '',
-    ...over,
-  }, headers);
+  return t.call(
+    'AgendamentoCupom',
+    {
+      stripetoken: tok.body.id,
+      stripe: c.token,
+      token: c.token,
+      servicoId: '1',
+      cartaoId: c.cartaoId,
+      enderecoId: c.enderecoId,
+      duracaoId: '1',
+      generoId: '3',
+      codigoVerificacao: '123',
+      datahorainicio: '2030-03-16T14:30:00.000Z',
+      codigoCupom: '',
+      ...over,
+    },
+    headers,
+  );
 }
 
 /**
  * Puts `count` professionals online (of `genders`, taken in turn), so that bookings have someone to
  * send: a booking is taken only while an online professional could take it.
  */
-export async function crewOnline(t: TestService, count: number, genders: readonly number[] = [Genero.Feminino, Genero.Masculino]): Promise<void> {
+export async function crewOnline(
+  t: TestService,
+  count: number,
+  genders: readonly number[] = [Genero.Feminino, Genero.Masculino],
+): Promise<void> {
   await t.app.service.db
     .insertInto('usuarios')
     .values(

@@ -142,7 +142,11 @@ if (TEST_DIALECT === 'postgres')
   describe('two instances on one database', () => {
     it('one killed with SIGKILL while bookings stream through both: every booking answered with success is kept, none is left pending', async () => {
       // Instances on one database share its card key (each would otherwise make up its own).
-      const env = { DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '1', KELVARA_CARD_KEY: randomBytes(32).toString('hex') };
+      const env = {
+        DATABASE_URL: await freshDatabaseUrl({ shared: true }),
+        KELVARA_DEMO: '1',
+        KELVARA_CARD_KEY: randomBytes(32).toString('hex'),
+      };
       const a = await startInstance(env);
       let b = await startInstance(env);
       await Promise.all([ready(a), ready(b)]);

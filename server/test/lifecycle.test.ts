@@ -32,9 +32,29 @@ describe('shutdown', () => {
     const token = await login(t, DEMO_CLIENT);
     const [address] = await t.call('ListaEnderecos', { token });
     const [card] = await t.call('ListaCartoes', { token });
-    const tok = (await (await fetch(`${origin}/payments-sandbox/v1/tokens`, { method: 'POST', headers: { authorization: 'Bearer pk_test_KelvaraSandbox000000000000', 'content-type': 'application/x-www-form-urlencoded' }, body: 'card[number]=4242424242424242&card[exp_month]=12&card[exp_year]=2039&card[cvc]=123' })).json()).id;
+    const tok = (
+      await (
+        await fetch(`${origin}/payments-sandbox/v1/tokens`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer pk_test_KelvaraSandbox000000000000', 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'card[number]=4242424242424242&card[exp_month]=12&card[exp_year]=2039&card[cvc]=123',
+        })
+      ).json()
+    ).id;
     const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-    const params = { stripetoken: tok, stripe: token, token, servicoId: '1', cartaoId: card.id, enderecoId: address.id, duracaoId: '1', generoId: '3', codigoVerificacao: '123', datahorainicio: `${day}T10:00:00.000Z`, codigoCupom: '' };
+    const params = {
+      stripetoken: tok,
+      stripe: token,
+      token,
+      servicoId: '1',
+      cartaoId: card.id,
+      enderecoId: address.id,
+      duracaoId: '1',
+      generoId: '3',
+      codigoVerificacao: '123',
+      datahorainicio: `${day}T10:00:00.000Z`,
+      codigoCupom: '',
+    };
     const booking = fetch(`${origin}/services/services.asmx/AgendamentoCupom?${new URLSearchParams(params)}`).then((r) => r.json());
 
     const open = (text: string) => {

@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 const position = async () =>
-  t.app.service.db.selectFrom('usuarios').select(['online', 'latitude', 'longitude']).where('email_normalizado', '=', DEMO_PRO).executeTakeFirstOrThrow();
+  t.app.service.db
+    .selectFrom('usuarios')
+    .select(['online', 'latitude', 'longitude'])
+    .where('email_normalizado', '=', DEMO_PRO)
+    .executeTakeFirstOrThrow();
 
 describe('presence', () => {
   it('checks in with a position, reports it again, and checks out', async () => {

@@ -11,31 +11,50 @@ describe('redactUrl', () => {
     ['/s/X?Token=abc&TOKEN=def', '/s/X?Token=[redacted]&TOKEN=[redacted]'],
     ['/s/X?%74oken=abc', '/s/X?%74oken=[redacted]'],
     ['/s/X?numero=4242&numero=5555', '/s/X?numero=[redacted]&numero=[redacted]'],
-    ['/s/X?stripetoken=tok_1&stripe=t&codigoVerificacao=123&senhaAnterior=a&senhaNova=b', '/s/X?stripetoken=[redacted]&stripe=[redacted]&codigoVerificacao=[redacted]&senhaAnterior=[redacted]&senhaNova=[redacted]'],
+    [
+      '/s/X?stripetoken=tok_1&stripe=t&codigoVerificacao=123&senhaAnterior=a&senhaNova=b',
+      '/s/X?stripetoken=[redacted]&stripe=[redacted]&codigoVerificacao=[redacted]&senhaAnterior=[redacted]&senhaNova=[redacted]',
+    ],
     ['/s/X?token=abc#token=def', '/s/X?token=[redacted]'],
     ['/s/ObterServicos', '/s/ObterServicos'],
     ['/s/X?complemento=&token=', '/s/X?complemento=&token=[redacted]'],
     // Other spellings of a secret name.
-    ['/s/X?token[]=a&numero[]=4242&senha[]=b&codigoVerificacao[]=123', '/s/X?token[]=[redacted]&numero[]=[redacted]&senha[]=[redacted]&codigoVerificacao[]=[redacted]'],
-    ['/s/X?token%5B0%5D=a&Senha_Anterior=b&senha-nova=c&stripe.token=d', '/s/X?token%5B0%5D=[redacted]&Senha_Anterior=[redacted]&senha-nova=[redacted]&stripe.token=[redacted]'],
+    [
+      '/s/X?token[]=a&numero[]=4242&senha[]=b&codigoVerificacao[]=123',
+      '/s/X?token[]=[redacted]&numero[]=[redacted]&senha[]=[redacted]&codigoVerificacao[]=[redacted]',
+    ],
+    [
+      '/s/X?token%5B0%5D=a&Senha_Anterior=b&senha-nova=c&stripe.token=d',
+      '/s/X?token%5B0%5D=[redacted]&Senha_Anterior=[redacted]&senha-nova=[redacted]&stripe.token=[redacted]',
+    ],
   ])('%s, even at the debug level', (url, logged) => {
     expect(redactUrl(url, true)).toBe(logged);
   });
 
   it.each([
     ['/s/Login?login=a%40b.c', '/s/Login?login=[redacted]'],
-    ['/s/Cadastro?nome=Ana&email=a%40b.c&telefone=2199&DtNascimento=1990-01-01', '/s/Cadastro?nome=[redacted]&email=[redacted]&telefone=[redacted]&DtNascimento=[redacted]'],
-    ['/s/CadastraCartao?nomeTitular=ANA&cpf=52998224725&vencimento=1230', '/s/CadastraCartao?nomeTitular=[redacted]&cpf=[redacted]&vencimento=[redacted]'],
+    [
+      '/s/Cadastro?nome=Ana&email=a%40b.c&telefone=2199&DtNascimento=1990-01-01',
+      '/s/Cadastro?nome=[redacted]&email=[redacted]&telefone=[redacted]&DtNascimento=[redacted]',
+    ],
+    [
+      '/s/CadastraCartao?nomeTitular=ANA&cpf=52998224725&vencimento=1230',
+      '/s/CadastraCartao?nomeTitular=[redacted]&cpf=[redacted]&vencimento=[redacted]',
+    ],
     ['/s/CheckIn?latitude=-22.9&longitude=-43.2&outro=x', '/s/CheckIn?latitude=[redacted]&longitude=[redacted]&outro=[redacted]'],
-    ['/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20', '/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20'],
+    [
+      '/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20',
+      '/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20',
+    ],
   ])('%s hides personal data at the default level', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
 
-  it('blots out secret-shaped text in the service\'s own error messages', () => {
+  it("blots out secret-shaped text in the service's own error messages", () => {
     const text = `No such token: 'tok_1AbC' for 4242 4242 4242 4242 with ${hashed('x')} and ${'A'.repeat(43)}; to <ana.silva@mail.example>, CPF 529.982.247-25`;
     const out = scrubSecrets(text);
-    for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43), 'ana.silva@mail.example', '529.982.247-25']) expect(out).not.toContain(s);
+    for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43), 'ana.silva@mail.example', '529.982.247-25'])
+      expect(out).not.toContain(s);
   });
 });
 
@@ -49,7 +68,18 @@ describe("a whole journey's log and database", () => {
   const outcomes: string[] = [];
   const cpf = '52998224725';
   // Personal data, in every form it travels in.
-  const personal = ['jornada@teste.example', 'jornada%40teste.example', 'Jornada Pessoa', 'Jornada+Pessoa', 'Jornada%20Pessoa', '21987650000', 'TITULAR', cpf, 'Rua+X', 'Rua%20X'];
+  const personal = [
+    'jornada@teste.example',
+    'jornada%40teste.example',
+    'Jornada Pessoa',
+    'Jornada+Pessoa',
+    'Jornada%20Pessoa',
+    '21987650000',
+    'TITULAR',
+    cpf,
+    'Rua+X',
+    'Rua%20X',
+  ];
 
   beforeAll(async () => {
     t = await testService();
@@ -57,17 +87,31 @@ describe("a whole journey's log and database", () => {
     const pro = await login(t, 'profissional@kelvara.example', 'kelvara-demo');
     secrets.push(pro);
     await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
-    await t.call('Cadastro', { nome: 'Jornada Pessoa', email, telefone: '21987650000', senha: hashed(password), generoid: '1', DtNascimento: '1990-01-01' });
+    await t.call('Cadastro', {
+      nome: 'Jornada Pessoa',
+      email,
+      telefone: '21987650000',
+      senha: hashed(password),
+      generoid: '1',
+      DtNascimento: '1990-01-01',
+    });
     await t.call('Login', { login: email, senha: hashed('wrong-one') });
     const token = await login(t, email, password);
     const other = await login(t, email, password);
     secrets.push(token, other);
     await t.call('ObterCadastro', { token });
-    const enderecoId = (await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua X', numero: '10', complemento: '', bairroId: '100569' })).enderecoId;
-    const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'TITULAR JORNADA', numero: number, cpf: cpf, vencimento: '1139' })).id;
+    const enderecoId = (
+      await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua X', numero: '10', complemento: '', bairroId: '100569' })
+    ).enderecoId;
+    const cartaoId = (
+      await t.call('CadastraCartao', { token, nomeTitular: 'TITULAR JORNADA', numero: number, cpf: cpf, vencimento: '1139' })
+    ).id;
     await t.call('ListaCartoes', { token });
     const day = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
-    for (const [n, start] of [[number, '12:00'], ['4000000000000002', '15:00']] as const) {
+    for (const [n, start] of [
+      [number, '12:00'],
+      ['4000000000000002', '15:00'],
+    ] as const) {
       const tok = (await cardToken(t, n, '11', '2039', cvc)).body.id as string;
       secrets.push(tok);
       const booked = await t.call('AgendamentoCupom', {
@@ -92,7 +136,12 @@ describe("a whole journey's log and database", () => {
     const resetToken = decodeURIComponent(/token=([^\s"&]+)/.exec(t.mails[0].text)![1]);
     secrets.push(resetToken);
     await t.app.inject(`/conta/nova-senha?token=${encodeURIComponent(resetToken)}`);
-    await t.app.inject({ method: 'POST', url: '/conta/nova-senha', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token: resetToken, senha: 'Terceira-1', confirmacao: 'Terceira-1' }).toString() });
+    await t.app.inject({
+      method: 'POST',
+      url: '/conta/nova-senha',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: resetToken, senha: 'Terceira-1', confirmacao: 'Terceira-1' }).toString(),
+    });
     secrets.push('Terceira-1', hashed('Terceira-1'));
     const stored = await t.app.service.db.selectFrom('usuarios').select('senha_hash').where('email', '=', email).executeTakeFirstOrThrow();
     secrets.push(stored.senha_hash);

@@ -10,7 +10,15 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 const address = (token: string, over: Record<string, string> = {}) =>
-  t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua Visconde de Pirajá', numero: '550', complemento: '', bairroId: '100623', ...over });
+  t.call('CadastraEndereco', {
+    token,
+    enderecoId: '0',
+    logradouro: 'Rua Visconde de Pirajá',
+    numero: '550',
+    complemento: '',
+    bairroId: '100623',
+    ...over,
+  });
 const card = (token: string, over: Record<string, string> = {}) =>
   t.call('CadastraCartao', { token, nomeTitular: 'ANA TESTE', numero: '5555555555554444', cpf: '', vencimento: '0839', ...over });
 
@@ -29,8 +37,24 @@ describe('addresses', () => {
     const second = await address(token, { logradouro: 'Rua B', numero: '12A', complemento: 'Bloco 2' });
     const list = await t.call('ListaEnderecos', { token });
     expect(list).toEqual([
-      { id: first.enderecoId, logradouro: 'Rua Visconde de Pirajá', numero: '550', complemento: '', cidade: 'Rio de Janeiro', estado: 'RJ', bairroId: '81538' },
-      { id: second.enderecoId, logradouro: 'Rua B', numero: '12A', complemento: 'Bloco 2', cidade: 'Rio de Janeiro', estado: 'RJ', bairroId: '100623' },
+      {
+        id: first.enderecoId,
+        logradouro: 'Rua Visconde de Pirajá',
+        numero: '550',
+        complemento: '',
+        cidade: 'Rio de Janeiro',
+        estado: 'RJ',
+        bairroId: '81538',
+      },
+      {
+        id: second.enderecoId,
+        logradouro: 'Rua B',
+        numero: '12A',
+        complemento: 'Bloco 2',
+        cidade: 'Rio de Janeiro',
+        estado: 'RJ',
+        bairroId: '100623',
+      },
     ]);
     expect(await t.call('ApagaEndereco', { token, id: first.enderecoId })).toEqual({ sucesso: 'true' });
     expect((await t.call('ListaEnderecos', { token })).map((a: any) => a.id)).toEqual([second.enderecoId]);
@@ -62,7 +86,9 @@ describe('cards', () => {
     const { token } = await newClient(t);
     const added = await card(token, { numero: '5555 5555 5555 4444' });
     expect(added).toEqual({ sucesso: 'true', id: expect.stringMatching(/^\d+$/) });
-    expect(await t.call('ListaCartoes', { token })).toEqual([{ id: added.id, nomeTitular: 'ANA TESTE', numero: '5555555555554444', vencimento: '0839' }]);
+    expect(await t.call('ListaCartoes', { token })).toEqual([
+      { id: added.id, nomeTitular: 'ANA TESTE', numero: '5555555555554444', vencimento: '0839' },
+    ]);
     const row = await t.app.service.db.selectFrom('cartoes').selectAll().where('id', '=', Number(added.id)).executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain('5555555555554444');
     expect(JSON.stringify(row)).not.toContain('555555555555');
@@ -75,15 +101,28 @@ describe('cards', () => {
     const b = await newClient(t);
     const { id } = await card(a.token);
     await card(b.token);
-    const sealed = (await t.app.service.db.selectFrom('cartoes').select('numero_cifrado').where('id', '=', Number(id)).executeTakeFirstOrThrow()).numero_cifrado;
-    const bId = (await t.app.service.db.selectFrom('cartoes').select('usuario_id').where('nome_titular', '=', 'ANA TESTE').orderBy('id', 'desc').executeTakeFirstOrThrow()).usuario_id;
+    const sealed = (
+      await t.app.service.db.selectFrom('cartoes').select('numero_cifrado').where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    ).numero_cifrado;
+    const bId = (
+      await t.app.service.db
+        .selectFrom('cartoes')
+        .select('usuario_id')
+        .where('nome_titular', '=', 'ANA TESTE')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).usuario_id;
     expect(() => t.app.service.cards.open(sealed, bId)).toThrow();
   });
 
   it.each([
     // GCM takes a tag as short as 4 bytes unless told its length: 2^32 guesses would forge a value.
     ['its tag cut to 4 bytes', '', (raw: Buffer) => raw.subarray(0, 16)],
-    ['a changed byte', '4242424242424242', (raw: Buffer) => Buffer.concat([raw.subarray(0, 28), Buffer.from([raw[28] ^ 1]), raw.subarray(29)])],
+    [
+      'a changed byte',
+      '4242424242424242',
+      (raw: Buffer) => Buffer.concat([raw.subarray(0, 28), Buffer.from([raw[28] ^ 1]), raw.subarray(29)]),
+    ],
   ])('a stored value with %s does not open', (_case, plain, tamper) => {
     const cipher = new CardCipher(Buffer.alloc(32, 7));
     const raw = Buffer.from(cipher.seal(plain, 1).slice(3), 'base64');

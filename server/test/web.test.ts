@@ -14,7 +14,10 @@ let www: string;
 beforeAll(async () => {
   www = mkdtempSync(join(tmpdir(), 'kelvara-www-'));
   // The build leaves compressed copies beside the text files.
-  const files: Record<string, string> = { 'index.html': `<!doctype html><title>app</title>${'<p>app</p>'.repeat(200)}`, 'main-VMIH5JH7.js': 'console.log(1);'.repeat(200) };
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>app</title>${'<p>app</p>'.repeat(200)}`,
+    'main-VMIH5JH7.js': 'console.log(1);'.repeat(200),
+  };
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(www, name), text);
     writeFileSync(join(www, `${name}.br`), brotliCompressSync(text));
@@ -43,7 +46,14 @@ describe('answers', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
     const csp = String(r.headers['content-security-policy']);
-    for (const source of ["default-src 'self'", 'https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://api.stripe.com', "frame-ancestors 'none'"]) expect(csp).toContain(source);
+    for (const source of [
+      "default-src 'self'",
+      'https://maps.googleapis.com',
+      'https://maps.gstatic.com',
+      'https://api.stripe.com',
+      "frame-ancestors 'none'",
+    ])
+      expect(csp).toContain(source);
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
@@ -128,7 +138,11 @@ describe('cross-origin calls', () => {
   ])('from %s are admitted: %s', async (origin, admitted) => {
     const r = await t.app.inject({ url: '/services/services.asmx/ObterServicos', headers: { origin } });
     expect(r.headers['access-control-allow-origin']).toBe(admitted);
-    const pre = await t.app.inject({ method: 'OPTIONS', url: '/payments-sandbox/v1/tokens', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/payments-sandbox/v1/tokens',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
     expect(pre.statusCode).toBe(admitted ? 204 : 403);
     if (admitted) expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
@@ -138,7 +152,12 @@ describe('payments sandbox: card tokens', () => {
   it('answers a token with the brand and last four digits of a good card', async () => {
     const r = await cardToken(t, '4242424242424242', '8', '2031', '123');
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ id: expect.stringMatching(/^tok_/), object: 'token', type: 'card', card: { brand: 'Visa', last4: '4242', exp_month: 8, exp_year: 2031 } });
+    expect(r.body).toMatchObject({
+      id: expect.stringMatching(/^tok_/),
+      object: 'token',
+      type: 'card',
+      card: { brand: 'Visa', last4: '4242', exp_month: 8, exp_year: 2031 },
+    });
     expect(JSON.stringify(r.body)).not.toContain('4242424242424242');
   });
 
@@ -163,7 +182,10 @@ describe('payments sandbox: card tokens', () => {
       method: 'POST',
       url: '/payments-sandbox/v1/tokens',
       headers: { 'content-type': type, ...(authorization ? { authorization } : {}) },
-      payload: type === 'application/json' ? JSON.stringify({ card: { number: '4242424242424242' } }) : 'card[number]=4242424242424242&card[exp_month]=8&card[exp_year]=2031',
+      payload:
+        type === 'application/json'
+          ? JSON.stringify({ card: { number: '4242424242424242' } })
+          : 'card[number]=4242424242424242&card[exp_month]=8&card[exp_year]=2031',
     });
     expect(r.statusCode).toBe(status);
     expect(r.body).not.toContain('4242424242424242');
@@ -206,7 +228,14 @@ describe('test hooks', () => {
 describe('production', () => {
   const key = 'a'.repeat(64);
   const url = 'https://kelvara.example';
-  const prod = { NODE_ENV: 'production', DATABASE_URL: ':memory:', KELVARA_CARD_KEY: key, STRIPE_SECRET_KEY: 'sk_test_x', KELVARA_PUBLIC_URL: url, SMTP_URL: 'smtps://u:p@smtp.example' };
+  const prod = {
+    NODE_ENV: 'production',
+    DATABASE_URL: ':memory:',
+    KELVARA_CARD_KEY: key,
+    STRIPE_SECRET_KEY: 'sk_test_x',
+    KELVARA_PUBLIC_URL: url,
+    SMTP_URL: 'smtps://u:p@smtp.example',
+  };
   it.each<[string, Record<string, string | undefined>, RegExp]>([
     ['test hooks', { KELVARA_TEST_HOOKS: '1' }, /KELVARA_TEST_HOOKS/],
     ['no card key', { KELVARA_CARD_KEY: undefined }, /KELVARA_CARD_KEY/],
@@ -223,7 +252,7 @@ describe('production', () => {
     expect(() => readConfig({ ...prod, ...env })).toThrow(message);
   });
 
-  it('admits only the phone app\'s origins unless told otherwise, trusts no proxy, and takes a loopback payments double', () => {
+  it("admits only the phone app's origins unless told otherwise, trusts no proxy, and takes a loopback payments double", () => {
     const config = readConfig({ ...prod, STRIPE_API_BASE: 'http://127.0.0.1:12111' });
     expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
     expect(config.trustProxy).toEqual([]);
@@ -235,7 +264,12 @@ describe('production', () => {
     const config = readConfig({ ...prod, KELVARA_DEMO: '1', KELVARA_WWW_DIR: '/nonexistent' });
     const app = await buildApp(config);
     try {
-      const r = await app.inject({ method: 'POST', url: '/payments-sandbox/v1/tokens', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'card[number]=4242424242424242' });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/payments-sandbox/v1/tokens',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'card[number]=4242424242424242',
+      });
       expect(r.statusCode).toBe(404);
       expect((await app.inject('/services/services.asmx/ObterServicos')).json()).toEqual([]);
       expect(r.headers['strict-transport-security']).toContain('max-age=');

@@ -31,13 +31,25 @@ describe('AppComponent start-up', () => {
     ['nothing stored: the login screen, no call', {}, undefined, ['login'], false],
     ['only a user type stored: the login screen once', { usuarioTipoId: '1' }, undefined, ['login'], false],
     ['an empty stored token counts as none', { token: '', usuarioTipoId: '1' }, undefined, ['login'], false],
-    ['accepted token, professional: straight to the professional screen', { token: 'tk', usuarioTipoId: '2' }, { email: 'p@x.com' }, ['localprofissional'], true],
+    [
+      'accepted token, professional: straight to the professional screen',
+      { token: 'tk', usuarioTipoId: '2' },
+      { email: 'p@x.com' },
+      ['localprofissional'],
+      true,
+    ],
     ['accepted token, client: the tab frame', { token: 'tk', usuarioTipoId: '1' }, { email: 'c@x.com' }, ['home'], true],
     ['accepted token, manager: the tab frame', { token: 'tk', usuarioTipoId: '3' }, { email: 'g@x.com' }, ['home'], true],
     ['accepted token, no user type: login first, then the tab frame', { token: 'tk' }, { email: 'c@x.com' }, ['login', 'home'], true],
     ['refused token (no email): the login screen, flag false', { token: 'tk', usuarioTipoId: '1' }, {}, ['login'], false],
     ['refused token (empty email): the login screen, flag false', { token: 'tk', usuarioTipoId: '2' }, { email: '' }, ['login'], false],
-    ['unreachable backend, professional: routed as if accepted', { token: 'tk', usuarioTipoId: '2' }, 'unreachable', ['localprofissional'], true],
+    [
+      'unreachable backend, professional: routed as if accepted',
+      { token: 'tk', usuarioTipoId: '2' },
+      'unreachable',
+      ['localprofissional'],
+      true,
+    ],
     ['backend failing, no user type: login, then the tab frame', { token: 'tk' }, 'status 500', ['login', 'home'], true],
   ])('%s', async (_case, stored, answer, expectedRoots, logado) => {
     const { app, roots } = start(stored);
@@ -62,12 +74,15 @@ describe('AppComponent start-up', () => {
     ['nothing stored', {}, 'login', ['login']],
     ['a stored client login', { token: 'tk', usuarioTipoId: '1' }, 'home', []],
     ['a stored professional login', { token: 'tk', usuarioTipoId: '2' }, 'localprofissional', []],
-  ])('with %s, the code of the likely first screen is asked for once the store is read, the token check still out', async (_case, stored, screen, roots) => {
-    const { app, roots: shown } = start(stored);
-    await app.started;
-    expect(fakes().rootNav.preloaded).toEqual([screen]);
-    expect(shown.map((r) => r.screen)).toEqual(roots);
-  });
+  ])(
+    'with %s, the code of the likely first screen is asked for once the store is read, the token check still out',
+    async (_case, stored, screen, roots) => {
+      const { app, roots: shown } = start(stored);
+      await app.started;
+      expect(fakes().rootNav.preloaded).toEqual([screen]);
+      expect(shown.map((r) => r.screen)).toEqual(roots);
+    },
+  );
 
   it('marks the login as held while the token is being checked, and the first screens keep it', async () => {
     const { app } = start({ token: 'tk', usuarioTipoId: '1' });

@@ -150,16 +150,18 @@ export class AppComponent {
     // One exit alert at a time: a press while it is up only arms the exit again.
     if (this.exitAlertOpen) return;
     this.exitAlertOpen = true;
-    const { role } = await this.overlays.showAlert({
-      header: 'Sair?',
-      message: 'Você deseja realmente sair do aplicativo?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Sair', role: 'exit' },
-      ],
-      // A second back press must reach the rule above, not close this alert.
-      backdropDismiss: false,
-    }).finally(() => (this.exitAlertOpen = false));
+    const { role } = await this.overlays
+      .showAlert({
+        header: 'Sair?',
+        message: 'Você deseja realmente sair do aplicativo?',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Sair', role: 'exit' },
+        ],
+        // A second back press must reach the rule above, not close this alert.
+        backdropDismiss: false,
+      })
+      .finally(() => (this.exitAlertOpen = false));
     if (role === 'exit') this.device.exitApp();
   }
 

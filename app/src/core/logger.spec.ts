@@ -6,8 +6,14 @@ describe('the log never holds a secret', () => {
     ['https://x/services/services.asmx/ObterCadastro?token=abc123', 'https://x/services/services.asmx/ObterCadastro?token=***'],
     ['.../Login?login=a%40b.c&senha=AA-BB-CC', '.../Login?login=a%40b.c&senha=***'],
     ['.../AlteraSenha?token=t&senhaAnterior=A&senhaNova=B', '.../AlteraSenha?token=***&senhaAnterior=***&senhaNova=***'],
-    ['.../AgendamentoCupom?stripetoken=tok_1&stripe=t&token=t&servicoId=1&codigoVerificacao=123', '.../AgendamentoCupom?stripetoken=***&stripe=***&token=***&servicoId=1&codigoVerificacao=***'],
-    ['.../CadastraCartao?token=t&nomeTitular=Ana&numero=4242424242424242&cpf=', '.../CadastraCartao?token=***&nomeTitular=Ana&numero=***&cpf='],
+    [
+      '.../AgendamentoCupom?stripetoken=tok_1&stripe=t&token=t&servicoId=1&codigoVerificacao=123',
+      '.../AgendamentoCupom?stripetoken=***&stripe=***&token=***&servicoId=1&codigoVerificacao=***',
+    ],
+    [
+      '.../CadastraCartao?token=t&nomeTitular=Ana&numero=4242424242424242&cpf=',
+      '.../CadastraCartao?token=***&nomeTitular=Ana&numero=***&cpf=',
+    ],
     ['.../ObterServicos', '.../ObterServicos'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

@@ -88,9 +88,21 @@ describe('startingPrice', () => {
   const record = (nome: string, duracao: number | string, preco: number | string) => ({ nome, duracao, preco });
 
   it.each([
-    ['all three lengths', [record('Shiatsu', 60, 160), record('Shiatsu', 90, 220), record('Shiatsu', 120, '280.00')], { from: 160, lengths: [60, 90, 120] }],
-    ['the cheapest is not the shortest, and prices come as texts', [record('Shiatsu', '120', '99.90'), record('Shiatsu', 60, 150)], { from: 99.9, lengths: [60, 120] }],
-    ['a price that does not read leaves its length out', [record('Shiatsu', 60, 'grátis'), record('Shiatsu', 90, 200)], { from: 200, lengths: [90] }],
+    [
+      'all three lengths',
+      [record('Shiatsu', 60, 160), record('Shiatsu', 90, 220), record('Shiatsu', 120, '280.00')],
+      { from: 160, lengths: [60, 90, 120] },
+    ],
+    [
+      'the cheapest is not the shortest, and prices come as texts',
+      [record('Shiatsu', '120', '99.90'), record('Shiatsu', 60, 150)],
+      { from: 99.9, lengths: [60, 120] },
+    ],
+    [
+      'a price that does not read leaves its length out',
+      [record('Shiatsu', 60, 'grátis'), record('Shiatsu', 90, 200)],
+      { from: 200, lengths: [90] },
+    ],
     ['no record of the service', [record('Massagem relaxante', 60, 150)], { from: undefined, lengths: [] }],
   ])('%s', (_case, lista, expected) => {
     expect(startingPrice(lista, 'Shiatsu')).toEqual(expected);

@@ -2,12 +2,7 @@
 
 /** "Água Santa" → "agua santa": accents stripped, lower case, runs of blanks as one space. */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLocaleLowerCase('pt-BR')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('pt-BR').replace(/\s+/g, ' ').trim();
 }
 
 /** The items whose name contains the query (accents and case disregarded), in their own order. */

@@ -16,7 +16,11 @@ export const BACK_BUTTON_PRIORITY = 101;
 
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
-type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+type OverlayElement = HTMLElement & {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
 /**
  * The overlay a back press should close: the last presented modal, alert, popover, action sheet or
@@ -93,7 +97,9 @@ export class CapacitorDevice extends DeviceService {
     });
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
-      void escapeTarget(document)?.dismiss(undefined, 'backdrop').catch(() => undefined);
+      void escapeTarget(document)
+        ?.dismiss(undefined, 'backdrop')
+        .catch(() => undefined);
     });
   }
 

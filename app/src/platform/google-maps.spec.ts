@@ -64,7 +64,12 @@ describe('GoogleMapsService', () => {
     expect(lib.maps[0].el.parentElement).toBe(el);
     const opts = lib.maps[0].opts as { styles: unknown[] };
     expect(Object.keys(opts)).toEqual(['center', 'zoom', 'streetViewControl', 'mapTypeId', 'styles']);
-    expect(opts).toMatchObject({ center: { lat: -22.9991318, lng: -43.3484512 }, zoom: 13, streetViewControl: false, mapTypeId: 'roadmap' });
+    expect(opts).toMatchObject({
+      center: { lat: -22.9991318, lng: -43.3484512 },
+      zoom: 13,
+      streetViewControl: false,
+      mapTypeId: 'roadmap',
+    });
     expect(opts.styles).toHaveLength(DARK_MAP_STYLE.length);
     expect(opts.styles.slice(0, 1).concat(opts.styles.slice(-1))).toEqual([
       { elementType: 'geometry', stylers: [{ color: '#242f3e' }] },

@@ -58,7 +58,12 @@ export class GoogleMapsService extends MapsService {
     let drawn: { map: google.maps.Map; libs: Libraries } | undefined;
     const drop = (p: LatLng) => {
       if (!drawn) return void pending.push(p);
-      new drawn.libs.Marker({ map: drawn.map, position: { lat: p.latitude, lng: p.longitude }, animation: drawn.libs.drop, clickable: false });
+      new drawn.libs.Marker({
+        map: drawn.map,
+        position: { lat: p.latitude, lng: p.longitude },
+        animation: drawn.libs.drop,
+        clickable: false,
+      });
     };
     this.load().then(
       (libs) => {

@@ -27,7 +27,9 @@ describe('HttpPayments', () => {
     const req = http.expectOne(URL);
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Authorization')).toBe('Bearer pk_test_abc');
-    expect(req.request.serializeBody()).toBe('card%5Bnumber%5D=4242424242424242&card%5Bexp_month%5D=8&card%5Bexp_year%5D=2027&card%5Bcvc%5D=123');
+    expect(req.request.serializeBody()).toBe(
+      'card%5Bnumber%5D=4242424242424242&card%5Bexp_month%5D=8&card%5Bexp_year%5D=2027&card%5Bcvc%5D=123',
+    );
     expect(req.request.detectContentTypeHeader()).toContain('application/x-www-form-urlencoded');
     req.flush({ id: 'tok_123', object: 'token', card: { last4: '4242' } });
     await expect(result).resolves.toEqual({ id: 'tok_123' });
@@ -45,8 +47,12 @@ describe('HttpPayments', () => {
   });
 
   it.each([
-    ['a refused card', false, (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.flush({ error: { type: 'card_error', code: 'incorrect_number' } }, { status: 402, statusText: 'Payment Required' })],
+    [
+      'a refused card',
+      false,
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ error: { type: 'card_error', code: 'incorrect_number' } }, { status: 402, statusText: 'Payment Required' }),
+    ],
     ['no answer', true, (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
   ])('%s fails the request (told as unreachable: %s)', async (_, unreachable, answer) => {
     payments.setPublishableKey('pk_test_abc');

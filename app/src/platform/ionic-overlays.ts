@@ -38,13 +38,15 @@ export class IonicOverlays extends Overlays {
   }
 
   private controllers(): Promise<Controllers> {
-    this.loaded ??= Promise.all([import('@ionic/angular/toast-controller'), import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
-      ([toast, alert, loading]) => ({
-        toasts: this.injector.get(toast.ToastController),
-        alerts: this.injector.get(alert.AlertController),
-        loaders: this.injector.get(loading.LoadingController),
-      }),
-    );
+    this.loaded ??= Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(([toast, alert, loading]) => ({
+      toasts: this.injector.get(toast.ToastController),
+      alerts: this.injector.get(alert.AlertController),
+      loaders: this.injector.get(loading.LoadingController),
+    }));
     this.loaded.catch(() => (this.loaded = undefined)); // a failed load is tried again next time
     return this.loaded;
   }
@@ -55,7 +57,9 @@ export class IonicOverlays extends Overlays {
   }
 
   async showAlert(spec: AlertSpec): Promise<AlertResult> {
-    const alert = await (await this.controllers()).alerts.create({
+    const alert = await (
+      await this.controllers()
+    ).alerts.create({
       header: spec.header,
       message: spec.message,
       // Ionic's alert needs a list here, even an empty one.
@@ -77,7 +81,13 @@ export class IonicOverlays extends Overlays {
   async showLoading(message?: string): Promise<LoadingHandle> {
     const asked = this.navigations;
     const loading = await (await this.controllers()).loaders.create({ message });
-    const handle: LoadingHandle = { dismiss: () => loading.dismiss().then(() => undefined, () => undefined) };
+    const handle: LoadingHandle = {
+      dismiss: () =>
+        loading.dismiss().then(
+          () => undefined,
+          () => undefined,
+        ),
+    };
     if (this.navigations !== asked) {
       // The screen changed meanwhile: never shown, and not left behind in the page either.
       loading.remove();
@@ -101,5 +111,6 @@ export class IonicOverlays extends Overlays {
 function releaseScreenIfUncovered(): void {
   const blocking = 'ion-loading, ion-modal, ion-alert, ion-action-sheet, ion-popover';
   const stillShown = Array.from(document.querySelectorAll(blocking)).some((o) => !o.classList.contains('overlay-hidden'));
-  if (!stillShown) document.querySelector('ion-app')?.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  if (!stillShown)
+    document.querySelector('ion-app')?.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
 }

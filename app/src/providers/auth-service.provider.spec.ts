@@ -34,14 +34,17 @@ describe('AuthServiceProvider', () => {
     expect(store.ops).toEqual(['set token=tok', 'set status=', 'set usuarioId=7', 'set usuarioTipoId=2']);
   });
 
-  it.each([[{ logado: 'false' }], [{ logado: true, token: 'x' }], [null], [[]]])('refuses the answer %j: nothing stored, flag false', async (answer) => {
-    fakes().globalvar.setLogado(true);
-    const login = auth.login(params());
-    fakes().http.expectOne(LOGIN).flush(answer);
-    await expect(login).rejects.toBe('Login inválido');
-    expect(fakes().globalvar.getLogado()).toBe(false);
-    expect(store.ops).toEqual([]);
-  });
+  it.each([[{ logado: 'false' }], [{ logado: true, token: 'x' }], [null], [[]]])(
+    'refuses the answer %j: nothing stored, flag false',
+    async (answer) => {
+      fakes().globalvar.setLogado(true);
+      const login = auth.login(params());
+      fakes().http.expectOne(LOGIN).flush(answer);
+      await expect(login).rejects.toBe('Login inválido');
+      expect(fakes().globalvar.getLogado()).toBe(false);
+      expect(store.ops).toEqual([]);
+    },
+  );
 
   it('passes a transport failure on and leaves the flag as it was', async () => {
     fakes().globalvar.setLogado(true);

@@ -15,8 +15,16 @@ describe('CommonRestProvider', () => {
   afterEach(() => fakes().http.verify());
 
   it('reaches an operation at the base address plus its name, the login token and the parameters in wire order, no body or header', async () => {
-    const answer = rest.wsCall('CadastraEndereco', { bairroId: '100569', complemento: '', numero: '10', logradouro: 'Rua A & B', enderecoId: '0' });
-    const req = fakes().http.expectOne(`${BASE}CadastraEndereco?token=tok-login&enderecoId=0&logradouro=Rua%20A%20%26%20B&numero=10&complemento=&bairroId=100569`);
+    const answer = rest.wsCall('CadastraEndereco', {
+      bairroId: '100569',
+      complemento: '',
+      numero: '10',
+      logradouro: 'Rua A & B',
+      enderecoId: '0',
+    });
+    const req = fakes().http.expectOne(
+      `${BASE}CadastraEndereco?token=tok-login&enderecoId=0&logradouro=Rua%20A%20%26%20B&numero=10&complemento=&bairroId=100569`,
+    );
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
     expect(req.request.headers.keys()).toEqual([]);
@@ -37,7 +45,9 @@ describe('CommonRestProvider', () => {
       datahorainicio: '2030-03-15T14:30:00.000Z',
       codigoCupom: '',
     });
-    http.expectOne((r) => r.url.startsWith(`${BASE}AgendamentoCupom?stripetoken=tok_x&stripe=tok-login&token=tok-login&servicoId=6&`)).flush({ sucesso: 'true' });
+    http
+      .expectOne((r) => r.url.startsWith(`${BASE}AgendamentoCupom?stripetoken=tok_x&stripe=tok-login&token=tok-login&servicoId=6&`))
+      .flush({ sucesso: 'true' });
     await booking;
     const status = rest.wsCall('Status', {}, { token: 'stored' });
     http.expectOne(`${BASE}Status?token=stored`).flush({ mensagem: 'online' });
@@ -57,7 +67,9 @@ describe('CommonRestProvider', () => {
 
   it('asks for a list without any "?"', async () => {
     const answer = rest.wsObterLista('ObterServicos');
-    fakes().http.expectOne((r) => r.urlWithParams === `${BASE}ObterServicos`).flush([{ nome: 'Shiatsu', preco: 150, duracao: 60 }]);
+    fakes()
+      .http.expectOne((r) => r.urlWithParams === `${BASE}ObterServicos`)
+      .flush([{ nome: 'Shiatsu', preco: 150, duracao: 60 }]);
     await expect(answer).resolves.toEqual([{ nome: 'Shiatsu', preco: 150, duracao: 60 }]);
   });
 
@@ -90,10 +102,19 @@ describe('CommonRestProvider', () => {
   it('logs a failed call by its operation only: no token, password or personal data', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const call = rest.wsCall('AlteraSenha', { senhaAnterior: 'AA-BB', senhaNova: 'CC-DD' }, { token: 'tok-123' });
-    fakes().http.expectOne(() => true).flush('x', { status: 500, statusText: 'x' });
+    fakes()
+      .http.expectOne(() => true)
+      .flush('x', { status: 500, statusText: 'x' });
     await expect(call).rejects.toBeTruthy();
-    const update = rest.wsCall('CadastroAtualizar', { nome: 'Ana Souza', telefone: '21 99999-0000', generoId: '1', DtNascimento: '1990-05-01' });
-    fakes().http.expectOne(() => true).flush([]);
+    const update = rest.wsCall('CadastroAtualizar', {
+      nome: 'Ana Souza',
+      telefone: '21 99999-0000',
+      generoId: '1',
+      DtNascimento: '1990-05-01',
+    });
+    fakes()
+      .http.expectOne(() => true)
+      .flush([]);
     await expect(update).rejects.toBeTruthy();
     const logged = JSON.stringify(warn.mock.calls);
     expect(logged).toContain('AlteraSenha');

@@ -80,7 +80,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('nome', 'text', (c) => c.notNull())
           .execute();
         // The six services are the catalogue itself, not data: the app knows them by these ids.
-        await db.insertInto('servicos').values(SERVICE_CATALOGUE.map((s) => ({ id: s.servico, nome: s.nome }))).execute();
+        await db
+          .insertInto('servicos')
+          .values(SERVICE_CATALOGUE.map((s) => ({ id: s.servico, nome: s.nome })))
+          .execute();
 
         await withId(db.schema.createTable('precos'), dialect)
           .addColumn('servico_id', 'integer', (c) => c.notNull().references('servicos.id'))
@@ -181,8 +184,20 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  if (error || failed)
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
 }
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
-export const DATA_TABLES = ['usos_cupom', 'agendamentos', 'cartoes', 'enderecos', 'redefinicoes_senha', 'sessoes', 'tentativas', 'cupons', 'precos', 'usuarios'] as const;
+export const DATA_TABLES = [
+  'usos_cupom',
+  'agendamentos',
+  'cartoes',
+  'enderecos',
+  'redefinicoes_senha',
+  'sessoes',
+  'tentativas',
+  'cupons',
+  'precos',
+  'usuarios',
+] as const;

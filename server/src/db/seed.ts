@@ -15,9 +15,30 @@ export const DEMO_PRICES: Record<Servico, [number, number, number]> = {
 export const DEMO_VOUCHER = { codigo: 'KELVARA20', valor_centavos: 2000, expira_em: '2099-12-31T23:59:59.000Z', limite_usos: 1_000_000 };
 
 export const DEMO_USERS = [
-  { email: 'cliente@kelvara.example', nome: 'Cliente Demonstração', tipo: TipoUsuario.Cliente, genero: Genero.Feminino, telefone: '21987654321', nascimento: '1990-05-17' },
-  { email: 'profissional@kelvara.example', nome: 'Marina Demonstração', tipo: TipoUsuario.Profissional, genero: Genero.Feminino, telefone: '21976543210', nascimento: '1988-02-03' },
-  { email: 'profissional2@kelvara.example', nome: 'Rafael Demonstração', tipo: TipoUsuario.Profissional, genero: Genero.Masculino, telefone: '21965432109', nascimento: '1985-11-21' },
+  {
+    email: 'cliente@kelvara.example',
+    nome: 'Cliente Demonstração',
+    tipo: TipoUsuario.Cliente,
+    genero: Genero.Feminino,
+    telefone: '21987654321',
+    nascimento: '1990-05-17',
+  },
+  {
+    email: 'profissional@kelvara.example',
+    nome: 'Marina Demonstração',
+    tipo: TipoUsuario.Profissional,
+    genero: Genero.Feminino,
+    telefone: '21976543210',
+    nascimento: '1988-02-03',
+  },
+  {
+    email: 'profissional2@kelvara.example',
+    nome: 'Rafael Demonstração',
+    tipo: TipoUsuario.Profissional,
+    genero: Genero.Masculino,
+    telefone: '21965432109',
+    nascimento: '1985-11-21',
+  },
 ] as const;
 
 export const DEMO_ADDRESS = { logradouro: 'Avenida Atlântica', numero: '1702', complemento: 'Apto 501', bairro_id: '100589' };
@@ -40,7 +61,11 @@ export async function seedDemo(svc: Service): Promise<void> {
     if (!prices)
       await trx
         .insertInto('precos')
-        .values(Object.entries(DEMO_PRICES).flatMap(([s, reais]) => reais.map((r, i) => ({ servico_id: Number(s), duracao_min: [60, 90, 120][i], valor_centavos: r * 100 }))))
+        .values(
+          Object.entries(DEMO_PRICES).flatMap(([s, reais]) =>
+            reais.map((r, i) => ({ servico_id: Number(s), duracao_min: [60, 90, 120][i], valor_centavos: r * 100 })),
+          ),
+        )
         .onConflict((oc) => oc.columns(['servico_id', 'duracao_min']).doNothing())
         .execute();
     await trx
@@ -57,17 +82,38 @@ export async function seedDemo(svc: Service): Promise<void> {
     await db.transaction().execute(async (trx) => {
       const added = await trx
         .insertInto('usuarios')
-        .values({ tipo: u.tipo, email: u.email, email_normalizado: u.email, nome: u.nome, telefone: u.telefone, genero: u.genero, nascimento: u.nascimento, senha_hash, criado_em: iso })
+        .values({
+          tipo: u.tipo,
+          email: u.email,
+          email_normalizado: u.email,
+          nome: u.nome,
+          telefone: u.telefone,
+          genero: u.genero,
+          nascimento: u.nascimento,
+          senha_hash,
+          criado_em: iso,
+        })
         .onConflict((oc) => oc.column('email_normalizado').doNothing())
         .returning('id')
         .executeTakeFirst();
       if (!added || u.tipo !== TipoUsuario.Cliente) return;
       const { id } = added;
-      await trx.insertInto('enderecos').values({ usuario_id: id, ...DEMO_ADDRESS, cidade: CIDADE, estado: ESTADO, criado_em: iso }).execute();
+      await trx
+        .insertInto('enderecos')
+        .values({ usuario_id: id, ...DEMO_ADDRESS, cidade: CIDADE, estado: ESTADO, criado_em: iso })
+        .execute();
       const vencimento = `12${String((now.getUTCFullYear() + 5) % 100).padStart(2, '0')}`;
       await trx
         .insertInto('cartoes')
-        .values({ usuario_id: id, nome_titular: DEMO_CARD.nome_titular, numero_cifrado: svc.cards.seal(DEMO_CARD.numero, id), final: DEMO_CARD.numero.slice(-4), vencimento, cpf: '', criado_em: iso })
+        .values({
+          usuario_id: id,
+          nome_titular: DEMO_CARD.nome_titular,
+          numero_cifrado: svc.cards.seal(DEMO_CARD.numero, id),
+          final: DEMO_CARD.numero.slice(-4),
+          vencimento,
+          cpf: '',
+          criado_em: iso,
+        })
         .execute();
     });
   }

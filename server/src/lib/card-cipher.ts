@@ -8,7 +8,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
  */
 export type SealedPurpose = 'card' | 'cpf' | 'payment-token' | 'key-check';
 
-const aad = (owner: number, purpose: SealedPurpose) => Buffer.from(purpose === 'card' ? `card-owner:${owner}` : `${purpose}-owner:${owner}`);
+const aad = (owner: number, purpose: SealedPurpose) =>
+  Buffer.from(purpose === 'card' ? `card-owner:${owner}` : `${purpose}-owner:${owner}`);
 
 export class CardCipher {
   constructor(private readonly key: Buffer) {

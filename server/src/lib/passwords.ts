@@ -26,7 +26,9 @@ export type Scrypt = (secret: string, salt: Buffer, cost: ScryptCost) => Promise
 
 export const scrypt: Scrypt = (secret, salt, cost) =>
   new Promise((resolve, reject) =>
-    scryptCb(secret, salt, KEY_LENGTH, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(secret, salt, KEY_LENGTH, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 
 /** Stored form: "scrypt$N$r$p$salt$key" with salt and key in base64. */

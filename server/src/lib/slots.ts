@@ -20,7 +20,8 @@ export function readSlot(text: string, now: Date, offsetHours: number): { wall: 
   if (!m) return { fault: SLOT_MESSAGES.invalid };
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
   const wall = new Date(Date.UTC(y, mo - 1, d, h, mi));
-  if (wall.getUTCFullYear() !== y || wall.getUTCMonth() !== mo - 1 || wall.getUTCDate() !== d || h > 23 || mi > 59) return { fault: SLOT_MESSAGES.invalid };
+  if (wall.getUTCFullYear() !== y || wall.getUTCMonth() !== mo - 1 || wall.getUTCDate() !== d || h > 23 || mi > 59)
+    return { fault: SLOT_MESSAGES.invalid };
   if (mi % SLOT_STEP_MIN !== 0 || Number(m[6] ?? 0) !== 0 || Number(m[7] ?? 0) !== 0) return { fault: SLOT_MESSAGES.halfHour };
   if (!isSlotStart(h * 60 + mi)) return { fault: SLOT_MESSAGES.hours };
   // At least four hours after the start of the current hour of the service clock.
@@ -29,7 +30,10 @@ export function readSlot(text: string, now: Date, offsetHours: number): { wall: 
   if (wall.getTime() < hourStart + LEAD_HOURS * HOUR) return { fault: SLOT_MESSAGES.tooSoon };
   // The last day offered is the day 20 days from now: on the service clock, or in UTC, where the
   // app's date picker reckons it (whichever is later).
-  const lastDay = [isoDate(wallClock(new Date(now.getTime() + DAYS_AHEAD * DAY), offsetHours)), isoDate(new Date(now.getTime() + DAYS_AHEAD * DAY))].sort()[1];
+  const lastDay = [
+    isoDate(wallClock(new Date(now.getTime() + DAYS_AHEAD * DAY), offsetHours)),
+    isoDate(new Date(now.getTime() + DAYS_AHEAD * DAY)),
+  ].sort()[1];
   if (isoDate(wall) > lastDay) return { fault: SLOT_MESSAGES.tooFar };
   return { wall };
 }

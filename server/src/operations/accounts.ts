@@ -71,7 +71,12 @@ async function sendResetMail(svc: Service, to: string, nome: string, token: stri
 export const accountHandlers = {
   async Login({ p, svc, source }) {
     const email = normalizeEmail(p.login);
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'tipo', 'senha_hash']).where('email_normalizado', '=', email).where('desativado_em', 'is', null).executeTakeFirst();
+    const user = await svc.db
+      .selectFrom('usuarios')
+      .select(['id', 'tipo', 'senha_hash'])
+      .where('email_normalizado', '=', email)
+      .where('desativado_em', 'is', null)
+      .executeTakeFirst();
     // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
     const ok = await checkedPassword(svc, loginSubject(email), source, p.senha, user?.senha_hash ?? (await svc.dummyHash));
     if (!user || !ok) refuse('loginInvalid');
@@ -80,7 +85,12 @@ export const accountHandlers = {
   },
 
   async EsqueciSenha({ p, svc }) {
-    const user = await svc.db.selectFrom('usuarios').select(['id', 'email', 'nome']).where('email_normalizado', '=', normalizeEmail(p.email)).where('desativado_em', 'is', null).executeTakeFirst();
+    const user = await svc.db
+      .selectFrom('usuarios')
+      .select(['id', 'email', 'nome'])
+      .where('email_normalizado', '=', normalizeEmail(p.email))
+      .where('desativado_em', 'is', null)
+      .executeTakeFirst();
     if (user) {
       const now = svc.clock.now();
       const recent = await svc.db
@@ -93,7 +103,13 @@ export const accountHandlers = {
         const token = newToken();
         await svc.db
           .insertInto('redefinicoes_senha')
-          .values({ usuario_id: user.id, token_hash: tokenDigest(token), criado_em: now.toISOString(), expira_em: new Date(now.getTime() + RESET_LINK_MS).toISOString(), usado_em: null })
+          .values({
+            usuario_id: user.id,
+            token_hash: tokenDigest(token),
+            criado_em: now.toISOString(),
+            expira_em: new Date(now.getTime() + RESET_LINK_MS).toISOString(),
+            usado_em: null,
+          })
           .execute();
         // Sent in the background: a known address must not answer more slowly than an unknown one.
         sendResetMail(svc, user.email, user.nome, token).catch((err) => svc.log.warn({ err }, 'password reset mail not sent'));
@@ -131,8 +147,19 @@ export const accountHandlers = {
   },
 
   async ObterCadastro({ svc, caller }) {
-    const u = await svc.db.selectFrom('usuarios').select(['email', 'nome', 'telefone', 'genero', 'nascimento']).where('id', '=', caller.id).executeTakeFirstOrThrow();
-    return { sucesso: 'true', email: u.email, nome: u.nome, telefone: u.telefone, sexo: sexo(u.genero), DtNascimento: displayDate(u.nascimento) };
+    const u = await svc.db
+      .selectFrom('usuarios')
+      .select(['email', 'nome', 'telefone', 'genero', 'nascimento'])
+      .where('id', '=', caller.id)
+      .executeTakeFirstOrThrow();
+    return {
+      sucesso: 'true',
+      email: u.email,
+      nome: u.nome,
+      telefone: u.telefone,
+      sexo: sexo(u.genero),
+      DtNascimento: displayDate(u.nascimento),
+    };
   },
 
   async CadastroAtualizar({ p, svc, caller }) {

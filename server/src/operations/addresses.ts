@@ -12,7 +12,15 @@ export const addressHandlers = {
       .where('usuario_id', '=', caller.id)
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ id: String(r.id), logradouro: r.logradouro, numero: r.numero, complemento: r.complemento, cidade: r.cidade, estado: r.estado, bairroId: r.bairro_id }));
+    return rows.map((r) => ({
+      id: String(r.id),
+      logradouro: r.logradouro,
+      numero: r.numero,
+      complemento: r.complemento,
+      cidade: r.cidade,
+      estado: r.estado,
+      bairroId: r.bairro_id,
+    }));
   },
 
   async CadastraEndereco({ p, svc, caller }) {

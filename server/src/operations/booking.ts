@@ -12,7 +12,12 @@ import { Handlers, refuse } from './registry';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 // A cancellation whose refund is still on its way is booked until the refund is through.
-const STATUS_TEXT: Record<string, TextKey> = { agendado: 'statusBooked', pendente: 'statusPending', cancelando: 'statusBooked', cancelado: 'statusCancelled' };
+const STATUS_TEXT: Record<string, TextKey> = {
+  agendado: 'statusBooked',
+  pendente: 'statusPending',
+  cancelando: 'statusBooked',
+  cancelado: 'statusCancelled',
+};
 
 /** An appointment's status as the lists word it. */
 export const statusText = (lang: Language, status: string) => (STATUS_TEXT[status] ? say(lang, STATUS_TEXT[status]) : status);
@@ -52,10 +57,20 @@ export const bookingHandlers = {
       .where('precos.duracao_min', '=', minutes)
       .executeTakeFirst();
     if (!price) refuse('serviceUnavailable');
-    const card = await db.selectFrom('cartoes').select(['id', 'vencimento']).where('id', '=', Number(p.cartaoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
+    const card = await db
+      .selectFrom('cartoes')
+      .select(['id', 'vencimento'])
+      .where('id', '=', Number(p.cartaoId))
+      .where('usuario_id', '=', caller.id)
+      .executeTakeFirst();
     if (!card) refuse('cardNotFound');
     if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
-    const address = await db.selectFrom('enderecos').selectAll().where('id', '=', Number(p.enderecoId)).where('usuario_id', '=', caller.id).executeTakeFirst();
+    const address = await db
+      .selectFrom('enderecos')
+      .selectAll()
+      .where('id', '=', Number(p.enderecoId))
+      .where('usuario_id', '=', caller.id)
+      .executeTakeFirst();
     if (!address) refuse('addressNotFound');
     if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse('overlap');
     if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
@@ -79,8 +94,22 @@ export const bookingHandlers = {
       // Booked (and charged) only while someone can be sent: the online professionals who could take
       // it outnumber the appointments that hold them at that time.
       // The online professionals are locked until the end, so that bookings counting on them go one at a time.
-      const online = await forUpdate(trx, trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id')).execute();
-      const taken = await trx.selectFrom('agendamentos').select('genero').where('status', 'in', HOLDS_TIME).where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em).execute();
+      const online = await forUpdate(
+        trx,
+        trx
+          .selectFrom('usuarios')
+          .select(['id', 'genero'])
+          .where('tipo', '=', TipoUsuario.Profissional)
+          .where('online', '=', 1)
+          .orderBy('id'),
+      ).execute();
+      const taken = await trx
+        .selectFrom('agendamentos')
+        .select('genero')
+        .where('status', 'in', HOLDS_TIME)
+        .where('inicio_em', '<', fim_em)
+        .where('fim_em', '>', inicio_em)
+        .execute();
       const onlineGenders = online.map((u) => u.genero);
       const takenGenders = taken.map((a) => a.genero);
       if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
@@ -92,11 +121,24 @@ export const bookingHandlers = {
         .where('tipo', '=', TipoUsuario.Profissional)
         .where('online', '=', 1)
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('agendamentos').select('agendamentos.id').whereRef('agendamentos.profissional_id', '=', 'usuarios.id').where('status', 'in', HOLDS_TIME).where('inicio_em', '<', fim_em).where('fim_em', '>', inicio_em))),
+          not(
+            exists(
+              selectFrom('agendamentos')
+                .select('agendamentos.id')
+                .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
+                .where('status', 'in', HOLDS_TIME)
+                .where('inicio_em', '<', fim_em)
+                .where('fim_em', '>', inicio_em),
+            ),
+          ),
         );
       if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
       // The most recent position first; one that never reported a position last, on either database.
-      const free = await pro.orderBy(sql`case when posicao_em is null then 1 else 0 end`).orderBy('posicao_em', 'desc').orderBy('id').execute();
+      const free = await pro
+        .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
+        .orderBy('posicao_em', 'desc')
+        .orderBy('id')
+        .execute();
       const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
       const professional = free.find((u) => u.genero === preferred) ?? free[0];
       const { id } = await trx
@@ -124,14 +166,23 @@ export const bookingHandlers = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (voucher) await trx.insertInto('usos_cupom').values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() }).execute();
+      if (voucher)
+        await trx
+          .insertInto('usos_cupom')
+          .values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() })
+          .execute();
       if (amount === 0) return { id, amount, key: null };
       // The charge's key and token are stored before the charge is sent: whatever happens to this
       // request, the reconciler can ask the provider about this very charge again.
       const key = chargeKey(id);
       await trx
         .updateTable('agendamentos')
-        .set({ pagamento_chave: key, pagamento_token: svc.cards.seal(p.stripetoken, caller.id, 'payment-token'), pagamento_desde: new Date().toISOString(), reservado_ate: newLease() })
+        .set({
+          pagamento_chave: key,
+          pagamento_token: svc.cards.seal(p.stripetoken, caller.id, 'payment-token'),
+          pagamento_desde: new Date().toISOString(),
+          reservado_ate: newLease(),
+        })
         .where('id', '=', id)
         .execute();
       return { id, amount, key };
@@ -139,7 +190,10 @@ export const bookingHandlers = {
 
     if (!held.key) return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
-    const result = await sendCharge(svc, chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken));
+    const result = await sendCharge(
+      svc,
+      chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken),
+    );
     await settleCharge(svc, held.id, result);
     if (result.outcome === 'declined') refuse(result.mensagem);
     if (result.outcome === 'unknown') refuse('paymentPending');
@@ -150,7 +204,16 @@ export const bookingHandlers = {
     const rows = await svc.db
       .selectFrom('agendamentos as a')
       .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
-      .select(['a.id', 'a.status', 'a.valor_centavos', 'a.endereco_texto', 'a.inicio_local', 'a.duracao_min', 'a.servico_id', 'pro.nome as profissional'])
+      .select([
+        'a.id',
+        'a.status',
+        'a.valor_centavos',
+        'a.endereco_texto',
+        'a.inicio_local',
+        'a.duracao_min',
+        'a.servico_id',
+        'pro.nome as profissional',
+      ])
       .where('a.cliente_id', '=', caller.id)
       .where('a.status', '!=', 'pendente')
       .orderBy('a.inicio_em', 'desc')

@@ -12,8 +12,19 @@ const sealedCpf = (cards: CardCipher, cpf: string, owner: number) => (cpf ? card
 
 /** Seals the CPFs that an earlier version stored in the clear. */
 export async function sealStoredCpfs(db: Db, cards: CardCipher): Promise<void> {
-  const plain = await db.selectFrom('cartoes').select(['id', 'usuario_id', 'cpf']).where('cpf', '!=', '').where('cpf', 'not like', 'v1:%').execute();
-  for (const r of plain) await db.updateTable('cartoes').set({ cpf: sealedCpf(cards, r.cpf, r.usuario_id) }).where('id', '=', r.id).where('cpf', '=', r.cpf).execute();
+  const plain = await db
+    .selectFrom('cartoes')
+    .select(['id', 'usuario_id', 'cpf'])
+    .where('cpf', '!=', '')
+    .where('cpf', 'not like', 'v1:%')
+    .execute();
+  for (const r of plain)
+    await db
+      .updateTable('cartoes')
+      .set({ cpf: sealedCpf(cards, r.cpf, r.usuario_id) })
+      .where('id', '=', r.id)
+      .where('cpf', '=', r.cpf)
+      .execute();
 }
 
 /** A card is good through the last day of its expiry month (MMYY), on the service clock. */
@@ -35,7 +46,9 @@ export const cardHandlers = {
     // A card that does not open (a damaged value) is left out and logged; the others are listed.
     return rows.flatMap((r) => {
       try {
-        return [{ id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento }];
+        return [
+          { id: String(r.id), nomeTitular: r.nome_titular, numero: svc.cards.open(r.numero_cifrado, caller.id), vencimento: r.vencimento },
+        ];
       } catch {
         svc.log.error({ card: r.id }, 'stored card number does not open under the card key');
         return [];

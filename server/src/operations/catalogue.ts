@@ -17,7 +17,11 @@ export async function usableVoucher(db: Db, svc: Service, code: string, clientId
   // Locked inside a booking's transaction, so concurrent uses are counted one after the other.
   const v = await forUpdate(
     db,
-    db.selectFrom('cupons').select(['id', 'valor_centavos', 'limite_usos']).where('codigo', '=', code.toUpperCase()).where('expira_em', '>', svc.clock.now().toISOString()),
+    db
+      .selectFrom('cupons')
+      .select(['id', 'valor_centavos', 'limite_usos'])
+      .where('codigo', '=', code.toUpperCase())
+      .where('expira_em', '>', svc.clock.now().toISOString()),
   ).executeTakeFirst();
   if (!v) refuse('invalidVoucher');
   const uses = await db.selectFrom('usos_cupom').select(['usuario_id']).where('cupom_id', '=', v.id).execute();

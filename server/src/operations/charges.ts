@@ -20,7 +20,11 @@ export type ChargeService = Pick<Service, 'db' | 'payments' | 'cards' | 'log'>;
 export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
 
 /** The charge of an appointment, the same every time it is asked (the provider compares a repeated request with the first). */
-export function chargeRequest(row: { valor_centavos: number; servico: string; duracao_min: number }, reference: string, cardToken: string): ChargeRequest {
+export function chargeRequest(
+  row: { valor_centavos: number; servico: string; duracao_min: number },
+  reference: string,
+  cardToken: string,
+): ChargeRequest {
   return { amountCentavos: row.valor_centavos, cardToken, description: `${row.servico} (${row.duracao_min} min)`, reference };
 }
 
@@ -73,7 +77,16 @@ export async function reconcileCharges(svc: ChargeService): Promise<number> {
     svc.db
       .selectFrom('agendamentos as a')
       .innerJoin('servicos as s', 's.id', 'a.servico_id')
-      .select(['a.id', 'a.cliente_id', 'a.valor_centavos', 'a.duracao_min', 'a.pagamento_chave', 'a.pagamento_token', 'a.pagamento_desde', 's.nome as servico'])
+      .select([
+        'a.id',
+        'a.cliente_id',
+        'a.valor_centavos',
+        'a.duracao_min',
+        'a.pagamento_chave',
+        'a.pagamento_token',
+        'a.pagamento_desde',
+        's.nome as servico',
+      ])
       .where('a.status', '=', 'pendente')
       .where((eb) => eb.or([eb('a.reservado_ate', 'is', null), eb('a.reservado_ate', '<', now)]))
       .orderBy('a.id')
@@ -89,7 +102,12 @@ export async function reconcileCharges(svc: ChargeService): Promise<number> {
       .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) continue;
-    if (!row.pagamento_chave || !row.pagamento_token || !row.pagamento_desde || Date.now() - Date.parse(row.pagamento_desde) > KEY_REMEMBERED_MS) {
+    if (
+      !row.pagamento_chave ||
+      !row.pagamento_token ||
+      !row.pagamento_desde ||
+      Date.now() - Date.parse(row.pagamento_desde) > KEY_REMEMBERED_MS
+    ) {
       // Nothing to ask with any more: left pending, for someone to look up in the provider's records.
       svc.log.error({ appointment: row.id }, 'pending charge can no longer be asked about: check it with the payments provider');
       await svc.db.updateTable('agendamentos').set({ reservado_ate: '9999-12-31T00:00:00.000Z' }).where('id', '=', row.id).execute();

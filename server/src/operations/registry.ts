@@ -60,7 +60,14 @@ function allowed(kind: OperationSpec['caller'], tipo: number): boolean {
  * caller's login and kind, checks every parameter against its rule, then runs the handler. Texts of
  * the answer are worded in `lang`.
  */
-export async function runOperation<O extends OperationName>(svc: Service, name: O, handler: Handler<O>, query: Record<string, unknown>, lang: Language = 'pt', source = 'local'): Promise<Answer> {
+export async function runOperation<O extends OperationName>(
+  svc: Service,
+  name: O,
+  handler: Handler<O>,
+  query: Record<string, unknown>,
+  lang: Language = 'pt',
+  source = 'local',
+): Promise<Answer> {
   const spec: OperationSpec = OPERATIONS[name];
   const rules = PARAM_RULES[name] as Record<string, Rule>;
   const p: Record<string, string> = {};
@@ -70,7 +77,11 @@ export async function runOperation<O extends OperationName>(svc: Service, name: 
     p[param] = raw ?? '';
   }
   // The operations that check or hash a password, or send mail, are limited per source address.
-  if (SOURCE_LIMITED.has(name) && svc.config.sourceLimit.limit > 0 && !(await takeSlot(svc.db, `${name}@${source}`, `source:${source}`, svc.config.sourceLimit, svc.clock.now())))
+  if (
+    SOURCE_LIMITED.has(name) &&
+    svc.config.sourceLimit.limit > 0 &&
+    !(await takeSlot(svc.db, `${name}@${source}`, `source:${source}`, svc.config.sourceLimit, svc.clock.now()))
+  )
     return refusal(name, 'tooManyAttempts', lang);
   let caller: Caller | null = null;
   if (spec.caller !== 'anyone') {

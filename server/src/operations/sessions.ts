@@ -18,8 +18,18 @@ export interface Caller {
 export async function createSession(svc: Service, userId: number): Promise<string> {
   const token = newToken();
   const now = svc.clock.now().toISOString();
-  const { id } = await svc.db.insertInto('sessoes').values({ usuario_id: userId, token_hash: tokenDigest(token), criado_em: now, usado_em: now }).returning('id').executeTakeFirstOrThrow();
-  const kept = svc.db.selectFrom('sessoes').select('id').where('usuario_id', '=', userId).orderBy('usado_em', 'desc').orderBy('id', 'desc').limit(MAX_SESSIONS);
+  const { id } = await svc.db
+    .insertInto('sessoes')
+    .values({ usuario_id: userId, token_hash: tokenDigest(token), criado_em: now, usado_em: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const kept = svc.db
+    .selectFrom('sessoes')
+    .select('id')
+    .where('usuario_id', '=', userId)
+    .orderBy('usado_em', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_SESSIONS);
   await svc.db.deleteFrom('sessoes').where('usuario_id', '=', userId).where('id', '!=', id).where('id', 'not in', kept).execute();
   return token;
 }
@@ -41,7 +51,8 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
     await svc.db.deleteFrom('sessoes').where('id', '=', row.sessionId).execute();
     return null;
   }
-  if (idle > TOUCH_AFTER_MS || idle < 0) await svc.db.updateTable('sessoes').set({ usado_em: now.toISOString() }).where('id', '=', row.sessionId).execute();
+  if (idle > TOUCH_AFTER_MS || idle < 0)
+    await svc.db.updateTable('sessoes').set({ usado_em: now.toISOString() }).where('id', '=', row.sessionId).execute();
   return { id: row.id, tipo: row.tipo, sessionId: row.sessionId };
 }
 

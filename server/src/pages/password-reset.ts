@@ -64,7 +64,9 @@ async function pending(svc: Service, token: string) {
 export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Service }): Promise<void> {
   const { svc } = opts;
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) => done(null, new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, body, done) =>
+    done(null, new URLSearchParams(body as string)),
+  );
 
   app.get(RESET_PATH, async (req, reply) => {
     const token = (req.query as Record<string, unknown>).token;
@@ -79,7 +81,8 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Ser
     const confirmacao = body.get('confirmacao') ?? '';
     const reset = await pending(svc, token);
     if (!reset) return page(reply, 400, 'Link inválido', INVALID_LINK);
-    if ([...senha].length < MIN_LENGTH || senha.length > MAX_LENGTH) return page(reply, 400, 'Nova senha', form(token, `A senha deve ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.`));
+    if ([...senha].length < MIN_LENGTH || senha.length > MAX_LENGTH)
+      return page(reply, 400, 'Nova senha', form(token, `A senha deve ter de ${MIN_LENGTH} a ${MAX_LENGTH} caracteres.`));
     if (senha !== confirmacao) return page(reply, 400, 'Nova senha', form(token, 'As duas senhas não são iguais.'));
     // The app sends every password in its hashed form; store it the way a registration does.
     let senha_hash: string;
@@ -96,10 +99,20 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: { svc: Ser
       .where('usado_em', 'is', null)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) return page(reply, 400, 'Link inválido', INVALID_LINK);
-    const user = await svc.db.updateTable('usuarios').set({ senha_hash }).where('id', '=', reset.usuario_id).returning('email_normalizado').executeTakeFirstOrThrow();
+    const user = await svc.db
+      .updateTable('usuarios')
+      .set({ senha_hash })
+      .where('id', '=', reset.usuario_id)
+      .returning('email_normalizado')
+      .executeTakeFirstOrThrow();
     await svc.db.deleteFrom('redefinicoes_senha').where('usuario_id', '=', reset.usuario_id).where('usado_em', 'is', null).execute();
     await clearSubject(svc.db, loginSubject(user.email_normalizado));
     await endSessions(svc, reset.usuario_id, null);
-    return page(reply, 200, 'Senha alterada', '<p>Sua nova senha está salva. Volte ao aplicativo e entre com ela.</p><p class="en" lang="en">Your new password is saved. Go back to the app and log in with it.</p>');
+    return page(
+      reply,
+      200,
+      'Senha alterada',
+      '<p>Sua nova senha está salva. Volte ao aplicativo e entre com ela.</p><p class="en" lang="en">Your new password is saved. Go back to the app and log in with it.</p>',
+    );
   });
 }

@@ -32,8 +32,14 @@ interface SandboxToken {
 
 type Reply = { status: number; body: Record<string, unknown> };
 
-const cardError = (code: string, message: string, param: string): Reply => ({ status: 402, body: { error: { type: 'card_error', code, message, param } } });
-const requestError = (status: number, message: string, param?: string): Reply => ({ status, body: { error: { type: 'invalid_request_error', message, ...(param ? { param } : {}) } } });
+const cardError = (code: string, message: string, param: string): Reply => ({
+  status: 402,
+  body: { error: { type: 'card_error', code, message, param } },
+});
+const requestError = (status: number, message: string, param?: string): Reply => ({
+  status,
+  body: { error: { type: 'invalid_request_error', message, ...(param ? { param } : {}) } },
+});
 
 const MAX_TOKENS = 10_000;
 
@@ -76,14 +82,21 @@ export class PaymentsSandbox implements PaymentsGateway {
     if (year < 100) year += 2000;
     const now = this.clock.now();
     const thisYear = now.getUTCFullYear();
-    if (!(year >= thisYear && year <= thisYear + 50)) return cardError('invalid_expiry_year', "Your card's expiration year is invalid.", 'exp_year');
-    if (year === thisYear && month < now.getUTCMonth() + 1) return cardError('invalid_expiry_month', "Your card's expiration month is invalid.", 'exp_month');
+    if (!(year >= thisYear && year <= thisYear + 50))
+      return cardError('invalid_expiry_year', "Your card's expiration year is invalid.", 'exp_year');
+    if (year === thisYear && month < now.getUTCMonth() + 1)
+      return cardError('invalid_expiry_month', "Your card's expiration month is invalid.", 'exp_month');
     if (cvc !== null && !/^\d{3,4}$/.test(cvc)) return cardError('invalid_cvc', "Your card's security code is invalid.", 'cvc');
     if (!luhnValid(number)) return cardError('incorrect_number', 'Your card number is incorrect.', 'number');
 
     const id = `tok_${randomBytes(12).toString('hex')}`;
     const decline = DECLINES[number];
-    const token: SandboxToken = { last4: number.slice(-4), brand: cardBrand(number), decline: decline && { code: decline.code, decline_code: decline.decline_code }, used: false };
+    const token: SandboxToken = {
+      last4: number.slice(-4),
+      brand: cardBrand(number),
+      decline: decline && { code: decline.code, decline_code: decline.decline_code },
+      used: false,
+    };
     if (this.tokens.size >= MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
     this.tokens.set(id, token);
     return {
@@ -136,10 +149,14 @@ export class PaymentsSandbox implements PaymentsGateway {
   /** Like the provider: a repeated reference answers the first refund; more than the charge left is refused. */
   async refund(request: RefundRequest): Promise<RefundResult> {
     const earlier = this.refunds.find((r) => r.reference === request.reference);
-    if (earlier) return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos ? { ok: true, refundRef: earlier.refundRef } : { ok: false, mensagem: 'refundFailed' };
+    if (earlier)
+      return earlier.paymentRef === request.paymentRef && earlier.amountCentavos === request.amountCentavos
+        ? { ok: true, refundRef: earlier.refundRef }
+        : { ok: false, mensagem: 'refundFailed' };
     const charged = this.paid.get(request.paymentRef);
     const refunded = this.refunds.filter((r) => r.paymentRef === request.paymentRef).reduce((sum, r) => sum + r.amountCentavos, 0);
-    if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged) return { ok: false, mensagem: 'refundFailed' };
+    if (charged === undefined || !(request.amountCentavos > 0) || refunded + request.amountCentavos > charged)
+      return { ok: false, mensagem: 'refundFailed' };
     const refundRef = `re_sandbox_${randomBytes(12).toString('hex')}`;
     this.refunds.push({ refundRef, paymentRef: request.paymentRef, amountCentavos: request.amountCentavos, reference: request.reference });
     return { ok: true, refundRef };
@@ -149,7 +166,9 @@ export class PaymentsSandbox implements PaymentsGateway {
 /** POST /payments-sandbox/v1/tokens: form-encoded card fields, the publishable key as bearer token. */
 export async function sandboxRoutes(app: FastifyInstance, opts: { sandbox: PaymentsSandbox }): Promise<void> {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
+    done(null, new URLSearchParams(body as string)),
+  );
   app.post('/payments-sandbox/v1/tokens', async (req, reply) => {
     const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
     const r = opts.sandbox.createToken(req.headers.authorization, form);

@@ -28,7 +28,13 @@ export class StripePayments implements PaymentsGateway {
   async charge(request: ChargeRequest): Promise<ChargeResult> {
     try {
       const charge = await this.stripe.charges.create(
-        { amount: request.amountCentavos, currency: 'brl', source: request.cardToken, description: request.description, metadata: { reference: request.reference } },
+        {
+          amount: request.amountCentavos,
+          currency: 'brl',
+          source: request.cardToken,
+          description: request.description,
+          metadata: { reference: request.reference },
+        },
         { idempotencyKey: `kelvara-${request.reference}` },
       );
       if (charge.status === 'succeeded' || charge.status === 'pending') return { outcome: 'paid', paymentRef: charge.id };
@@ -40,7 +46,8 @@ export class StripePayments implements PaymentsGateway {
       this.log.error({ paymentError: { type: err.type, code: err.code, statusCode: err.statusCode } }, 'payment request failed');
       // A request the provider refused as such made no charge; anything else (no answer, a time-out,
       // the provider's own failure, the same key still in progress) leaves the outcome open.
-      if (err.type === 'StripeInvalidRequestError' && err.statusCode !== undefined && err.statusCode < 500) return { outcome: 'declined', mensagem: declineMessage(err.code) };
+      if (err.type === 'StripeInvalidRequestError' && err.statusCode !== undefined && err.statusCode < 500)
+        return { outcome: 'declined', mensagem: declineMessage(err.code) };
       return { outcome: 'unknown' };
     }
   }

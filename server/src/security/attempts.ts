@@ -27,7 +27,12 @@ export async function takeSlot(db: Db, key: string, subject: string, w: Window, 
       oc
         .column('chave')
         .doUpdateSet((eb) => ({
-          contagem: eb.case().when('tentativas.desde', '<=', passed).then(1).else(eb('tentativas.contagem', '+', 1)).end(),
+          contagem: eb
+            .case()
+            .when('tentativas.desde', '<=', passed)
+            .then(1)
+            .else(eb('tentativas.contagem', '+', 1))
+            .end(),
           desde: eb.case().when('tentativas.desde', '<=', passed).then(at).else(eb.ref('tentativas.desde')).end(),
         }))
         .where((eb) => eb.or([eb('tentativas.desde', '<=', passed), eb('tentativas.contagem', '<', w.limit)])),
@@ -69,7 +74,10 @@ export function sourceOf(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = ip.includes('::') && tail ? tail.split(':') : [];
   const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Failed password checks allowed per account and source within 15 minutes. */

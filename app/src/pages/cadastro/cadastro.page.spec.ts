@@ -15,7 +15,14 @@ const EN = {
   SYSTEMERROR: 'System error',
 };
 
-const VALID = { username: 'Ana Souza', email: 'ana@example.com', senha: '12345', telefone: '21 99999-0000', genero: '', datanascimento: '' };
+const VALID = {
+  username: 'Ana Souza',
+  email: 'ana@example.com',
+  senha: '12345',
+  telefone: '21 99999-0000',
+  genero: '',
+  datanascimento: '',
+};
 
 describe('CadastroPage', () => {
   let fixture: ComponentFixture<CadastroPage>;

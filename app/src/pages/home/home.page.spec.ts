@@ -55,18 +55,7 @@ async function open(tab: string | undefined, lang: LanguageCode = 'en') {
   });
   TestBed.overrideComponent(HomePage, {
     set: {
-      imports: [
-        IonTabs,
-        IonTab,
-        IonTabBar,
-        IonTabButton,
-        IonIcon,
-        IonLabel,
-        Root0,
-        Root1,
-        Root2,
-        Root3,
-      ],
+      imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0, Root1, Root2, Root3],
     },
   });
   const fixture = TestBed.createComponent(HomePage);

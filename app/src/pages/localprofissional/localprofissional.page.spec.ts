@@ -121,7 +121,13 @@ describe('LocalProfissionalPage: presence from the backend', () => {
   it('opens its map on the default centre with the dark style', async () => {
     await open();
     expect(maps.maps).toHaveLength(1);
-    expect(maps.current!.settings).toEqual({ centre: DEFAULT_CENTRE, zoom: 13, mapType: 'roadmap', streetViewControl: false, styles: DARK_MAP_STYLE });
+    expect(maps.current!.settings).toEqual({
+      centre: DEFAULT_CENTRE,
+      zoom: 13,
+      mapType: 'roadmap',
+      streetViewControl: false,
+      styles: DARK_MAP_STYLE,
+    });
     expect((fixture.nativeElement as HTMLElement).contains(maps.current!.host)).toBe(true);
   });
 
@@ -257,7 +263,13 @@ describe('LocalProfissionalPage: refusals and failed requests', () => {
   });
 
   it.each([
-    { action: 'atualizar', operation: 'AtualizaCoordenadas', answer: { sucesso: 'false' }, toast: 'Updating failed', indicator: 'Updating' },
+    {
+      action: 'atualizar',
+      operation: 'AtualizaCoordenadas',
+      answer: { sucesso: 'false' },
+      toast: 'Updating failed',
+      indicator: 'Updating',
+    },
     { action: 'atualizar', operation: 'AtualizaCoordenadas', answer: FAILS, toast: 'Erro ao atualizar', indicator: 'Updating' },
     { action: 'checkin', operation: 'CheckIn', answer: FAILS, toast: 'Checkin failed', indicator: 'Searching' },
     { action: 'checkout', operation: 'CheckOut', answer: { sucesso: 'false' }, toast: 'Checkout failed', indicator: 'Switching off' },

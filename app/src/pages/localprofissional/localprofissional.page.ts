@@ -35,7 +35,18 @@ const ignore = () => undefined;
   selector: 'page-localprofissional',
   templateUrl: 'localprofissional.page.html',
   styleUrl: 'localprofissional.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonRefresher, IonRefresherContent, TranslatePipe, ProfessionalJobs],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TranslatePipe,
+    ProfessionalJobs,
+  ],
 })
 export class LocalProfissionalPage implements AfterViewInit {
   private readonly presence = inject(PresenceApi);
@@ -163,27 +174,35 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Reports the current position and asks to be counted present. */
   checkin(): Promise<void> {
     const report = { indicator: this.stSearching, failed: this.stCheckinFailed, newMap: false };
-    return this.reportPosition((fix) => this.presence.checkIn(this.token, fix), report, async (accepted, loading) => {
-      if (accepted) {
-        this.store.set('status', 'Online').catch(ignore);
-        this.statusOnline.set(true);
-      }
-      // Accepted or not, the backend now says which view is right.
-      void this.verificaStatus();
-      void this.jobs()?.reload();
-      await loading.dismiss();
-      this.toast(accepted ? this.stCheckinOk : this.stCheckinFailed);
-    });
+    return this.reportPosition(
+      (fix) => this.presence.checkIn(this.token, fix),
+      report,
+      async (accepted, loading) => {
+        if (accepted) {
+          this.store.set('status', 'Online').catch(ignore);
+          this.statusOnline.set(true);
+        }
+        // Accepted or not, the backend now says which view is right.
+        void this.verificaStatus();
+        void this.jobs()?.reload();
+        await loading.dismiss();
+        this.toast(accepted ? this.stCheckinOk : this.stCheckinFailed);
+      },
+    );
   }
 
   /** Reports the current position again, on a new map centred on it. */
   atualizar(): Promise<void> {
     const report = { indicator: this.stUpdating, failed: UPDATE_REQUEST_FAILED, newMap: true };
-    return this.reportPosition((fix) => this.presence.update(this.token, fix), report, async (accepted, loading) => {
-      if (accepted) this.statusOnline.set(true);
-      await loading.dismiss();
-      this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
-    });
+    return this.reportPosition(
+      (fix) => this.presence.update(this.token, fix),
+      report,
+      async (accepted, loading) => {
+        if (accepted) this.statusOnline.set(true);
+        await loading.dismiss();
+        this.toast(accepted ? this.stUpdateOk : this.stUpdateFailed);
+      },
+    );
   }
 
   /**
@@ -224,7 +243,9 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Asks to be counted absent; the map goes back to the default centre at once. */
   async checkout(): Promise<void> {
     if (this.busy) return;
-    await (await this.startCheckout()).answered;
+    await (
+      await this.startCheckout()
+    ).answered;
   }
 
   /** Logs off: checks out with the token held, clears the login, and makes the login screen the root. */

@@ -4,7 +4,15 @@ import { ModalUserAddressPage } from '../modal-useraddress/modal-useraddress.pag
 import { ModalListAddressPage } from './modal-listaddress.page';
 import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 
-const CASA = { id: 7, logradouro: 'Rua das Laranjeiras', numero: '10', complemento: 'apto 201', cidade: 'Rio de Janeiro', estado: 'RJ', extra: 'x' };
+const CASA = {
+  id: 7,
+  logradouro: 'Rua das Laranjeiras',
+  numero: '10',
+  complemento: 'apto 201',
+  cidade: 'Rio de Janeiro',
+  estado: 'RJ',
+  extra: 'x',
+};
 const TRABALHO = { id: 9, logradouro: 'Av. Rio Branco', numero: '1', complemento: null, cidade: null };
 const SERVER_ERROR = { message: 'server error', durationMs: 2500, position: 'bottom' };
 

@@ -68,7 +68,14 @@ describe('ModalListCardsPage', () => {
         {
           header: 'Verification Code',
           message: 'Insert your Verification Code to proceed  Visa •••• 4242',
-          inputs: [{ name: 'cvc', type: 'password', placeholder: 'cvc', attributes: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': 'Verification Code' } }],
+          inputs: [
+            {
+              name: 'cvc',
+              type: 'password',
+              placeholder: 'cvc',
+              attributes: { inputmode: 'numeric', autocomplete: 'off', 'aria-label': 'Verification Code' },
+            },
+          ],
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Confirm', role: 'confirm' },
@@ -178,7 +185,13 @@ describe('ModalListCardsPage', () => {
           ],
         },
       ]);
-      expect(bed.rest.calls[1]).toEqual({ operation: 'ApagaCartao', params: [['token', TOKEN], ['id', '3']] });
+      expect(bed.rest.calls[1]).toEqual({
+        operation: 'ApagaCartao',
+        params: [
+          ['token', TOKEN],
+          ['id', '3'],
+        ],
+      });
       expect(cards().map(texts)).toEqual([['ANA T', 'Mastercard •••• 4444', '']]);
     });
 

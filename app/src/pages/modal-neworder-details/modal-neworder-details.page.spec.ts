@@ -69,7 +69,14 @@ describe('ModalNewOrderDetailsPage', () => {
     TestBed.inject(GlobalvarProvider).setPlatform(options.platform ?? 'android');
     fixture = TestBed.createComponent(ModalNewOrderDetailsPage);
     page = fixture.componentInstance;
-    const inputs = { servicoId: 6, servicoConstante: 'SERVICESHIATSU', preco60: 150, preco90: undefined, preco120: '200.00', ...options.prices };
+    const inputs = {
+      servicoId: 6,
+      servicoConstante: 'SERVICESHIATSU',
+      preco60: 150,
+      preco90: undefined,
+      preco120: '200.00',
+      ...options.prices,
+    };
     for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
     await fixture.whenStable();
   }
@@ -302,7 +309,12 @@ describe('ModalNewOrderDetailsPage', () => {
       ['the token request fails', 'fail' as const, undefined, 'alert: Error detected at your appointment'],
       ['the token request gets no answer', 'unreachable' as const, undefined, 'toast: server error'],
       ['the token answer is empty', 'empty' as const, undefined, 'toast: Payment failure. '],
-      ['the backend refuses', undefined, (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })), 'alert: Cartão recusado'],
+      [
+        'the backend refuses',
+        undefined,
+        (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })),
+        'alert: Cartão recusado',
+      ],
       ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast: server error'],
     ])('%s: the outcome is shown after the indicator closes, and every choice stays', async (_, token, answer, outcome) => {
       await open();
@@ -312,9 +324,19 @@ describe('ModalNewOrderDetailsPage', () => {
       if (answer) answer(await pending('AgendamentoCupom'));
       await done;
       expect(overlays.events).toEqual(['loading: ', 'dismiss: ', outcome]);
-      if (outcome.startsWith('alert: Error')) expect(overlays.alerts[0]).toMatchObject({ message: 'Check the informations you provided and try again', buttons: [{ text: 'OK' }] });
+      if (outcome.startsWith('alert: Error'))
+        expect(overlays.alerts[0]).toMatchObject({
+          message: 'Check the informations you provided and try again',
+          buttons: [{ text: 'OK' }],
+        });
       expect(setRoot).not.toHaveBeenCalled();
-      expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual(['7', '15/03/2030', '14:30', 3, '321']);
+      expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual([
+        '7',
+        '15/03/2030',
+        '14:30',
+        3,
+        '321',
+      ]);
     });
 
     it('a second press while booking sends nothing more', async () => {
@@ -377,7 +399,10 @@ describe('ModalNewOrderDetailsPage', () => {
     await page.openModal(ModalListAddressPage);
     modalResults.push(undefined);
     await page.openModal(ModalListAddressPage);
-    expect(modalCtrl.create).toHaveBeenLastCalledWith({ component: ModalListAddressPage, componentProps: { origem: 'neworder', email: '' } });
+    expect(modalCtrl.create).toHaveBeenLastCalledWith({
+      component: ModalListAddressPage,
+      componentProps: { origem: 'neworder', email: '' },
+    });
     expect([page.stEndereco(), page.stEnderecoId()]).toEqual(['Rua das Laranjeiras', '7']);
   });
 });

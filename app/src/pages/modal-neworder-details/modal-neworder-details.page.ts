@@ -160,7 +160,11 @@ export class ModalNewOrderDetailsPage implements OnInit {
       this.price.atualizaPreco(v);
       this.defaults.remember(v, this.gender());
     });
-    askBeforeLeaving(this.modalEl, () => this.choices() !== this.untouched, () => this.confirmLeave());
+    askBeforeLeaving(
+      this.modalEl,
+      () => this.choices() !== this.untouched,
+      () => this.confirmLeave(),
+    );
   }
 
   ngOnInit(): void {

@@ -31,7 +31,11 @@ describe('ModalNewOrderPage', () => {
   beforeEach(async () => {
     overlays = new FakeOverlays();
     create = vi.fn(async () => ({ present: async () => undefined }));
-    store = { get: vi.fn().mockResolvedValue(null), set: vi.fn().mockResolvedValue(undefined), remove: vi.fn().mockResolvedValue(undefined) };
+    store = {
+      get: vi.fn().mockResolvedValue(null),
+      set: vi.fn().mockResolvedValue(undefined),
+      remove: vi.fn().mockResolvedValue(undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -59,7 +63,9 @@ describe('ModalNewOrderPage', () => {
     priceList().flush(JSON.stringify(PRICES));
     await listArrived();
     await settle();
-    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button.service img')).map((i) => i.getAttribute('src'));
+    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('button.service img')).map((i) =>
+      i.getAttribute('src'),
+    );
     expect(cards).toEqual([
       'assets/img-service-relaxante.jpg',
       'assets/img-service-shiatsu.jpg',
@@ -74,7 +80,13 @@ describe('ModalNewOrderPage', () => {
     await vi.waitFor(() => expect(create).toHaveBeenCalledOnce());
     expect(create).toHaveBeenCalledWith({
       component: ModalNewOrderDetailsPage,
-      componentProps: { servicoId: Servico.Shiatsu, servicoConstante: 'SERVICESHIATSU', preco60: '150.00', preco90: 180, preco120: undefined },
+      componentProps: {
+        servicoId: Servico.Shiatsu,
+        servicoConstante: 'SERVICESHIATSU',
+        preco60: '150.00',
+        preco90: 180,
+        preco120: undefined,
+      },
     });
   });
 

@@ -48,12 +48,15 @@ describe('ModalUserPasswordPage', () => {
     expect(onAndroid.nativeElement.querySelector('kv-modal-header ion-button')).toBeNull();
   });
 
-  it.each(['senhaatual', 'senhanova', 'senhanovaconfirmacao'])('four characters in %s keep SAVE disabled; five are enough', async (field) => {
-    await fill({ [field]: '1234' });
-    expect(saveButton().disabled).toBe(true);
-    await fill({ senhaatual: '12345', senhanova: '12345', senhanovaconfirmacao: '12345' });
-    expect(saveButton().disabled).toBe(false);
-  });
+  it.each(['senhaatual', 'senhanova', 'senhanovaconfirmacao'])(
+    'four characters in %s keep SAVE disabled; five are enough',
+    async (field) => {
+      await fill({ [field]: '1234' });
+      expect(saveButton().disabled).toBe(true);
+      await fill({ senhaatual: '12345', senhanova: '12345', senhanovaconfirmacao: '12345' });
+      expect(saveButton().disabled).toBe(false);
+    },
+  );
 
   it('new entries that differ only in case show "New passwords aren\'t matching" and send nothing', async () => {
     await fill({ senhanova: 'NovaSenha', senhanovaconfirmacao: 'novasenha' });

@@ -45,7 +45,10 @@ export class NewOrderPage {
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.modalCtrl.create({ component: ModalNewOrderPage, componentProps: escolhido === undefined ? {} : { escolhido } });
+      const modal = await this.modalCtrl.create({
+        component: ModalNewOrderPage,
+        componentProps: escolhido === undefined ? {} : { escolhido },
+      });
       await modal.present();
     } catch (e) {
       this.logger.error('could not open the service selection', e);

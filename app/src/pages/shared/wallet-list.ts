@@ -106,8 +106,11 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   abstract addItem(): Promise<void>;
 
   ngOnInit(): void {
-    ({ blOrigemMyAccount: this.blOrigemMyAccount, blExibeRemover: this.blExibeRemover, blExibeSelect: this.blExibeSelect } =
-      listMode(this.origem()));
+    ({
+      blOrigemMyAccount: this.blOrigemMyAccount,
+      blExibeRemover: this.blExibeRemover,
+      blExibeSelect: this.blExibeSelect,
+    } = listMode(this.origem()));
     void this.reload();
   }
 
@@ -155,7 +158,11 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   }
 
   /** Shows the entry form, named `ariaLabel`, and gives back the record it closed with, if any. */
-  protected async showEntryForm(component: Type<unknown>, ariaLabel: string, componentProps?: Record<string, unknown>): Promise<T | undefined> {
+  protected async showEntryForm(
+    component: Type<unknown>,
+    ariaLabel: string,
+    componentProps?: Record<string, unknown>,
+  ): Promise<T | undefined> {
     this.entryOpen = true;
     try {
       const form = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': ariaLabel } });
