@@ -38,13 +38,8 @@ export function linkParts(text: string, email: string, site: string): Part[] {
   selector: 'kv-linked-text',
   host: { style: 'display: contents' },
   // On one line: blanks around the parts would show in the text.
-  template: `@for (p of parts(); track $index) {
-    @if (p.href) {
-      <a [href]="p.href" [attr.target]="p.external ? '_blank' : null" [attr.rel]="p.external ? 'noopener' : null">{{ p.text }}</a>
-    } @else {
-      {{ p.text }}
-    }
-  }`,
+  // prettier-ignore
+  template: `@for (p of parts(); track $index) {@if (p.href) {<a [href]="p.href" [attr.target]="p.external ? '_blank' : null" [attr.rel]="p.external ? 'noopener' : null">{{ p.text }}</a>} @else {{{ p.text }}}}`,
   styles: `
     a {
       color: var(--ion-color-primary);
