@@ -19,6 +19,7 @@ import {
   noRefunds,
   testService,
   TestService,
+  bookingParams,
 } from './helpers';
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2).
@@ -338,23 +339,7 @@ describe('room for a booking', () => {
           return { token, enderecoId, cartaoId };
         }),
       );
-      const answers = await Promise.all(
-        clients.map((c) =>
-          s.call('AgendamentoCupom', {
-            stripetoken: 'tok_x',
-            stripe: c.token,
-            token: c.token,
-            servicoId: '1',
-            cartaoId: c.cartaoId,
-            enderecoId: c.enderecoId,
-            duracaoId: '1',
-            generoId: '1',
-            codigoVerificacao: '123',
-            datahorainicio: '2030-03-16T14:30:00.000Z',
-            codigoCupom: '',
-          }),
-        ),
-      );
+      const answers = await Promise.all(clients.map((c) => s.call('AgendamentoCupom', bookingParams(c, 'tok_x', { generoId: '1' }))));
       expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.sucesso !== 'true').map((a) => a.mensagem))).toEqual(new Set([pt.noProfessional]));
       expect(charges).toHaveLength(1);
@@ -362,23 +347,7 @@ describe('room for a booking', () => {
       const man = await login(s, DEMO_PRO_MALE);
       await s.call('CheckIn', { token: man, latitude: '-22.97', longitude: '-43.18' });
       const c = clients.find((_, i) => answers[i].sucesso !== 'true')!;
-      expect(
-        (
-          await s.call('AgendamentoCupom', {
-            stripetoken: 'tok_y',
-            stripe: c.token,
-            token: c.token,
-            servicoId: '1',
-            cartaoId: c.cartaoId,
-            enderecoId: c.enderecoId,
-            duracaoId: '1',
-            generoId: '3',
-            codigoVerificacao: '123',
-            datahorainicio: '2030-03-16T14:30:00.000Z',
-            codigoCupom: '',
-          })
-        ).sucesso,
-      ).toBe('true');
+      expect((await s.call('AgendamentoCupom', bookingParams(c, 'tok_y'))).sucesso).toBe('true');
     } finally {
       await s.app.close();
     }

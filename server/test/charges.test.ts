@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcileCharges } from '../src/operations/charges';
 import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
 import { pt } from '../src/texts/pt';
-import { DEMO_PRO, DEMO_PRO_MALE, login, newClient, noRefunds, testService, TestService } from './helpers';
+import { bookingParams, DEMO_PRO, DEMO_PRO_MALE, login, newClient, noRefunds, testService, TestService } from './helpers';
 
 /** A provider whose answers the test sets, one per request; it records every request. */
 class ScriptedProvider implements PaymentsGateway {
@@ -28,20 +28,7 @@ async function bookingClient(t: TestService) {
   const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' }))
     .id;
   const book = (over: Record<string, string> = {}) =>
-    t.call('AgendamentoCupom', {
-      stripetoken: 'tok_fixed',
-      stripe: token,
-      token,
-      servicoId: '1',
-      cartaoId,
-      enderecoId,
-      duracaoId: '1',
-      generoId: '3',
-      codigoVerificacao: '123',
-      datahorainicio: '2030-03-16T14:30:00.000Z',
-      codigoCupom: 'KELVARA20',
-      ...over,
-    });
+    t.call('AgendamentoCupom', bookingParams({ token, cartaoId, enderecoId }, 'tok_fixed', { codigoCupom: 'KELVARA20', ...over }));
   return { token, book, listed: () => t.call('ListaAgendamentos', { token }) };
 }
 

@@ -129,6 +129,27 @@ export async function bookingClient(t: TestService): Promise<Client> {
   return { token, cartaoId, enderecoId };
 }
 
+/**
+ * The booking's parameters as the app sends them, by default 60 min of service 1 at 14:30 on 16 March
+ * 2030 (service clock), either gender, no voucher.
+ */
+export function bookingParams(c: Client, stripetoken: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    stripetoken,
+    stripe: c.token,
+    token: c.token,
+    servicoId: '1',
+    cartaoId: c.cartaoId,
+    enderecoId: c.enderecoId,
+    duracaoId: '1',
+    generoId: '3',
+    codigoVerificacao: '123',
+    datahorainicio: '2030-03-16T14:30:00.000Z',
+    codigoCupom: '',
+    ...over,
+  };
+}
+
 /** Books for the client (by default 60 min of service 1 at 14:30 on 16 March 2030, service clock), as the app does. */
 export async function book(
   t: TestService,
@@ -139,24 +160,7 @@ export async function book(
 ) {
   const tok = await cardToken(t, cardNumber);
   if (tok.status !== 200) throw new Error(`card token refused: ${JSON.stringify(tok.body)}`);
-  return t.call(
-    'AgendamentoCupom',
-    {
-      stripetoken: tok.body.id,
-      stripe: c.token,
-      token: c.token,
-      servicoId: '1',
-      cartaoId: c.cartaoId,
-      enderecoId: c.enderecoId,
-      duracaoId: '1',
-      generoId: '3',
-      codigoVerificacao: '123',
-      datahorainicio: '2030-03-16T14:30:00.000Z',
-      codigoCupom: '',
-      ...over,
-    },
-    headers,
-  );
+  return t.call('AgendamentoCupom', bookingParams(c, tok.body.id, over), headers);
 }
 
 /**

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
-import { DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, SANDBOX_KEY } from './helpers';
+import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, SANDBOX_KEY } from './helpers';
 
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const PG = 'postgres://u@127.0.0.1:5432/k';
@@ -197,19 +197,11 @@ if (TEST_DIALECT === 'postgres')
         for (let k = 0; streaming && k < 15; k++) {
           const s = (i + k) % 2 ? b : a;
           try {
-            const r = await call(s, 'AgendamentoCupom', {
-              stripetoken: await cardTokenFrom(s),
-              stripe: c.token,
-              token: c.token,
-              servicoId: '1',
-              cartaoId: c.cartaoId,
-              enderecoId: c.enderecoId,
-              duracaoId: '1',
-              generoId: '3',
-              codigoVerificacao: '123',
-              datahorainicio: slot(i + clients.length * k),
-              codigoCupom: '',
-            });
+            const r = await call(
+              s,
+              'AgendamentoCupom',
+              bookingParams(c, await cardTokenFrom(s), { datahorainicio: slot(i + clients.length * k) }),
+            );
             if (r.sucesso === 'true') kept.push({ client: i, id: r.agendamentoId });
           } catch {
             // the killed instance's connections break: no answer, no promise made
