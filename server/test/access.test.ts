@@ -1,6 +1,6 @@
 import { OPERATIONS, OperationName } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardToken, DEMO_CLIENT, DEMO_PRO, login, newClient, testService, TestService } from './helpers';
+import { bookingParams, cardToken, DEMO_CLIENT, DEMO_PRO, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
 let clientToken: string;
@@ -107,19 +107,18 @@ describe("another user's ids are refused and change nothing", () => {
     const { cartaoId, enderecoId } = ids();
     const before = await ownerState();
     const tok = (await cardToken(t, '4242424242424242')).body.id;
-    const a = await t.call('AgendamentoCupom', {
-      stripetoken: tok,
-      stripe: intruder,
-      token: intruder,
-      servicoId: '1',
-      cartaoId: cartaoId === 'own' ? mine.card : cartaoId,
-      enderecoId: enderecoId === 'own' ? mine.address : enderecoId,
-      duracaoId: '1',
-      generoId: '3',
-      codigoVerificacao: '123',
-      datahorainicio: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10) + 'T12:00:00.000Z',
-      codigoCupom: '',
-    });
+    const a = await t.call(
+      'AgendamentoCupom',
+      bookingParams(
+        {
+          token: intruder,
+          cartaoId: cartaoId === 'own' ? mine.card : cartaoId,
+          enderecoId: enderecoId === 'own' ? mine.address : enderecoId,
+        },
+        tok,
+        { datahorainicio: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10) + 'T12:00:00.000Z' },
+      ),
+    );
     expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.stringMatching(/não encontrado/) });
     expect(await ownerState()).toEqual(before);
   });

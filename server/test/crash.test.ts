@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { hashed } from './helpers';
+import { bookingParams, hashed } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -125,19 +125,14 @@ describe('a service killed while a charge is in flight', () => {
         const [address] = await op(service.origin, 'ListaEnderecos', { token });
         const [card] = await op(service.origin, 'ListaCartoes', { token });
         const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-        const booking = op(service.origin, 'AgendamentoCupom', {
-          stripetoken: 'tok_double',
-          stripe: token,
-          token,
-          servicoId: '1',
-          cartaoId: card.id,
-          enderecoId: address.id,
-          duracaoId: '1',
-          generoId: '3',
-          codigoVerificacao: '123',
-          datahorainicio: `${day}T10:00:00.000Z`,
-          codigoCupom: 'KELVARA20',
-        }).catch(() => 'cut off');
+        const booking = op(
+          service.origin,
+          'AgendamentoCupom',
+          bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, 'tok_double', {
+            datahorainicio: `${day}T10:00:00.000Z`,
+            codigoCupom: 'KELVARA20',
+          }),
+        ).catch(() => 'cut off');
 
         await double.seen.first;
         service.child.kill('SIGKILL');

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeWithin } from '../src/shutdown';
 import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
-import { DEMO_CLIENT, DEMO_PRO, login, noRefunds, testService } from './helpers';
+import { bookingParams, DEMO_CLIENT, DEMO_PRO, login, noRefunds, testService } from './helpers';
 
 describe('shutdown', () => {
   it('answers the request in flight, then closes connections that sent nothing or half a request by the deadline', async () => {
@@ -42,19 +42,7 @@ describe('shutdown', () => {
       ).json()
     ).id;
     const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-    const params = {
-      stripetoken: tok,
-      stripe: token,
-      token,
-      servicoId: '1',
-      cartaoId: card.id,
-      enderecoId: address.id,
-      duracaoId: '1',
-      generoId: '3',
-      codigoVerificacao: '123',
-      datahorainicio: `${day}T10:00:00.000Z`,
-      codigoCupom: '',
-    };
+    const params = bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, tok, { datahorainicio: `${day}T10:00:00.000Z` });
     const booking = fetch(`${origin}/services/services.asmx/AgendamentoCupom?${new URLSearchParams(params)}`).then((r) => r.json());
 
     const open = (text: string) => {
