@@ -5,15 +5,15 @@
 //   BENCH_SECONDS   seconds per kind of request and target (default 4)
 //   BENCH_WORKERS   KELVARA_WORKERS of (c) (default auto: one per core)
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { freePort } from '../scripts/free-port.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { passwordForm } from './login-form.mjs';
 import { printTable } from './tables.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,8 +26,6 @@ const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
 // Hourly starts over 18 days; the two demo professionals (either gender asked) take two bookings of each.
 const SLOTS = 18 * 14;
 const LIMITS = { login: 5_000, read: 200_000, booking: SLOTS * 2, bare: 200_000 };
-
-const md5Form = (p) => createHash('md5').update(p, 'utf8').digest('hex').toUpperCase().match(/../g).join('-');
 
 /** Runs the comparison; answers the rows of its tables. `track` keeps a child process for clean-up. */
 async function benchInstances({ freePort, track }) {
@@ -181,7 +179,7 @@ async function call(origin, op, params = {}) {
 /** The demo professionals checked in, and the clients registered with an address and a card. */
 async function prepare(origin) {
   for (const email of ['profissional@kelvara.example', 'profissional2@kelvara.example']) {
-    const { token } = await call(origin, 'Login', { login: email, senha: md5Form('kelvara-demo') });
+    const { token } = await call(origin, 'Login', { login: email, senha: passwordForm('kelvara-demo') });
     await call(origin, 'CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
   }
   const stamp = Date.now().toString(36);
@@ -192,12 +190,12 @@ async function prepare(origin) {
         nome: `Cliente ${i}`,
         email,
         telefone: '21999990000',
-        senha: md5Form(PASSWORD),
+        senha: passwordForm(PASSWORD),
         generoid: '3',
         DtNascimento: '1900-01-01',
       });
       if (made.sucesso !== 'true') throw new Error(`Cadastro: ${JSON.stringify(made)}`);
-      const { token, logado } = await call(origin, 'Login', { login: email, senha: md5Form(PASSWORD) });
+      const { token, logado } = await call(origin, 'Login', { login: email, senha: passwordForm(PASSWORD) });
       if (logado !== 'true') throw new Error('Login refused');
       const { enderecoId } = await call(origin, 'CadastraEndereco', {
         token,
@@ -238,7 +236,7 @@ async function load(origin, clients, kind) {
               firstSlot: t,
               slotsStep: THREADS,
               slotCount: SLOTS,
-              passwordForm: md5Form(PASSWORD),
+              passwordForm: passwordForm(PASSWORD),
               sandboxKey: SANDBOX_KEY,
             },
           });
@@ -272,17 +270,6 @@ async function checkBookings(origin, clients, booked) {
     doubled += listed.length - new Set(listed).size + listed.filter((id) => !mine.includes(id)).length;
   }
   return { lost, doubled };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const started = [];

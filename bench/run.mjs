@@ -8,15 +8,15 @@
 //   BENCH_TIMEOUT_MIN      the whole bench stops after this many minutes (default 30)
 //   CHROMIUM_PATH          the browser (default: chromium on PATH)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { precompress } from '../app/scripts/precompress.mjs';
+import { freePort } from '../scripts/free-port.mjs';
+import { passwordForm } from './login-form.mjs';
 import { installProbe, requestsUntilUsable } from './probe.mjs';
 import { printTable } from './tables.mjs';
 
@@ -63,7 +63,7 @@ try {
 
   console.log('Starting the service for each…');
   await Promise.all(Object.keys(ports).map((name) => startService(ports[name], origin(name), sites[name])));
-  const login = await call(origin('app'), 'Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) });
+  const login = await call(origin('app'), 'Login', { login: 'cliente@kelvara.example', senha: passwordForm(DEMO_PASSWORD) });
   if (login.logado !== 'true') throw new Error('the demo client could not log in (is KELVARA_DEMO_PASSWORD the same for the service?)');
   const appStore = { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' };
   const stored = Object.fromEntries(Object.entries(appStore).map(([k, v]) => [`CapacitorStorage.${k}`, v]));
@@ -363,7 +363,7 @@ async function serviceLatency(origin, token) {
     ['ListaEnderecos', { token }],
     ['ListaAgendamentos', { token }],
     // Last: its many logins drop the first one (live logins per user are bounded).
-    ['Login', { login: 'cliente@kelvara.example', senha: passwordHash(DEMO_PASSWORD) }],
+    ['Login', { login: 'cliente@kelvara.example', senha: passwordForm(DEMO_PASSWORD) }],
   ]) {
     const times = [];
     for (let i = 0; i < REQUESTS; i++) {
@@ -397,7 +397,7 @@ async function loginFlood(origin, connections, durationMs) {
     for (let n = 0; Date.now() < end; n++) {
       await fetchOn(
         floodAgent,
-        `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordHash(`wrong${n}`) })}`,
+        `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordForm(`wrong${n}`) })}`,
       );
       logins++;
     }
@@ -472,21 +472,6 @@ async function call(origin, operation, params) {
   const r = await fetch(`${origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
   if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
   return r.json();
-}
-
-function passwordHash(password) {
-  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase().match(/../g).join('-');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 function chromiumPath() {

@@ -6,10 +6,10 @@
 // As root the server runs as the `postgres` user (PostgreSQL refuses to run as root).
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free-port.mjs';
 
 const PG_ROOT = '/usr/lib/postgresql';
 const USER = 'kelvara';
@@ -35,18 +35,6 @@ export function postgresBin() {
   bin = find();
   if (r.status !== 0 || !bin) throw new Error('PostgreSQL is not installed and could not be installed (apt-get install postgresql)');
   return bin;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /**
