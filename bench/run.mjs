@@ -6,6 +6,7 @@
 //   BENCH_LIGHTHOUSE_RUNS  Lighthouse runs per page, the median score is shown (default 3; 0 skips)
 //   BENCH_REQUESTS         requests per service operation (default 200)
 //   BENCH_TIMEOUT_MIN      the whole bench stops after this many minutes (default 30)
+//   BENCH_SERVICE          0 leaves out the service's own figures (latency, login flood, instances)
 //   CHROMIUM_PATH          the browser (default: chromium on PATH)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const TIMEOUT_MIN = Number(process.env.BENCH_TIMEOUT_MIN ?? 30);
+const SERVICE = process.env.BENCH_SERVICE !== '0';
 const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
@@ -215,22 +217,24 @@ try {
     );
   }
 
-  printTable(
-    'Service operations over HTTP on this machine (ms per request, one at a time)',
-    ['operation', 'requests', 'median', 'p90', 'min', 'max'],
-    await serviceLatency(origin('app'), login.token),
-  );
-  const flood = await loginFlood(origin('app'), 50, 10_000);
-  printTable(
-    `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
-    ['request', 'requests', 'median', 'p90', 'p99', 'max'],
-    flood.rows,
-  );
+  if (SERVICE) {
+    printTable(
+      'Service operations over HTTP on this machine (ms per request, one at a time)',
+      ['operation', 'requests', 'median', 'p90', 'min', 'max'],
+      await serviceLatency(origin('app'), login.token),
+    );
+    const flood = await loginFlood(origin('app'), 50, 10_000);
+    printTable(
+      `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
+      ['request', 'requests', 'median', 'p90', 'p99', 'max'],
+      flood.rows,
+    );
 
-  for (const child of children) if (child.exitCode === null) child.kill();
-  console.log('\nThe service under load, on one and on several instances…');
-  const loaded = spawnSync(process.execPath, [join(ROOT, 'bench/instances.mjs')], { stdio: 'inherit', timeout: 10 * 60_000 });
-  if (loaded.status !== 0) process.exitCode = 1;
+    for (const child of children) if (child.exitCode === null) child.kill();
+    console.log('\nThe service under load, on one and on several instances…');
+    const loaded = spawnSync(process.execPath, [join(ROOT, 'bench/instances.mjs')], { stdio: 'inherit', timeout: 10 * 60_000 });
+    if (loaded.status !== 0) process.exitCode = 1;
+  }
 } catch (e) {
   console.error(String(e?.stack ?? e));
   process.exitCode = 1;
