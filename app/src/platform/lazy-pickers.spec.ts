@@ -6,7 +6,9 @@ import { LazyDatePicker, LazyWheelSelector } from './lazy-pickers';
 
 describe('pickers loaded on first use', () => {
   // The pickers come with a modal controller of their own, which needs Ionic's root providers.
-  beforeEach(() => TestBed.configureTestingModule({ providers: [...provideTestBasics(), provideIonic({}), LazyDatePicker, LazyWheelSelector] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [...provideTestBasics(), provideIonic({}), LazyDatePicker, LazyWheelSelector] }),
+  );
 
   it('hand every call, with its options, to one Ionic picker of each kind', async () => {
     const pickDate = vi.spyOn(IonicDatePicker.prototype, 'pickDate').mockResolvedValueOnce('2030-01-02').mockResolvedValueOnce(null);
