@@ -3,7 +3,8 @@
 // run on loopback. Each kind of request (logins, reads, bookings) runs for a bounded time and count.
 //   BENCH_CLIENTS   concurrent clients (default 50)
 //   BENCH_SECONDS   seconds per kind of request and target (default 4)
-//   BENCH_WORKERS   KELVARA_WORKERS of (c) (default auto: one per core)
+//   BENCH_WORKERS   KELVARA_WORKERS of (c): a count or auto (one per core); by default half the cores,
+//                   since PostgreSQL and the load threads run on this machine too
 //   BENCH_TARGETS   which of a, b, c to run (default a,b,c; d always runs)
 //   BENCH_ENV       extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
@@ -22,7 +23,7 @@ import { printTable } from './tables.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const WORKERS = process.env.BENCH_WORKERS ?? 'auto';
+const WORKERS = process.env.BENCH_WORKERS ?? String(Math.ceil(availableParallelism() / 2));
 const THREADS = Math.min(6, CLIENTS);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
 const EXTRA_ENV = Object.fromEntries(

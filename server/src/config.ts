@@ -130,7 +130,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const hashThreads = positiveInt(
     'KELVARA_HASH_THREADS',
     env.KELVARA_HASH_THREADS,
-    Math.max(1, Math.min(4, Math.floor(availableParallelism() / (workers > 1 ? workers : 2)))),
+    workers > 1
+      ? Math.min(4, Math.ceil(availableParallelism() / workers))
+      : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   );
   const key = cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir });
   if (production && !env.SMTP_URL)

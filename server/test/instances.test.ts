@@ -99,11 +99,11 @@ describe('KELVARA_WORKERS', () => {
   });
 
   // PostgreSQL takes 100 connections unless configured otherwise; the hashing threads of all the
-  // instances together should not outnumber the cores.
+  // instances together should about match the cores.
   it.each(['2', '15', 'auto'])('shares the connections and the cores between %s instances', (count) => {
     const c = readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: count });
     expect(c.workers * c.dbPoolSize).toBeLessThan(100);
-    expect(c.workers * c.hashThreads).toBeLessThanOrEqual(Math.max(availableParallelism(), c.workers));
+    expect(c.workers * c.hashThreads).toBeLessThan(availableParallelism() + c.workers);
   });
 
   it('stops the service before it starts on SQLite, with the message', async () => {
