@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   Injectable,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   computed,
@@ -23,6 +24,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './pickers';
+import { rehearse } from './rehearsal';
+import { shareDateFormatters } from './shared-date-formats';
 
 /*
  * The date picker and the wheel selector as Ionic overlays, on the phone and in the browser alike:
@@ -280,6 +283,22 @@ export class IonicDatePicker extends DatePicker {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService, { optional: true });
   private readonly once = oneAtATime();
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    super();
+    // The calendar draws its days with date formatters; building them anew each time is what made it slow.
+    shareDateFormatters();
+  }
+
+  /** Rehearses the calendar dialog, so that its first opening is as quick as the next ones. */
+  override prefetch(): void {
+    void rehearse(DatePickerDialog, this.injector, {
+      inputs: { value: formatDate(new Date(), 'yyyy-MM-dd', 'en'), locale: DATE_LOCALES[uiLanguage(undefined, this.translate)] },
+      // Nothing closes a rehearsal: it has no modal of its own.
+      providers: [{ provide: IonModalToken, useValue: null }],
+    });
+  }
 
   pickDate(options: DatePickOptions): Promise<string | null> {
     return this.once(() => {

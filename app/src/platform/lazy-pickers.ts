@@ -22,7 +22,9 @@ export class LazyDatePicker extends DatePicker {
     return (await this.impl()).pickDate(options);
   }
   override prefetch(): void {
-    this.impl().catch(() => undefined);
+    this.impl()
+      .then((picker) => picker.prefetch())
+      .catch(() => undefined);
   }
 }
 
