@@ -3,7 +3,11 @@
 // run on loopback. Each kind of request (logins, reads, bookings) runs for a bounded time and count.
 //   BENCH_CLIENTS   concurrent clients (default 50)
 //   BENCH_SECONDS   seconds per kind of request and target (default 4)
-//   BENCH_WORKERS   KELVARA_WORKERS of (c) (default auto: one per core)
+//   BENCH_WORKERS   KELVARA_WORKERS of (c): a count or auto (one per core); by default half the cores,
+//                   since PostgreSQL and the load threads run on this machine too
+//   BENCH_TARGETS   which of a, b, c to run (default a,b,c; d always runs)
+//   BENCH_ENV       extra settings for the services, as NAME=value,NAME=value (for trying settings)
+//   BENCH_NODE_ARGS Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,8 +23,15 @@ import { printTable } from './tables.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const WORKERS = process.env.BENCH_WORKERS ?? 'auto';
+const WORKERS = process.env.BENCH_WORKERS ?? String(Math.ceil(availableParallelism() / 2));
 const THREADS = Math.min(6, CLIENTS);
+const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
+const EXTRA_ENV = Object.fromEntries(
+  (process.env.BENCH_ENV ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((kv) => kv.split('=')),
+);
 const PASSWORD = 'bench-password';
 const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
 // Hourly starts over 18 days; the two demo professionals (either gender asked) take two bookings of each.
@@ -47,11 +58,11 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${workers} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(workers) })],
     ];
-    for (const [label, env] of targets) {
+    for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
       const child = await startProcess(
-        ['--import', 'tsx', 'server/src/main.ts'],
+        [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'],
         {
           ...(await env()),
           PORT: String(port),
@@ -63,6 +74,7 @@ async function benchInstances({ freePort, track }) {
           // and room for all their logins and registrations in the hashing queue at once.
           KELVARA_SOURCE_LIMIT: '0',
           KELVARA_HASH_QUEUE: '10000',
+          ...EXTRA_ENV,
         },
         origin,
         track,
@@ -125,10 +137,11 @@ function tables(results) {
       String(r.check.lost),
       String(r.check.doubled),
     ]);
-  const [a, , c] = Object.values(results);
+  const a = Object.entries(results).find(([l]) => l.startsWith('(a)'))?.[1];
+  const c = Object.entries(results).find(([l]) => l.startsWith('(c)'))?.[1];
   const goals = [
-    [`(c) Login rate / (a) Login rate`, (c.login.rate / a.login.rate).toFixed(2), '≥ 4'],
-    [`(c) read rate / (d) bare route`, (c.read.rate / bare).toFixed(2), '≥ 0.5'],
+    [`(c) Login rate / (a) Login rate`, a && c ? (c.login.rate / a.login.rate).toFixed(2) : '-', '≥ 4'],
+    [`(c) read rate / (d) bare route`, c ? (c.read.rate / bare).toFixed(2) : '-', '≥ 0.5'],
     [
       'errors in (a), (b), (c)',
       String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)),

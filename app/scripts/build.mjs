@@ -1,11 +1,14 @@
 // The production build: checks the build settings, then runs `ng build` with them compiled in as the
-// global constant KELVARA_SETTINGS, then writes compressed copies of the site's text files.
+// global constant KELVARA_SETTINGS, then adds the first screen's preloads to index.html (from the
+// build's stats, which are not kept unless asked for) and writes compressed copies of the site's text files.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './check-settings.mjs';
 import { precompress } from './precompress.mjs';
+import { addPreloads } from './preload.mjs';
 
 let settings;
 try {
@@ -24,18 +27,22 @@ const args = [
   'production',
   '--define',
   `KELVARA_SETTINGS=${JSON.stringify(settings)}`,
+  '--stats-json',
   ...process.argv.slice(2),
 ];
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir });
 if (r.status !== 0) process.exit(r.status ?? 1);
-const site = siteDir(process.argv.slice(2));
+const { site, base } = outputDirs(process.argv.slice(2));
+const statsFile = join(base, 'stats.json');
+console.log(`Preloaded for the first screen: ${addPreloads(site, JSON.parse(readFileSync(statsFile, 'utf8'))).length} more files`);
+if (!process.argv.includes('--stats-json')) rmSync(statsFile); // by default it would be served with the site
 console.log(`Compressed copies written: ${precompress(site)} (in ${site})`);
 
-/** Where the site lands: www/ by default; under browser/ of a given --output-path. */
-function siteDir(argv) {
+/** Where the site lands, and the build's other files: www/ by default; browser/ under a given --output-path. */
+function outputDirs(argv) {
   const i = argv.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
-  if (i < 0) return join(appDir, 'www');
+  if (i < 0) return { site: join(appDir, 'www'), base: join(appDir, 'www') };
   const out = argv[i].includes('=') ? argv[i].slice(argv[i].indexOf('=') + 1) : argv[i + 1];
-  return resolve(appDir, out, 'browser');
+  return { site: resolve(appDir, out, 'browser'), base: resolve(appDir, out) };
 }

@@ -103,7 +103,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     throw new Error(
       `KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`,
     );
-  const dbPoolSize = Number(env.KELVARA_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE);
+  // Several instances share the database's connections (PostgreSQL allows 100 by default) and the
+  // machine's cores: each takes its part of both unless told otherwise.
+  const dbPoolSize = Number(
+    env.KELVARA_DB_POOL_SIZE ?? (workers > 1 ? Math.max(3, Math.ceil(CLUSTER_POOL_TOTAL / workers)) : DEFAULT_POOL_SIZE),
+  );
   if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000)
     throw new Error('KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000');
   const dataDir = fileDb ? dirname(databaseUrl) : here('../data');
@@ -126,7 +130,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const hashThreads = positiveInt(
     'KELVARA_HASH_THREADS',
     env.KELVARA_HASH_THREADS,
-    Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    workers > 1
+      ? Math.min(4, Math.ceil(availableParallelism() / workers))
+      : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   );
   const key = cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir });
   if (production && !env.SMTP_URL)
@@ -163,6 +169,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     hashQueue: positiveInt('KELVARA_HASH_QUEUE', env.KELVARA_HASH_QUEUE, 8 * hashThreads, 0),
   };
 }
+
+/** Database connections that several instances on one machine hold between them by default. */
+const CLUSTER_POOL_TOTAL = 40;
 
 /** KELVARA_WORKERS: a count from 1, or `auto` for one per core; 1 when not set. */
 function workerCount(setting: string | undefined): number {

@@ -98,6 +98,14 @@ describe('KELVARA_WORKERS', () => {
     expect(readConfig({ DATABASE_URL: ':memory:' }).workers).toBe(1);
   });
 
+  // PostgreSQL takes 100 connections unless configured otherwise; the hashing threads of all the
+  // instances together should about match the cores.
+  it.each(['2', '15', 'auto'])('shares the connections and the cores between %s instances', (count) => {
+    const c = readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: count });
+    expect(c.workers * c.dbPoolSize).toBeLessThan(100);
+    expect(c.workers * c.hashThreads).toBeLessThan(availableParallelism() + c.workers);
+  });
+
   it('stops the service before it starts on SQLite, with the message', async () => {
     const s = await startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
     expect(await s.exited).toBe(1);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { Genero } from '@kelvara/contract';
-import { book, bookingClient, crewOnline, DEMO_PRO, hashed, login, testService, TestService } from './helpers';
+import { book, bookingClient, crewOnline, DEMO_PRO, hashed, login, newClient, testService, TestService } from './helpers';
 
 // Requests sent at once, spread over the instances: on PostgreSQL two services on one database
 // (as behind a load balancer), on SQLite the one service a file database allows.
@@ -75,6 +75,19 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
     );
     expect(count(answers)).toEqual({ [pt.registered]: 1, [pt.userTaken]: N - 1 });
     expect(await db().selectFrom('usuarios').select('id').where('email_normalizado', '=', email).execute()).toHaveLength(1);
+  });
+
+  it(`${N} password-reset requests for one address at once send one link`, async () => {
+    const { email } = await newClient(on(0));
+    const answers = await Promise.all(Array.from({ length: N }, (_, i) => on(i).call('EsqueciSenha', { email })));
+    expect(answers.every((a) => a.sucesso === 'true')).toBe(true);
+    const links = await db()
+      .selectFrom('redefinicoes_senha')
+      .innerJoin('usuarios', 'usuarios.id', 'redefinicoes_senha.usuario_id')
+      .select('redefinicoes_senha.id')
+      .where('usuarios.email', '=', email)
+      .execute();
+    expect(links).toHaveLength(1);
   });
 
   it(`the one online professional is given to one of ${N} bookings of a slot made at once`, async () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -40,6 +41,7 @@ export class AppComponent {
   private readonly translate = inject(TranslateService);
   private readonly appLanguage = inject(AppLanguage);
   private readonly logger = inject(AppLogger);
+  private readonly document = inject(DOCUMENT);
 
   /** The screen at the root; none until the start-up has chosen one. */
   rootPage: RootScreen | undefined;
@@ -188,8 +190,8 @@ export class AppComponent {
 
   /**
    * Root changes wait for the language, and a change to the screen already at the root is skipped.
-   * Once the first screen is up, the overlays' code loads while the browser is idle, and what waits
-   * for the first screen (`firstScreenSettled`) may start.
+   * Once the first screen is up, the page's splash goes, the overlays' code loads while the browser
+   * is idle, and what waits for the first screen (`firstScreenSettled`) may start.
    */
   private async setRootPage(screen: RootScreen): Promise<void> {
     await this.languageSettled;
@@ -197,10 +199,12 @@ export class AppComponent {
     const first = this.rootPage === undefined;
     this.rootPage = screen;
     await this.rootNav.setRoot(screen).catch((e) => this.logger.error('the first screen could not be shown', String(e)));
-    if (first)
-      whenIdle(() => {
-        this.overlays.prefetch();
-        markFirstScreenSettled();
-      });
+    if (!first) return;
+    // The page's splash, beneath the app, is covered now.
+    this.document.getElementById('splash')?.remove();
+    whenIdle(() => {
+      this.overlays.prefetch();
+      markFirstScreenSettled();
+    });
   }
 }

@@ -1,15 +1,15 @@
-import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 import type { RootScreen } from '../providers/root-nav';
 import { StartPage } from './start.page';
 
+const login = () => import('../pages/login/login.page').then((m) => m.LoginPage);
+// The tab frame comes with its own route, which provides what its screens need (see HOME_ROUTES).
+const home = () => import('../pages/home/home.routes').then((m) => m.HOME_ROUTES);
+const cadastro = () => import('../pages/cadastro/cadastro.page').then((m) => m.CadastroPage);
+const localprofissional = () => import('../pages/localprofissional/localprofissional.page').then((m) => m.LocalProfissionalPage);
+
 /** Each root screen's code, loaded with its first navigation or ahead of it (`preloadScreen`). */
-const SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
-  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  home: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  cadastro: () => import('../pages/cadastro/cadastro.page').then((m) => m.CadastroPage),
-  localprofissional: () => import('../pages/localprofissional/localprofissional.page').then((m) => m.LocalProfissionalPage),
-};
+const SCREENS: Record<RootScreen, () => Promise<unknown>> = { login, home, cadastro, localprofissional };
 
 /**
  * Root screens. Everything else opens as a modal above the current root. The empty path is the
@@ -17,10 +17,10 @@ const SCREENS: Record<RootScreen, () => Promise<Type<unknown>>> = {
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', component: StartPage },
-  { path: 'login', loadComponent: SCREENS.login },
-  { path: 'home', loadComponent: SCREENS.home },
-  { path: 'cadastro', loadComponent: SCREENS.cadastro },
-  { path: 'localprofissional', loadComponent: SCREENS.localprofissional },
+  { path: 'login', loadComponent: login },
+  { path: 'home', loadChildren: home },
+  { path: 'cadastro', loadComponent: cadastro },
+  { path: 'localprofissional', loadComponent: localprofissional },
   { path: '**', redirectTo: '' },
 ];
 

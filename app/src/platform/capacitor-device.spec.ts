@@ -1,4 +1,5 @@
-import { escapeTarget, overlayToClose } from './capacitor-device';
+import { TestBed } from '@angular/core/testing';
+import { CapacitorDevice, escapeTarget, overlayToClose } from './capacitor-device';
 
 type Spec = [tag: string, props: { overlayIndex?: number; backdropDismiss?: boolean; hidden?: boolean }];
 
@@ -101,5 +102,36 @@ describe('which overlay Escape closes beneath a toast', () => {
     ['none: only a toast', [['ion-toast', {}]], undefined],
   ])('%s', (_case, overlays, expected) => {
     expect(escapeTarget(page(overlays))?.tagName).toBe(expected);
+  });
+});
+
+describe('the back button', () => {
+  /** What Ionic starts once the browser is first idle: each press is handed, at once, to the highest registered handler. */
+  function startIonicDispatch(): () => void {
+    const dispatch = () => {
+      const handlers: [number, () => void][] = [];
+      const register = (priority: number, h: () => void) => handlers.push([priority, h]);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    };
+    document.addEventListener('backbutton', dispatch);
+    return () => document.removeEventListener('backbutton', dispatch);
+  }
+  const press = () => document.dispatchEvent(new Event('backbutton'));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['before Ionic hands presses on', false],
+    ['once Ionic hands presses on', true],
+  ])('reaches the app once per press %s', async (_case, ionic) => {
+    TestBed.configureTestingModule({ providers: [CapacitorDevice] });
+    const stop = ionic ? startIonicDispatch() : () => undefined;
+    const handler = vi.fn();
+    TestBed.inject(CapacitorDevice).onBackButton(handler);
+    press();
+    press();
+    await settle();
+    stop();
+    expect(handler).toHaveBeenCalledTimes(2);
   });
 });

@@ -87,14 +87,34 @@ export class CapacitorDevice extends DeviceService {
   onBackButton(handler: () => void): void {
     // Android's WebView forwards the button to the page only while a listener is registered.
     if (this.isAndroid()) void App.addListener('backButton', () => undefined);
-    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+    const press = () => {
       const overlay = overlayToClose(document);
       if (overlay) {
         void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
         return;
       }
       handler();
+    };
+    // Ionic hands the button's presses on (at once, during the press) only from the moment the browser
+    // is first idle; a press before that is handled here, once it has gone unanswered.
+    let pressed = 0;
+    let answered = 0;
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      answered++;
+      press();
     });
+    window.addEventListener(
+      'backbutton',
+      () => {
+        const n = ++pressed;
+        setTimeout(() => {
+          if (answered >= n) return;
+          answered = n;
+          press();
+        });
+      },
+      true, // before the page's own listeners, Ionic's among them
+    );
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
       void escapeTarget(document)

@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**
- * What Ionic's own `provideIonicAngular` sets up, less its popover controller: the app opens no
- * popover, and the controller would bring the popover's code into the bundle the first screen waits for.
+ * What Ionic's own `provideIonicAngular` sets up, less its overlay controllers, whose components' code
+ * would come into the bundle the first screen waits for: the app opens no popover, and the modal
+ * controller is provided by the screens that open modals (the tab frame's route, the pickers).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -18,6 +18,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestBasics } from '../testing/test-basics';
 import { IonicDatePicker, IonicWheelSelector } from './ionic-pickers';
+import { provideIonic } from './ionic-providers';
 import { LazyDatePicker, LazyWheelSelector } from './lazy-pickers';
 
 describe('pickers loaded on first use', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [...provideTestBasics(), LazyDatePicker, LazyWheelSelector] }));
+  // The pickers come with a modal controller of their own, which needs Ionic's root providers.
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [...provideTestBasics(), provideIonic({}), LazyDatePicker, LazyWheelSelector] }),
+  );
 
   it('hand every call, with its options, to one Ionic picker of each kind', async () => {
     const pickDate = vi.spyOn(IonicDatePicker.prototype, 'pickDate').mockResolvedValueOnce('2030-01-02').mockResolvedValueOnce(null);

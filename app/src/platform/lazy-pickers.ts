@@ -9,7 +9,10 @@ function lazily<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const parent = inject(EnvironmentInjector);
   let instance: Promise<T> | undefined;
   return () => {
-    instance ??= load().then((type) => createEnvironmentInjector([type], parent).get(type));
+    // The pickers open as modals; the root does not provide the modal controller (see provideIonic).
+    instance ??= Promise.all([load(), import('@ionic/angular/modal-controller')]).then(([type, { ModalController }]) =>
+      createEnvironmentInjector([type, ModalController], parent).get(type),
+    );
     instance.catch(() => (instance = undefined)); // a failed load is tried again next time
     return instance;
   };

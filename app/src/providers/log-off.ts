@@ -6,8 +6,11 @@ import { GlobalvarProvider } from './globalvar.provider';
 import { AppLogger } from '../core/logger';
 import { ROOT_CHANGE_ROLE } from './root-nav';
 
-/** The log-off action shared by the four tab screens. */
-@Injectable({ providedIn: 'root' })
+/**
+ * The log-off action shared by the four tab screens; provided, with the modal controller it opens
+ * the login screen with, by the tab frame's route.
+ */
+@Injectable()
 export class LogOffAction {
   private readonly auth = inject(AuthServiceProvider);
   private readonly globalvar = inject(GlobalvarProvider);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { modalController } from '@ionic/core/components';
 import { preloadScreen } from '../app/app.routes';
 import { isProfessional } from './globalvar.provider';
 
@@ -24,7 +24,6 @@ export const ROOT_CHANGE_ROLE = 'root-change';
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -41,7 +40,8 @@ export class RootNav {
   }
 
   private async change(screen: RootScreen, params: { tab?: number }): Promise<void> {
-    for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
+    // Ionic's own controller: the open modals are found in the page, whichever screen opened them.
+    for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
       const closed = await top.dismiss(undefined, ROOT_CHANGE_ROLE).catch(() => false);
       if (!closed) break; // a modal that refuses to close must not hold the change up forever
     }

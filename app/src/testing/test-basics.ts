@@ -15,6 +15,7 @@ import { Overlays } from '../platform/overlays';
 import { KeyValueStore, StoreKey } from '../platform/store';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
+import { LogOffAction } from '../providers/log-off';
 import { RootNav, RootScreen } from '../providers/root-nav';
 import { FakeDevice, FakeDeviceOptions } from './fake-device';
 import { FakeOverlays } from './fake-overlays';
@@ -152,7 +153,8 @@ export interface TestBasicsOptions {
 /**
  * The providers most unit tests need: HttpClient against HttpTestingController, translations,
  * APP_SETTINGS = TEST_SETTINGS, the fake store, device and overlays, FakeModals as ModalController
- * and FakeRootNav as RootNav. `fakes()` hands them back inside a test.
+ * and FakeRootNav as RootNav, and the log-off action (which the tab frame's route provides in the app).
+ * `fakes()` hands them back inside a test.
  *
  *   TestBed.configureTestingModule({ providers: provideTestBasics({ lang: 'pt', login: { token: 't1' } }) });
  *   const { http, overlays, modals } = fakes();
@@ -178,6 +180,7 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: Overlays, useValue: options.overlays ?? new FakeOverlays() },
     { provide: ModalController, useValue: new FakeModals() },
     { provide: RootNav, useValue: new FakeRootNav() },
+    LogOffAction,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
   ];

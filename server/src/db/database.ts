@@ -36,7 +36,33 @@ function openPostgres(url: string, max: number): Db {
   // A connection that breaks while idle in the pool (server restart, network) is dropped by the
   // pool; without a listener the error would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', prepareStatements);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Statement names by SQL text, shared by this process's connections; bounded, past that unnamed. */
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 2000;
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The service's queries, built by the query builder, come in a few hundred shapes with their values
+ * apart. Each connection has PostgreSQL parse and plan a shape once (a named statement) and from
+ * then on only sends the values; schema changes and other statements go unnamed.
+ */
+function prepareStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text)) return query(text, values, callback);
+    let name = statementNames.get(text);
+    if (name === undefined) {
+      if (statementNames.size >= MAX_NAMED_STATEMENTS) return query(text, values, callback);
+      name = `k${statementNames.size}`;
+      statementNames.set(text, name);
+    }
+    return query({ name, text, values }, callback);
+  };
+  (client as unknown as { query: typeof named }).query = named;
 }
 
 function openSqlite(url: string): Db {

@@ -1,6 +1,6 @@
 import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
-import { isUniqueViolation } from '../db/dialect';
+import { forUpdate, isUniqueViolation } from '../db/dialect';
 import { beginPasswordCheck } from '../security/attempts';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
@@ -93,15 +93,19 @@ export const accountHandlers = {
       .executeTakeFirst();
     if (user) {
       const now = svc.clock.now();
-      const recent = await svc.db
-        .selectFrom('redefinicoes_senha')
-        .select('id')
-        .where('usuario_id', '=', user.id)
-        .where('criado_em', '>', new Date(now.getTime() - RESET_MAIL_INTERVAL_MS).toISOString())
-        .executeTakeFirst();
-      if (!recent) {
-        const token = newToken();
-        await svc.db
+      const token = newToken();
+      // The user's row is locked while the last link's age is checked: two requests at once, on one
+      // instance or two, send one mail.
+      const made = await svc.db.transaction().execute(async (trx) => {
+        await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', user.id)).execute();
+        const recent = await trx
+          .selectFrom('redefinicoes_senha')
+          .select('id')
+          .where('usuario_id', '=', user.id)
+          .where('criado_em', '>', new Date(now.getTime() - RESET_MAIL_INTERVAL_MS).toISOString())
+          .executeTakeFirst();
+        if (recent) return false;
+        await trx
           .insertInto('redefinicoes_senha')
           .values({
             usuario_id: user.id,
@@ -111,6 +115,9 @@ export const accountHandlers = {
             usado_em: null,
           })
           .execute();
+        return true;
+      });
+      if (made) {
         // Sent in the background: a known address must not answer more slowly than an unknown one.
         sendResetMail(svc, user.email, user.nome, token).catch((err) => svc.log.warn({ err }, 'password reset mail not sent'));
       }

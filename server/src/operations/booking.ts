@@ -67,7 +67,7 @@ export const bookingHandlers = {
     if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
     const address = await db
       .selectFrom('enderecos')
-      .selectAll()
+      .select(['id', 'logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado'])
       .where('id', '=', Number(p.enderecoId))
       .where('usuario_id', '=', caller.id)
       .executeTakeFirst();
