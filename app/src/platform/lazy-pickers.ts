@@ -24,9 +24,9 @@ export class LazyDatePicker extends DatePicker {
   async pickDate(options: DatePickOptions): Promise<string | null> {
     return (await this.impl()).pickDate(options);
   }
-  override prefetch(): void {
+  override prefetch(options?: DatePickOptions): void {
     this.impl()
-      .then((picker) => picker.prefetch())
+      .then((picker) => picker.prefetch(options))
       .catch(() => undefined);
   }
 }

@@ -23,13 +23,9 @@ export interface RehearsalOptions {
 export async function rehearse(component: Type<unknown>, injector: Injector, options: RehearsalOptions = {}): Promise<void> {
   if (rehearsed.has(component)) return;
   rehearsed.add(component);
-  const stage = document.createElement('div');
-  stage.hidden = true;
-  stage.setAttribute('inert', '');
-  stage.setAttribute('aria-hidden', 'true');
+  const stage = offstage();
   try {
     const host = stage.appendChild(document.createElement('div'));
-    document.body.appendChild(stage);
     const ref = createComponent(component, {
       environmentInjector: injector.get(EnvironmentInjector),
       elementInjector: Injector.create({ providers: options.providers ?? [], parent: injector }),
@@ -47,6 +43,15 @@ export async function rehearse(component: Type<unknown>, injector: Injector, opt
   } finally {
     stage.remove();
   }
+}
+
+/** A place in the page where what is built is neither seen, nor heard by a screen reader, nor reached by keys or taps. */
+export function offstage(): HTMLElement {
+  const stage = document.createElement('div');
+  stage.hidden = true;
+  stage.setAttribute('inert', '');
+  stage.setAttribute('aria-hidden', 'true');
+  return document.body.appendChild(stage);
 }
 
 /** Resolves once every Ionic part in `root` has drawn (within RENDER_WAIT_MS), and a frame has followed. */
