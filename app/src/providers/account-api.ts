@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { WireId, accepted, refused } from '@kelvara/contract';
-import { passwordHash } from '../logic/password-hash';
 import { displayToWire } from '../logic/profile-dates';
 import { AuthServiceProvider } from './auth-service.provider';
 import { CommonRestProvider } from './common-rest.provider';
@@ -49,6 +48,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || 
  * The client's account: login, registration, profile, password and the forgotten-password e-mail.
  * Every method rejects when the service cannot be reached (or answers out of form).
  */
+/** A password's wire form; the hashing code loads with its first use rather than with the start-up. */
+const hashed = (password: string): Promise<string> => import('../logic/password-hash').then((m) => m.passwordHash(password));
+
 @Injectable({ providedIn: 'root' })
 export class AccountApi {
   private readonly rest = inject(CommonRestProvider);
@@ -57,7 +59,8 @@ export class AccountApi {
 
   /** Logs in and records the login; resolves with the user's type, rejects when refused. */
   async login(email: string, password: string): Promise<WireId | undefined> {
-    const answer = await this.injector.get(AuthServiceProvider).login({ login: email, senha: passwordHash(password) });
+    const senha = await hashed(password);
+    const answer = await this.injector.get(AuthServiceProvider).login({ login: email, senha });
     return answer.usuarioTipoId;
   }
 
@@ -71,7 +74,7 @@ export class AccountApi {
       nome: r.nome,
       email: r.email,
       telefone: r.telefone,
-      senha: passwordHash(r.senha),
+      senha: await hashed(r.senha),
       generoid: r.genero || '3',
       DtNascimento: displayToWire(r.nascimento),
     });
@@ -104,7 +107,8 @@ export class AccountApi {
 
   /** Changes the password; false when the service refused (the current password did not match). */
   async changePassword(current: string, next: string): Promise<boolean> {
-    const answer = await this.rest.wsCall('AlteraSenha', { senhaAnterior: passwordHash(current), senhaNova: passwordHash(next) });
+    const [senhaAnterior, senhaNova] = await Promise.all([hashed(current), hashed(next)]);
+    const answer = await this.rest.wsCall('AlteraSenha', { senhaAnterior, senhaNova });
     return !refused(answer);
   }
 }
