@@ -67,6 +67,8 @@ describe('Ionic pickers', () => {
       const picker = TestBed.inject(IonicDatePicker);
       if (ahead) picker.prefetch(ahead);
       const built = document.querySelector('[inert] kv-date-picker-dialog');
+      // Nothing offstage bears the name of what is on screen.
+      expect(document.querySelector('[inert] h2, [inert] [aria-label="Other"]')).toBeNull();
       vi.setSystemTime(new Date(2024, 1, 27 + daysLater, 12));
       const answer = picker.pickDate({ value: '2024-02-28', min: '2024-03-01', max: '2024-03-20', locale: 'pt', title: 'Quando?' });
       const modal = await topModal();
@@ -80,8 +82,7 @@ describe('Ionic pickers', () => {
       button(modal, 'OK').click();
       await expect(answer).resolves.toBe('2024-03-01');
       vi.useRealTimers();
-      // Once idle, the next opening's calendar is built ahead.
-      await vi.waitFor(() => expect(document.querySelectorAll('[inert] kv-date-picker-dialog')).toHaveLength(1));
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0);
     },
   );
 

@@ -28,7 +28,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { type FrameworkDelegate, modalController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './pickers';
-import { whenIdle } from './idle';
 import { offstage } from './rehearsal';
 import { shareDateFormatters } from './shared-date-formats';
 
@@ -337,13 +336,14 @@ export class IonicDatePicker extends DatePicker {
    */
   override prefetch(options: DatePickOptions = {}): void {
     if (this.ready || this.gone) return;
-    const dialog = this.dialogFor(options);
+    // Built without its title, so that nothing offstage bears the name of what is on screen.
+    const { values } = this.dialogFor(this.dialogFor(options).calendar ? { ...options, title: undefined } : {});
     const stage = offstage();
     const ref = createComponent(DatePickerDialog, {
       environmentInjector: this.environment,
       hostElement: stage.appendChild(document.createElement('kv-date-picker-dialog')),
     });
-    for (const [name, value] of Object.entries((dialog.calendar ? dialog : this.dialogFor({})).values)) ref.setInput(name, value);
+    for (const [name, value] of Object.entries(values)) ref.setInput(name, value);
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.ready = { ref, stage, builtOn: today() };
@@ -387,15 +387,10 @@ export class IonicDatePicker extends DatePicker {
     return this.once(async () => {
       const { values, shown, calendar } = this.dialogFor(options);
       const create = () => this.modals.create({ component: DatePickerDialog, componentProps: values, ...shown });
-      // Month wheels and day wheels are built when asked for; a calendar of days may be built already.
-      if (!calendar) return answerOf(await create());
-      try {
-        const ready = this.takeReady();
-        return await (ready ? this.showReady(ready, values, shown) : answerOf(await create()));
-      } finally {
-        // The next opening gets a calendar built ahead, likely with the same values.
-        whenIdle(() => this.prefetch(options));
-      }
+      // Month wheels and day wheels are built when asked for; a calendar of days may be built already
+      // (when the screen asked for it: `prefetch`).
+      const ready = calendar ? this.takeReady() : undefined;
+      return ready ? this.showReady(ready, values, shown) : answerOf(await create());
     });
   }
 
