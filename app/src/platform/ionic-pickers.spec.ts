@@ -55,29 +55,58 @@ describe('Ionic pickers', () => {
     expect(clampDay(day, min, max)).toBe(expected);
   });
 
-  it('answers the starting day, kept inside the bounds, on Done, and shows the calendar with those bounds', async () => {
-    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-02-28', min: '2024-03-01', max: '2024-03-20', locale: 'pt' });
-    const modal = await topModal();
-    const calendar = modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
-    expect(calendar.presentation).toBe('date');
-    expect([calendar.min, calendar.max, calendar.locale]).toEqual(['2024-03-01', '2024-03-20', 'pt-BR']);
-    button(modal, 'OK').click();
-    await expect(answer).resolves.toBe('2024-03-01');
-  });
+  it.each([
+    ['built when it opens', undefined, 0],
+    ['built ahead with other values', { value: '2024-01-10', locale: 'en', title: 'Other' }, 0],
+    ['built ahead on the day before', { value: '2024-03-05', locale: 'pt' }, 1],
+  ])(
+    'a calendar %s answers the starting day, kept inside the bounds, on Done, and shows the opening values',
+    async (_case, ahead, daysLater) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 1, 27, 12));
+      const picker = TestBed.inject(IonicDatePicker);
+      if (ahead) picker.prefetch(ahead);
+      const built = document.querySelector('[inert] kv-date-picker-dialog');
+      // Nothing offstage bears the name of what is on screen.
+      expect(document.querySelector('[inert] h2, [inert] [aria-label="Other"]')).toBeNull();
+      vi.setSystemTime(new Date(2024, 1, 27 + daysLater, 12));
+      const answer = picker.pickDate({ value: '2024-02-28', min: '2024-03-01', max: '2024-03-20', locale: 'pt', title: 'Quando?' });
+      const modal = await topModal();
+      // Only a calendar built ahead on the same day is used, and it is the modal's, no longer offstage.
+      expect(modal.querySelector('kv-date-picker-dialog') === built).toBe(ahead !== undefined && daysLater === 0);
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+      const calendar = modal.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+      expect([calendar.presentation, calendar.min, calendar.max, calendar.locale]).toEqual(['date', '2024-03-01', '2024-03-20', 'pt-BR']);
+      expect(modal.querySelector('h2')?.textContent?.trim()).toBe('Quando?');
+      expect(modal.classList).toContain('kv-date-dialog');
+      button(modal, 'OK').click();
+      await expect(answer).resolves.toBe('2024-03-01');
+      vi.useRealTimers();
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    },
+  );
 
-  it('marks the chosen day for screen readers with aria-pressed, never the unsupported aria-selected', async () => {
-    const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
-    const modal = await topModal();
-    const root = modal.querySelector('ion-datetime')!.shadowRoot!;
-    const pressed = async () => {
-      for (let i = 0; i < 50 && !root.querySelector('button[aria-pressed="true"]'); i++) await new Promise((r) => setTimeout(r, 10));
-      return Array.from(root.querySelectorAll('button[aria-pressed="true"]')).map((b) => b.textContent?.trim());
-    };
-    expect(await pressed()).toEqual(['5']);
-    expect(root.querySelectorAll('button[aria-selected]')).toHaveLength(0);
-    button(modal, 'Cancel').click();
-    await answer;
-  });
+  it.each([
+    ['built when it opens', false],
+    ['built ahead', true],
+  ])(
+    'a calendar %s marks the chosen day for screen readers with aria-pressed, never the unsupported aria-selected',
+    async (_case, ahead) => {
+      const picker = TestBed.inject(IonicDatePicker);
+      if (ahead) picker.prefetch({ value: '2024-02-10', locale: 'en' });
+      const answer = picker.pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
+      const modal = await topModal();
+      const root = modal.querySelector('ion-datetime')!.shadowRoot!;
+      const pressed = async () => {
+        for (let i = 0; i < 50 && !root.querySelector('button[aria-pressed="true"]'); i++) await new Promise((r) => setTimeout(r, 10));
+        return Array.from(root.querySelectorAll('button[aria-pressed="true"]')).map((b) => b.textContent?.trim());
+      };
+      expect(await pressed()).toEqual(['5']);
+      expect(root.querySelectorAll('button[aria-selected]')).toHaveLength(0);
+      button(modal, 'Cancel').click();
+      await answer;
+    },
+  );
 
   it('answers the day the user chose', async () => {
     const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });

@@ -1,10 +1,14 @@
 import { formatDate } from '@angular/common';
 import {
+  ApplicationRef,
   Component,
+  ComponentRef,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injectable,
   ViewEncapsulation,
+  createComponent,
   afterNextRender,
   computed,
   inject,
@@ -21,8 +25,11 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { type FrameworkDelegate, modalController } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './pickers';
+import { offstage } from './rehearsal';
+import { shareDateFormatters } from './shared-date-formats';
 
 /*
  * The date picker and the wheel selector as Ionic overlays, on the phone and in the browser alike:
@@ -154,7 +161,7 @@ export class DatePickerDialog {
   private readonly chosen = signal<string | null>(null);
   /** The day shown as chosen: the user's choice, else the starting day. */
   readonly picked = computed(() => this.chosen() ?? this.value());
-  private readonly host = inject(IonModalToken);
+  private readonly el = inject(ElementRef).nativeElement as HTMLElement;
   private readonly calendar = viewChild.required(IonDatetime, { read: ElementRef });
   private observer: MutationObserver | undefined;
 
@@ -191,12 +198,17 @@ export class DatePickerDialog {
     if (typeof picked === 'string' && picked.length >= length) this.chosen.set(picked.slice(0, length));
   }
 
+  /** The dialog may be built before its modal (see `IonicDatePicker.prefetch`): the modal is the one it is in. */
+  private close(data: string | null, role: string): void {
+    void this.el.closest('ion-modal')?.dismiss(data, role);
+  }
+
   done(): void {
-    void this.host.dismiss(this.picked(), 'confirm');
+    this.close(this.picked(), 'confirm');
   }
 
   cancel(): void {
-    void this.host.dismiss(null, 'cancel');
+    this.close(null, 'cancel');
   }
 }
 
@@ -267,12 +279,34 @@ function oneAtATime(): (open: () => Promise<string | null>) => Promise<string | 
   };
 }
 
-async function presentForAnswer(modals: ModalController, options: Parameters<ModalController['create']>[0]): Promise<string | null> {
-  const modal = await modals.create(options);
+async function answerOf(modal: HTMLIonModalElement): Promise<string | null> {
   const closed = modal.onWillDismiss<string | null>();
   await modal.present();
   const { data, role } = await closed;
   return role === 'confirm' && typeof data === 'string' ? data : null;
+}
+
+/** Hands the modal a dialog that is built already, instead of having one made for it. */
+function adopting(dialog: HTMLElement): FrameworkDelegate {
+  return {
+    attachViewToDom: async (container, _component, _props, cssClasses: string[] = []) => {
+      dialog.classList.add(...cssClasses);
+      container.appendChild(dialog);
+      return dialog;
+    },
+    removeViewFromDom: async () => dialog.remove(),
+  };
+}
+
+/** Today as the calendar takes it, "YYYY-MM-DD". */
+const today = () => formatDate(new Date(), 'yyyy-MM-dd', 'en');
+
+/** A calendar dialog built ahead of its opening, out of sight. */
+interface ReadyCalendar {
+  readonly ref: ComponentRef<DatePickerDialog>;
+  readonly stage: HTMLElement;
+  /** A calendar marks today: one built on another day is not used. */
+  readonly builtOn: string;
 }
 
 @Injectable()
@@ -280,30 +314,106 @@ export class IonicDatePicker extends DatePicker {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService, { optional: true });
   private readonly once = oneAtATime();
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly appRef = inject(ApplicationRef);
+  private ready: ReadyCalendar | undefined;
+  private gone = false;
+
+  constructor() {
+    super();
+    // The calendar draws its days with date formatters; building them anew each time is what made it slow.
+    shareDateFormatters();
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      this.takeReady(true);
+    });
+  }
+
+  /**
+   * Builds the calendar dialog of the next opening now, out of sight, with the values of `options`:
+   * three months of days take far longer to build than to show, and the opening then only shows it
+   * (and gives it its own values where they differ).
+   */
+  override prefetch(options: DatePickOptions = {}): void {
+    if (this.ready || this.gone) return;
+    // Built without its title, so that nothing offstage bears the name of what is on screen.
+    const { values } = this.dialogFor(this.dialogFor(options).calendar ? { ...options, title: undefined } : {});
+    const stage = offstage();
+    const ref = createComponent(DatePickerDialog, {
+      environmentInjector: this.environment,
+      hostElement: stage.appendChild(document.createElement('kv-date-picker-dialog')),
+    });
+    for (const [name, value] of Object.entries(values)) ref.setInput(name, value);
+    this.appRef.attachView(ref.hostView);
+    ref.changeDetectorRef.detectChanges();
+    this.ready = { ref, stage, builtOn: today() };
+  }
+
+  /** The dialog's values and the modal's look for `options`; `calendar`: a calendar of days (what is built ahead). */
+  private dialogFor(options: DatePickOptions) {
+    const lang = uiLanguage(options.locale, this.translate);
+    const presentation = options.presentation ?? 'date';
+    const start = (options.value ?? today()).slice(0, valueLength(presentation));
+    const wheel = options.preferWheel ?? false;
+    const values: Partial<Record<keyof DatePickerDialog, unknown>> = {
+      value: clampDay(start, options.min, options.max),
+      presentation,
+      preferWheel: wheel,
+      min: options.min,
+      max: options.max,
+      locale: DATE_LOCALES[lang],
+      heading: options.title ?? '',
+      doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
+      cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
+    };
+    const shown = {
+      cssClass: wheel ? 'kv-wheel-sheet' : 'kv-date-dialog',
+      htmlAttributes: options.title ? { 'aria-label': options.title } : undefined,
+    };
+    return { values, shown, calendar: presentation === 'date' && !wheel };
+  }
+
+  /** The calendar built ahead, if it was built today (else, or when `discard`, it is taken down); it is used once. */
+  private takeReady(discard = false): ComponentRef<DatePickerDialog> | undefined {
+    const ready = this.ready;
+    this.ready = undefined;
+    if (ready && !discard && ready.builtOn === today()) return ready.ref;
+    ready?.ref.destroy();
+    ready?.stage.remove();
+    return undefined;
+  }
 
   pickDate(options: DatePickOptions): Promise<string | null> {
-    return this.once(() => {
-      const lang = uiLanguage(options.locale, this.translate);
-      const presentation = options.presentation ?? 'date';
-      const start = (options.value ?? formatDate(new Date(), 'yyyy-MM-dd', 'en')).slice(0, valueLength(presentation));
-      const wheel = options.preferWheel ?? false;
-      return presentForAnswer(this.modals, {
-        component: DatePickerDialog,
-        componentProps: {
-          value: clampDay(start, options.min, options.max),
-          presentation,
-          preferWheel: wheel,
-          min: options.min,
-          max: options.max,
-          locale: DATE_LOCALES[lang],
-          heading: options.title ?? '',
-          doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
-          cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
-        },
-        cssClass: wheel ? 'kv-wheel-sheet' : 'kv-date-dialog',
-        htmlAttributes: options.title ? { 'aria-label': options.title } : undefined,
-      });
+    return this.once(async () => {
+      const { values, shown, calendar } = this.dialogFor(options);
+      const create = () => this.modals.create({ component: DatePickerDialog, componentProps: values, ...shown });
+      // Month wheels and day wheels are built when asked for; a calendar of days may be built already
+      // (when the screen asked for it: `prefetch`).
+      const ready = calendar ? this.takeReady() : undefined;
+      return ready ? this.showReady(ready, values, shown) : answerOf(await create());
     });
+  }
+
+  /** Shows the calendar built ahead, with these values, in a modal that takes it as it is. */
+  private async showReady(
+    ready: ComponentRef<DatePickerDialog>,
+    values: Record<string, unknown>,
+    shown: { cssClass: string; htmlAttributes?: Record<string, string> },
+  ): Promise<string | null> {
+    const dialog = ready.location.nativeElement as HTMLElement;
+    for (const [name, value] of Object.entries(values)) ready.setInput(name, value);
+    ready.changeDetectorRef.detectChanges();
+    const stage = dialog.parentElement;
+    try {
+      const modal = await modalController.create({ component: dialog, delegate: adopting(dialog), ...shown });
+      stage?.remove();
+      void modal.onDidDismiss().finally(() => ready.destroy());
+      return await answerOf(modal);
+    } catch (e) {
+      ready.destroy();
+      stage?.remove();
+      throw e;
+    }
   }
 }
 
@@ -317,18 +427,20 @@ export class IonicWheelSelector extends WheelSelector {
     if (options.options.length === 0) return Promise.resolve(null);
     return this.once(() => {
       const lang = uiLanguage(options.locale, this.translate);
-      return presentForAnswer(this.modals, {
-        component: WheelPickerSheet,
-        componentProps: {
-          options: [...options.options],
-          value: options.value,
-          heading: options.title,
-          doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
-          cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
-        },
-        cssClass: 'kv-wheel-sheet',
-        htmlAttributes: { 'aria-label': options.title },
-      });
+      return this.modals
+        .create({
+          component: WheelPickerSheet,
+          componentProps: {
+            options: [...options.options],
+            value: options.value,
+            heading: options.title,
+            doneText: options.doneText ?? BUTTON_TEXTS[lang].done,
+            cancelText: options.cancelText ?? BUTTON_TEXTS[lang].cancel,
+          },
+          cssClass: 'kv-wheel-sheet',
+          htmlAttributes: { 'aria-label': options.title },
+        })
+        .then(answerOf);
     });
   }
 }

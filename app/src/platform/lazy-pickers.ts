@@ -24,8 +24,10 @@ export class LazyDatePicker extends DatePicker {
   async pickDate(options: DatePickOptions): Promise<string | null> {
     return (await this.impl()).pickDate(options);
   }
-  override prefetch(): void {
-    this.impl().catch(() => undefined);
+  override prefetch(options?: DatePickOptions): void {
+    this.impl()
+      .then((picker) => picker.prefetch(options))
+      .catch(() => undefined);
   }
 }
 

@@ -35,8 +35,11 @@ export abstract class DatePicker {
    * cancelled.
    */
   abstract pickDate(options: DatePickOptions): Promise<string | null>;
-  /** Loads what the picker needs ahead of its first use; nothing to do where nothing loads late. */
-  prefetch(): void {}
+  /**
+   * Loads what the picker needs ahead of its next use, made for `options` where it can be (the
+   * options it will likely open with); nothing to do where nothing loads late.
+   */
+  prefetch(_options?: DatePickOptions): void {}
 }
 
 export abstract class WheelSelector {

@@ -14,7 +14,7 @@ import {
 } from '../../logic/booking-clock';
 import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
-import { DatePicker, WheelSelector } from '../../platform/pickers';
+import { DatePickOptions, DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
 
@@ -49,8 +49,14 @@ export class AppointmentWhen {
   private pickerClosedAt = -Infinity;
 
   constructor() {
-    // The pickers open at once when their code is in before the first tap.
-    whenIdle(() => this.datePicker.prefetch());
+    // The pickers open at once when their code is in, and the calendar built, before the first tap.
+    whenIdle(() => this.datePicker.prefetch(this.dayOptions()));
+  }
+
+  /** The date picker's options at this moment: the bounds follow the clock. */
+  private dayOptions(): DatePickOptions {
+    const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
+    return { value: bounds.value, min: bounds.min, max: bounds.max, title: this.st.WHENWILLBETHEAPPOINTMENT };
   }
 
   /** Both a day and a time are chosen. */
@@ -74,13 +80,7 @@ export class AppointmentWhen {
     this.pickerOpen = true;
     this.selectedTime.set('');
     try {
-      const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
-      const day = await this.datePicker.pickDate({
-        value: bounds.value,
-        min: bounds.min,
-        max: bounds.max,
-        title: this.st.WHENWILLBETHEAPPOINTMENT,
-      });
+      const day = await this.datePicker.pickDate(this.dayOptions());
       if (day) {
         this.selectedDay.set(day);
         this.setHorariosDisponiveis();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, Type, computed, effect, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, Type, computed, effect, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +30,7 @@ import { maskCardNumber } from '../../logic/cards';
 import { Price, formatMoney, formatVoucherMoney } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
+import { rehearse } from '../../platform/rehearsal';
 import { BookingCheckout } from '../../providers/booking-checkout';
 import { AppLogger } from '../../core/logger';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
@@ -38,7 +39,7 @@ import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
 import { askSecurityCode } from '../shared/security-code';
 import { AppointmentWhen } from './appointment-when';
-import { BookingDefaults } from './booking-defaults';
+import { BookingDefaults, BookingStart } from './booking-defaults';
 import { BookingPrice } from './booking-price';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
@@ -307,4 +308,15 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private close(role?: string): void {
     void (this.modalEl ? this.modalEl.dismiss(undefined, role) : this.modalCtrl.dismiss(undefined, role)).catch(() => undefined);
   }
+}
+
+/** A rehearsal of the form loads no addresses or cards, and keeps no choices. */
+const REHEARSAL_DEFAULTS: Pick<BookingDefaults, 'load' | 'remember'> = {
+  load: async (): Promise<BookingStart> => ({}),
+  remember: () => undefined,
+};
+
+/** Rehearses the booking form (`rehearse`): its first opening is then as quick as the next ones. */
+export function rehearseBookingForm(injector: Injector): Promise<void> {
+  return rehearse(ModalNewOrderDetailsPage, injector, { providers: [{ provide: BookingDefaults, useValue: REHEARSAL_DEFAULTS }] });
 }

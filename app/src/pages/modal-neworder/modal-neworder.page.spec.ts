@@ -1,16 +1,23 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Servico } from '@kelvara/contract';
 import { provideTranslateService } from '@ngx-translate/core';
 import { TEST_SETTINGS } from '../../core/settings';
 import { Overlays } from '../../platform/overlays';
+import { Payments } from '../../platform/payments';
+import { DatePicker, WheelSelector } from '../../platform/pickers';
+import { ReminderService } from '../../platform/reminders';
 import { KeyValueStore } from '../../platform/store';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { FakeOverlays } from '../../testing/fake-overlays';
+import { FakePayments } from '../../testing/fake-payments';
+import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
+import { FakeReminders } from '../../testing/fake-reminders';
 import { LoginPage } from '../login/login.page';
-import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
+import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalNewOrderPage } from './modal-neworder.page';
 
 const PRICES = [
@@ -44,6 +51,11 @@ describe('ModalNewOrderPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: KeyValueStore, useValue: store },
         { provide: ModalController, useValue: { create, dismiss: vi.fn().mockResolvedValue(true) } },
+        // What the booking form needs when it is rehearsed.
+        { provide: Payments, useValue: new FakePayments() },
+        { provide: DatePicker, useValue: new FakeDatePicker() },
+        { provide: WheelSelector, useValue: new FakeWheelSelector() },
+        { provide: ReminderService, useValue: new FakeReminders(false) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -115,5 +127,19 @@ describe('ModalNewOrderPage', () => {
     expect(create).toHaveBeenCalledExactlyOnceWith({ component: LoginPage });
     expect(store.remove.mock.calls.map((c) => c[0])).toEqual(['token', 'usuarioId', 'usuarioTipoId']);
     expect(globalvar.getToken()).toBeUndefined();
+  });
+
+  it('rehearses the booking form without asking the service or the store for anything, and leaves nothing in the page', async () => {
+    priceList().flush(JSON.stringify(PRICES));
+    await listArrived();
+    const before = document.body.innerHTML;
+    const built = vi.spyOn(ModalNewOrderDetailsPage.prototype, 'ngOnInit');
+    globalvar.setLogado(true);
+    await rehearseBookingForm(TestBed.inject(Injector));
+    expect(built).toHaveBeenCalledOnce();
+    expect(document.body.innerHTML).toBe(before);
+    expect([store.get, store.set, store.remove].flatMap((f) => f.mock.calls)).toEqual([]);
+    http.expectNone(() => true);
+    expect(create).not.toHaveBeenCalled();
   });
 });

@@ -5,13 +5,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
+import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
 import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
-import { ModalNewOrderDetailsPage } from '../modal-neworder-details/modal-neworder-details.page';
+import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
 
@@ -49,6 +50,11 @@ export class ModalNewOrderPage {
 
   constructor() {
     void this.obterServicos();
+  }
+
+  /** Once the list is up, the booking form is rehearsed while idle, so that it opens at once. */
+  ionViewDidEnter(): void {
+    whenIdle(() => void rehearseBookingForm(this.injector));
   }
 
   private async obterServicos(): Promise<void> {
