@@ -6,11 +6,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { LanguageCode } from '../../i18n/languages';
 import { LogOffAction } from '../../providers/log-off';
 import { provideTestBasics } from '../../testing/test-basics';
 import { HomePage, tabIndex } from './home.page';
+import { IonicTabs } from '../../platform/ionic-tabs';
 
 const hooks: string[] = [];
 
@@ -55,7 +55,7 @@ async function open(tab: string | undefined, lang: LanguageCode = 'en') {
   });
   TestBed.overrideComponent(HomePage, {
     set: {
-      imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0, Root1, Root2, Root3],
+      imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0, Root1, Root2, Root3],
     },
   });
   const fixture = TestBed.createComponent(HomePage);

@@ -6,7 +6,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, helpCircleOutline, listOutline, personOutline } from 'ionicons/icons';
 import { AppLanguage, AVAILABLE_LANGUAGES, LanguageCode } from '../../i18n/languages';
@@ -15,6 +14,7 @@ import { HelpPage } from '../help/help.page';
 import { MyAccountPage } from '../myaccount/myaccount.page';
 import { NewOrderPage } from '../neworder/neworder.page';
 import { OrdersPage } from '../orders/orders.page';
+import { IonicTabs } from '../../platform/ionic-tabs';
 
 /** The page hooks a tab root may have; the frame calls them as its tab is entered and left. */
 interface TabRoot {
@@ -46,7 +46,7 @@ export function tabIndex(param: string | null | undefined): number {
  */
 @Component({
   selector: 'page-home',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, NewOrderPage, OrdersPage, MyAccountPage, HelpPage],
+  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, NewOrderPage, OrdersPage, MyAccountPage, HelpPage],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -8,7 +8,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { TabHeader } from '../shared/tab-header';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
 import { CancelledAppointment, OrderActions } from './order-actions';
+import { IonicTabs } from '../../platform/ionic-tabs';
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -60,7 +60,7 @@ export class OrdersPage {
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
-  private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly tabs = inject(IonicTabs, { optional: true });
   /** What the service offers beyond the fixed operations; with nothing, the cards are as they always were. */
   readonly offered = signal<OfferedFeatures>(NO_FEATURES);
   /** Refunds of the cancellations made here, by appointment number. */
