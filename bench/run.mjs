@@ -283,14 +283,28 @@ async function measure(browser, c) {
       }, c.storage);
     await page.addInitScript(installProbe, { target: c.target, watched: NOT_ON_LOGIN });
     await page.goto(c.url + '/');
-    await page.waitForFunction(() => window.__bench.usableAt !== null, null, { timeout: 60_000, polling: 100 });
-    const t = { usable: await page.evaluate(() => window.__bench.usableAt) };
+    const t = { usable: await usableAt(cdp) };
     t.defined = await page.evaluate(() => window.__bench.defined);
     t.requests = await page.evaluate(requestsUntilUsable);
     if (c.then) await c.then(page, t);
     return t;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The probe's usable time, asked for every 100 ms through the browser's own protocol: Playwright's
+ * waiting helpers would first inject their own scripts into the page, tens of milliseconds of its
+ * main thread at 4× slowing, in the middle of a start-up that is still running.
+ */
+async function usableAt(cdp) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__bench?.usableAt ?? null', returnByValue: true });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error('the page was not usable within 60 s');
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 

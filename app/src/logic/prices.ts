@@ -57,13 +57,17 @@ export function totalAmount(servicePrice: unknown, voucherValue: unknown, vouche
   return Math.round((price - voucher) * 100) / 100;
 }
 
-const BRL = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+// Made with the first amount shown rather than when the code loads: building it takes the
+// start-up of a slow phone tens of milliseconds.
+let brl: Intl.NumberFormat | undefined;
 
 /** "R$ 1.234,50" (U+00A0 after R$); a negative amount keeps its minus; empty when it does not read. */
 export function formatMoney(value: unknown): string {
   const amount = readAmount(value);
   // -0 would be written with a minus sign.
-  return amount === undefined ? '' : BRL.format(amount === 0 ? 0 : amount);
+  return amount === undefined
+    ? ''
+    : (brl ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' })).format(amount === 0 ? 0 : amount);
 }
 
 /** A voucher's value as it is taken off the price: "- R$ 20,00"; empty when it does not read. */

@@ -83,14 +83,14 @@ describe('MyAccountPage', () => {
         expect(r).toBeDefined();
         return r;
       });
-    const opened = page.openModal(ModalUserInfoPage);
+    const opened = page.openModal('profile');
     (await next()).error(new ProgressEvent('error'));
     await opened;
     expect(modals.created).toHaveLength(0);
     expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
 
     // Once the service answers again, the form opens with the profile.
-    const again = page.openModal(ModalUserInfoPage);
+    const again = page.openModal('profile');
     (await next()).flush(PROFILE);
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     expect(modals.last!.componentProps).toMatchObject({ nome: PROFILE.nome, email: PROFILE.email });
@@ -104,10 +104,10 @@ describe('MyAccountPage', () => {
     ['password', ModalUserPasswordPage],
     ['addresses', ModalListAddressPage],
     ['cards', ModalListCardsPage],
-  ])('the %s entry opens its modal with the profile values and reloads the profile when it closes', async (_n, component) => {
+  ] as const)('the %s entry opens its modal with the profile values and reloads the profile when it closes', async (which, component) => {
     await start({ login: { token: 't1' } });
     await answerAll(PROFILE);
-    const opened = page.openModal(component);
+    const opened = page.openModal(which);
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     expect(modals.last!.component).toBe(component);
     expect(modals.last!.componentProps).toEqual({

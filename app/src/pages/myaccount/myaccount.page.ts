@@ -14,11 +14,20 @@ import { Overlays } from '../../platform/overlays';
 import { AccountApi, Profile } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
-import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
-import { ModalUserInfoPage } from '../modal-userinfo/modal-userinfo.page';
-import { ModalUserPasswordPage } from '../modal-userpassword/modal-userpassword.page';
+import { firstScreenSettled } from '../../platform/idle';
 import { TabHeader } from '../shared/tab-header';
+
+/**
+ * The menu's four modals. Their code is not part of the tab frame's, so the frame is drawn without
+ * it; it loads once the first screen has settled, or with the first opening if that comes earlier.
+ */
+const MODALS = {
+  profile: () => import('../modal-userinfo/modal-userinfo.page').then((m) => m.ModalUserInfoPage),
+  password: () => import('../modal-userpassword/modal-userpassword.page').then((m) => m.ModalUserPasswordPage),
+  addresses: () => import('../modal-listaddress/modal-listaddress.page').then((m) => m.ModalListAddressPage),
+  cards: () => import('../modal-listcards/modal-listcards.page').then((m) => m.ModalListCardsPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+export type MyAccountModal = keyof typeof MODALS;
 
 /** The "My Profile" tab: the client's summary and the entries for profile, password, addresses and cards. */
 @Component({
@@ -50,11 +59,11 @@ export class MyAccountPage {
   /** The last profile request was answered. */
   private profileLoaded = false;
 
-  readonly pages = { ModalUserInfoPage, ModalUserPasswordPage, ModalListAddressPage, ModalListCardsPage };
-
   constructor() {
     addIcons({ card, checkmark, create, key, location, person });
     if (this.globalvar.getLogado()) void this.obterCadastro();
+    // A failed load here is left to the opening, which handles its own.
+    void firstScreenSettled.then(() => Promise.all(Object.values(MODALS).map((load) => load()))).catch(() => undefined);
   }
 
   /** Runs each time the tab becomes visible, the first time included. */
@@ -83,13 +92,13 @@ export class MyAccountPage {
   }
 
   /** Opens one of the four modals with the current profile values; the profile reloads when it closes. */
-  async openModal(page: Type<unknown>): Promise<void> {
+  async openModal(which: MyAccountModal): Promise<void> {
     // The profile form starts from the profile: one that could not be loaded is asked for again, and
     // the form stays closed if that fails too.
-    if (page === ModalUserInfoPage && !this.profileLoaded && !(await this.obterCadastro())) return;
+    if (which === 'profile' && !this.profileLoaded && !(await this.obterCadastro())) return;
     try {
       const modal = await this.modalCtrl.create({
-        component: page,
+        component: await MODALS[which](),
         componentProps: {
           origem: 'myaccount',
           nome: this.nome(),

@@ -8,10 +8,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
 import { AppLogger } from '../../core/logger';
+import { firstScreenSettled } from '../../platform/idle';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
 import { PendingBooking } from '../shared/pending-booking';
 import { TabHeader } from '../shared/tab-header';
+
+/**
+ * The service selection and the booking form behind it: their code is not part of the tab frame's,
+ * so the frame is drawn without it; it loads once the first screen has settled, well before a tap.
+ */
+const serviceSelection = () => import('../modal-neworder/modal-neworder.page').then((m) => m.ModalNewOrderPage);
 
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
@@ -31,6 +37,8 @@ export class NewOrderPage {
 
   constructor() {
     addIcons({ calendarOutline, homeOutline, star, timeOutline });
+    // A failed load here is left to the tap, which reports its own.
+    void firstScreenSettled.then(serviceSelection).catch(() => undefined);
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
@@ -46,7 +54,7 @@ export class NewOrderPage {
     this.opening = true;
     try {
       const modal = await this.modalCtrl.create({
-        component: ModalNewOrderPage,
+        component: await serviceSelection(),
         componentProps: escolhido === undefined ? {} : { escolhido },
       });
       await modal.present();
