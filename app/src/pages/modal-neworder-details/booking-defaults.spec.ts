@@ -42,6 +42,26 @@ describe('BookingDefaults', () => {
     http.verify();
   });
 
+  it.each([
+    ['serves the next form opened within a minute, and that one only', 59_000, true],
+    ['is not used by a form opened later', 61_000, false],
+  ])('a start loaded ahead %s', async (_case, laterMs, used) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { defaults, http } = start(new FakeStore());
+    defaults.prefetch();
+    await answer(http, [ADDRESS], [CARD]);
+    vi.setSystemTime(Date.now() + laterMs);
+    const first = defaults.load();
+    if (!used) await answer(http, [ADDRESS, { id: 8 }], []);
+    expect((await first).endereco).toEqual(used ? ADDRESS : undefined);
+    http.verify();
+    const next = defaults.load();
+    await answer(http, [], []);
+    expect(await next).toEqual({ cartao: undefined, endereco: undefined, duracao: undefined, genero: undefined });
+    http.verify();
+    vi.useRealTimers();
+  });
+
   it('remembers the length and the gender on the device', async () => {
     const store = new FakeStore();
     const { defaults } = start(store);

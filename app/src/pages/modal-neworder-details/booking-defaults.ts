@@ -16,6 +16,9 @@ export interface BookingStart {
 
 const CHOICE = /^[123]$/;
 
+/** A start loaded ahead serves the next form only when the form opens within this time. */
+const AHEAD_MS = 60_000;
+
 /**
  * Fewer taps: the booking form starts with the only address and the only card the client has (the
  * security code is still asked for), and with the length and gender chosen last on this device.
@@ -24,9 +27,25 @@ const CHOICE = /^[123]$/;
 export class BookingDefaults {
   private readonly store = inject(KeyValueStore);
   private readonly wallet = inject(WalletApi);
+  private ahead: { readonly start: Promise<BookingStart>; readonly at: number } | undefined;
 
-  /** Never rejects: what cannot be read is left out. */
-  async load(): Promise<BookingStart> {
+  /**
+   * Loads the start of the next form ahead of its opening (the service list does, while idle), so that
+   * the form opens with it. It serves that one form only, and only within AHEAD_MS: a later form, or
+   * one opened after the client could have changed their addresses or cards, loads its own.
+   */
+  prefetch(): void {
+    this.ahead = { start: this.read(), at: Date.now() };
+  }
+
+  /** What the form opening now starts from. Never rejects: what cannot be read is left out. */
+  load(): Promise<BookingStart> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead && Date.now() - ahead.at < AHEAD_MS ? ahead.start : this.read();
+  }
+
+  private async read(): Promise<BookingStart> {
     const only = async <T>(list: Promise<unknown[]>): Promise<T | undefined> => {
       const entries = await list.catch(() => undefined);
       return Array.isArray(entries) && entries.length === 1 && entries[0] && typeof entries[0] === 'object' ? (entries[0] as T) : undefined;

@@ -17,6 +17,7 @@ import { FakePayments } from '../../testing/fake-payments';
 import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { LoginPage } from '../login/login.page';
+import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
 import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalNewOrderPage } from './modal-neworder.page';
 
@@ -141,5 +142,20 @@ describe('ModalNewOrderPage', () => {
     expect([store.get, store.set, store.remove].flatMap((f) => f.mock.calls)).toEqual([]);
     http.expectNone(() => true);
     expect(create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a client', true, false, true],
+    ['a guest', false, false, false],
+    ['a client who opened a form from the list already', true, true, false],
+  ])('once the list is up, loads the start of the form ahead for %s', async (_case, client, opened, ahead) => {
+    priceList().flush(JSON.stringify(PRICES));
+    await listArrived();
+    globalvar.setLogado(client);
+    if (opened) await page.selectNewProduct(Servico.Shiatsu, 'Shiatsu');
+    const prefetch = vi.spyOn(TestBed.inject(BookingDefaults), 'prefetch').mockImplementation(() => undefined);
+    page.ionViewDidEnter();
+    await new Promise((r) => setTimeout(r, 400)); // the list is idle then
+    expect(prefetch).toHaveBeenCalledTimes(ahead ? 1 : 0);
   });
 });

@@ -12,6 +12,7 @@ import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
+import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
 import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
@@ -35,12 +36,14 @@ export class ModalNewOrderPage {
   /** A service already chosen (by a visitor before logging in): its form opens once the prices are in. */
   readonly escolhido = input<Servico>();
   private readonly pending = inject(PendingBooking);
+  private readonly defaults = inject(BookingDefaults);
 
   readonly SERVICO = Servico;
   readonly services = SERVICE_CATALOGUE;
   /** The whole price list; absent until it has arrived. */
   readonly listaServicoPreco = signal<readonly unknown[] | undefined>(undefined);
   private opening = false;
+  private formOpened = false;
   readonly formatMoney = formatMoney;
   /** Each service's starting price and lengths, once the price list has arrived. */
   private readonly startingPrices = computed(() => {
@@ -52,9 +55,16 @@ export class ModalNewOrderPage {
     void this.obterServicos();
   }
 
-  /** Once the list is up, the booking form is rehearsed while idle, so that it opens at once. */
+  /**
+   * Once the list is up, the booking form is rehearsed while idle, and a client's start of the form
+   * (the only address and card) loaded, so that the form opens at once and complete.
+   */
   ionViewDidEnter(): void {
-    whenIdle(() => void rehearseBookingForm(this.injector));
+    whenIdle(() => {
+      // Only ahead of the first form: one opened already may have changed the addresses or cards.
+      if (this.globalvar.getLogado() && !this.formOpened) this.defaults.prefetch();
+      void rehearseBookingForm(this.injector);
+    });
   }
 
   private async obterServicos(): Promise<void> {
@@ -74,6 +84,7 @@ export class ModalNewOrderPage {
     const { preco60, preco90, preco120 } = precosDoServico(lista, nome);
     const servicoConstante = SERVICE_CATALOGUE.find((s) => s.nome === nome)?.nameKey;
     this.opening = true;
+    this.formOpened = true;
     try {
       if (this.globalvar.getLogado()) {
         const modal = await this.modalCtrl.create({
