@@ -15,7 +15,6 @@ import {
   hashed,
   crewOnline,
   login,
-  newClient,
   noRefunds,
   testService,
   TestService,
@@ -320,25 +319,7 @@ describe('room for a booking', () => {
     try {
       s.at(NOW);
       await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.98', longitude: '-43.19' });
-      const clients = await Promise.all(
-        Array.from({ length: 30 }, async () => {
-          const { token } = await newClient(s);
-          const enderecoId = (
-            await s.call('CadastraEndereco', {
-              token,
-              enderecoId: '0',
-              logradouro: 'Rua A',
-              numero: '1',
-              complemento: '',
-              bairroId: '100623',
-            })
-          ).enderecoId;
-          const cartaoId = (
-            await s.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' })
-          ).id;
-          return { token, enderecoId, cartaoId };
-        }),
-      );
+      const clients = await Promise.all(Array.from({ length: 30 }, () => bookingClient(s)));
       const answers = await Promise.all(clients.map((c) => s.call('AgendamentoCupom', bookingParams(c, 'tok_x', { generoId: '1' }))));
       expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.sucesso !== 'true').map((a) => a.mensagem))).toEqual(new Set([pt.noProfessional]));
