@@ -72,7 +72,7 @@ for (const l of LANGS)
         await shot(app, prefix, '06-orders-empty');
         await app.getByRole('tab', { name: l.profile }).click();
         await app.getByRole('button', { name: new RegExp(t('MYCARDS')) }).click();
-        await app.getByRole('button', { name: t('ADDCARD') }).click();
+        // With no card yet, the card form opens by itself over the list.
         await app.getByLabel(t('CARDHOLDER')).click();
         await app.getByLabel(t('CARDNUMBER')).fill('4242 4242 4242 4242');
         await expect(app.getByText(t('FIELDREQUIRED'))).toBeVisible();
