@@ -7,6 +7,8 @@
 //   BENCH_REQUESTS         requests per service operation (default 200)
 //   BENCH_TIMEOUT_MIN      the whole bench stops after this many minutes (default 30)
 //   BENCH_SERVICE          0 leaves out the service's own figures (latency, login flood, instances)
+//   BENCH_CASES            only these pages, comma-separated (static, minimal, tabsLogin, appLogin,
+//                          tabsFrame, appFrame); a ratio is printed when its reference is among them
 //   CHROMIUM_PATH          the browser (default: chromium on PATH)
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +30,7 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const TIMEOUT_MIN = Number(process.env.BENCH_TIMEOUT_MIN ?? 30);
 const SERVICE = process.env.BENCH_SERVICE !== '0';
+const CASES = process.env.BENCH_CASES?.split(',').map((c) => c.trim());
 const DEMO_PASSWORD = process.env.KELVARA_DEMO_PASSWORD || 'kelvara-demo';
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'en-US' };
@@ -106,7 +109,7 @@ try {
         t.dayPicker = await timeOpening(page, 'ion-modal ion-datetime', () => day.click());
       },
     },
-  ];
+  ].filter((c) => !CASES || CASES.includes(c.key));
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -127,6 +130,8 @@ try {
   process.stdout.write('\n');
 
   const row = (label, key, refKey, refLabel) => {
+    if (!times[key]) return null;
+    if (!times[refKey]) refKey = undefined;
     const [median, p90, min, max] = stats(times[key]).map(ms);
     if (!refKey) return [label, String(times[key].length), median, p90, min, max, '', ''];
     const ratios = times[key].map((v, i) => v / times[refKey][i]);
@@ -150,10 +155,10 @@ try {
       row('minimal Ionic page', 'minimal'),
       row('Ionic tabs reference: login page', 'tabsLogin', 'minimal', 'minimal'),
       row('app: login screen', 'appLogin', 'minimal', 'minimal'),
-      row('app: login screen', 'appLogin', 'static', 'static'),
+      times.static && row('app: login screen', 'appLogin', 'static', 'static'),
       row('Ionic tabs reference: tab frame', 'tabsFrame'),
       row('app: tab frame, stored login', 'appFrame', 'tabsFrame', 'tabs frame'),
-    ],
+    ].filter(Boolean),
   );
   printTable(
     `Overlays (ms from the tap to the first frame that draws the overlay; ${CPU_SLOWDOWN}× CPU)`,
@@ -162,7 +167,7 @@ try {
       row('Ionic tabs reference: modal form', 'refModal'),
       row('app: booking form', 'bookingForm', 'refModal', 'ref. modal'),
       row('app: day picker', 'dayPicker', 'refModal', 'ref. modal'),
-    ],
+    ].filter(Boolean),
   );
 
   const wire = (key) => firstScreen[key].requests.reduce((s, r) => s + r.wire, 0);
@@ -176,7 +181,7 @@ try {
       kb(firstScreen[c.key].requests.reduce((s, r) => s + r.raw, 0)),
     ]),
   );
-  for (const key of ['appLogin', 'appFrame']) {
+  for (const key of ['appLogin', 'appFrame'].filter((k) => firstScreen[k])) {
     const { requests, defined } = firstScreen[key];
     const label = cases.find((c) => c.key === key).label;
     printTable(

@@ -2,6 +2,11 @@
 // global constant KELVARA_SETTINGS, then adds the first screen's preloads to index.html (from the
 // build's stats, which are not kept unless asked for) and writes compressed copies of the site's text files.
 // Extra arguments go to `ng build` (e.g. --output-path).
+//
+// The build merges its chunks (Angular's chunk optimizer, NG_BUILD_OPTIMIZE_CHUNKS): split along
+// every import the bundler sees, the start-up alone came in 25 files, many of a few hundred bytes,
+// fetched in rounds of six and each a request for the service to answer. NG_BUILD_OPTIMIZE_CHUNKS=0
+// builds the split form.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,7 +36,8 @@ const args = [
   ...process.argv.slice(2),
 ];
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir });
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir, env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const { site, base } = outputDirs(process.argv.slice(2));
 const statsFile = join(base, 'stats.json');

@@ -17,8 +17,13 @@ export const FIRST_SCREEN_ENTRIES = ['node_modules/@capacitor/preferences/dist/e
  */
 export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES) {
   const outputs = stats.outputs;
+  const js = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const bare = (path) => path.replace(/^(\.\.\/)+/, '');
+  // A file built for an entry names it; once chunks are merged, a lazily loaded module is found by
+  // the chunk that holds it.
   const entryFile = (source) =>
-    Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].entryPoint?.replace(/^(\.\.\/)+/, '') === source);
+    js.find((file) => bare(outputs[file].entryPoint ?? '') === source) ??
+    js.find((file) => Object.keys(outputs[file].inputs).some((input) => bare(input) === source));
   const main = entryFile('src/main.ts');
   if (!main) throw new Error('the build has no start-up bundle (src/main.ts)');
   const wanted = [...imported(outputs, main)];

@@ -3,16 +3,14 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { from } from 'rxjs';
 import { I18nModule } from '../i18n/i18n.module';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { SettingsTranslateLoader } from '../i18n/translation-loader';
-import { firstScreenSettled } from '../platform/idle';
 import { provideIonic } from '../platform/ionic-providers';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
+import { provideServiceWorkerRegistration } from '../platform/service-worker';
 import { languageHeader } from '../providers/language-header';
 import { routes } from './app.routes';
 
@@ -35,9 +33,6 @@ export const appConfig: ApplicationConfig = {
     // In a browser the production build keeps its shell for offline starts; a new version found on
     // one visit is used from the next start on. The phone app carries its files with it. The worker
     // fetches every file of the build when it installs: it registers once the first screen is up.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => from(firstScreenSettled),
-    }),
+    provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode() && !Capacitor.isNativePlatform()),
   ],
 };

@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
 import { Injectable, inject } from '@angular/core';
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { APP_SETTINGS } from '../core/settings';
 import { AppLogger } from '../core/logger';
 import { LatLng, MapSettings, MapsService, MapView } from './maps';
@@ -93,6 +92,8 @@ export class GoogleMapsService extends MapsService {
 
   private async importLibraries(): Promise<Libraries> {
     if (this.keyRefused) throw new Error('maps key refused');
+    // The loader comes with the first map: only the professional's screen has one.
+    const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
     if (!globals.google?.maps?.importLibrary) {
       if (!this.key) throw new Error('no maps key configured');
       if (!loaderConfigured) {
