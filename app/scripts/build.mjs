@@ -41,7 +41,9 @@ const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir, env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const { site, base } = outputDirs(process.argv.slice(2));
 const statsFile = join(base, 'stats.json');
-console.log(`Preloaded for the first screen: ${addPreloads(site, JSON.parse(readFileSync(statsFile, 'utf8'))).length} more files`);
+console.log(
+  `Preloaded for the first screen: ${addPreloads(site, JSON.parse(readFileSync(statsFile, 'utf8')), undefined, appDir).length} more files`,
+);
 if (!process.argv.includes('--stats-json')) rmSync(statsFile); // by default it would be served with the site
 console.log(`Compressed copies written: ${precompress(site)} (in ${site})`);
 

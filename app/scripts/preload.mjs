@@ -13,17 +13,34 @@ export const FIRST_SCREEN_ENTRIES = ['node_modules/@capacitor/preferences/dist/e
 /**
  * Adds the preloads to `site`/index.html from the build's `stats` (esbuild's metafile); answers the
  * files added. `entries` are source paths (relative, as the metafile names them) of lazily loaded
- * code to preload as well, with everything it imports.
+ * code to preload as well, with everything it imports; `root` is the folder they are relative to.
  */
-export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES) {
+export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = process.cwd()) {
   const outputs = stats.outputs;
   const js = Object.keys(outputs).filter((file) => file.endsWith('.js'));
   const bare = (path) => path.replace(/^(\.\.\/)+/, '');
-  // A file built for an entry names it; once chunks are merged, a lazily loaded module is found by
-  // the chunk that holds it.
-  const entryFile = (source) =>
-    js.find((file) => bare(outputs[file].entryPoint ?? '') === source) ??
-    js.find((file) => Object.keys(outputs[file].inputs).some((input) => bare(input) === source));
+  const inputs = (file) => Object.keys(outputs[file].inputs ?? {});
+  const loadedLazily = new Set(
+    js.flatMap((file) => (outputs[file].imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path)),
+  );
+  // A file built for an entry names it. Once chunks are merged, a lazily loaded module is in a chunk
+  // with others, and what its import loads may be a file of its own that only re-exports it from there.
+  const entryFile = (source) => {
+    const own = js.find((file) => bare(outputs[file].entryPoint ?? '') === source);
+    if (own) return own;
+    const holder = js.find((file) => inputs(file).some((input) => bare(input) === source));
+    if (!holder || loadedLazily.has(holder)) return holder;
+    const facades = js.filter(
+      (file) =>
+        loadedLazily.has(file) &&
+        inputs(file).length === 0 &&
+        outputs[file].imports.some((i) => i.kind === 'import-statement' && i.path === holder),
+    );
+    if (facades.length < 2) return facades[0] ?? holder;
+    // Several modules of the chunk are loaded lazily: the one re-exporting what the source exports.
+    const names = exportedNames(join(root, source));
+    return facades.find((file) => (outputs[file].exports ?? []).some((name) => names.has(name))) ?? holder;
+  };
   const main = entryFile('src/main.ts');
   if (!main) throw new Error('the build has no start-up bundle (src/main.ts)');
   const wanted = [...imported(outputs, main)];
@@ -53,6 +70,15 @@ export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES) {
     }
   }
   return added;
+}
+
+/** The names a source file exports by declaration (`export class X`, `export const Y`, …). */
+function exportedNames(path) {
+  if (!existsSync(path)) return new Set();
+  const text = readFileSync(path, 'utf8');
+  return new Set(
+    [...text.matchAll(/^export\s+(?:abstract\s+)?(?:class|const|let|function|async function)\s+([A-Za-z_$][\w$]*)/gm)].map((m) => m[1]),
+  );
 }
 
 /** `file` and every file it imports statically, directly or not, in the order met (nearest first). */

@@ -1,6 +1,6 @@
 // The first screen's preloads written into a built page, on a small site of a few files.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,6 +44,24 @@ describe('the first screen preloads', () => {
     expect(page.indexOf('chunk-D.js')).toBeLessThan(page.indexOf('<script src="main-M.js"'));
     const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
     expect(hashTable).toEqual({ '/index.html': createHash('sha1').update(page).digest('hex'), '/main-M.js': 'kept' });
+  });
+
+  it('finds a lazily loaded module in merged chunks, through the file its import loads', () => {
+    // The login screen's module is in chunk-H with another, each loaded through a file that re-exports
+    // it from there: G for the other module, F for the login screen.
+    const merged = {
+      outputs: {
+        'main-M.js': { entryPoint: 'src/main.ts', inputs: { 'src/main.ts': {} }, imports: [lazily('chunk-G.js'), lazily('chunk-F.js')] },
+        'chunk-G.js': { inputs: {}, imports: statically('chunk-H.js'), exports: ['OtherPage'] },
+        'chunk-F.js': { inputs: {}, imports: statically('chunk-H.js', 'main-M.js'), exports: ['LoginPage'] },
+        'chunk-H.js': { inputs: { 'src/pages/login/login.page.ts': {}, 'src/pages/other.ts': {} }, imports: statically('chunk-D.js') },
+        'chunk-D.js': { inputs: { 'src/d.ts': {} }, imports: [] },
+      },
+    };
+    const root = mkdtempSync(join(tmpdir(), 'preload-src-'));
+    mkdirSync(join(root, 'src/pages/login'), { recursive: true });
+    writeFileSync(join(root, 'src/pages/login/login.page.ts'), 'export const SHOWN = 1;\nexport class LoginPage {}\n');
+    expect(addPreloads(site(), merged, ['src/pages/login/login.page.ts'], root)).toEqual(['chunk-F.js', 'chunk-H.js', 'chunk-D.js']);
   });
 
   it.each([

@@ -6,7 +6,8 @@ const login = () => import('../pages/login/login.page').then((m) => m.LoginPage)
 // The tab frame comes with its own route, which provides what its screens need (see HOME_ROUTES).
 const home = () => import('../pages/home/home.routes').then((m) => m.HOME_ROUTES);
 const cadastro = () => import('../pages/cadastro/cadastro.page').then((m) => m.CadastroPage);
-const localprofissional = () => import('../pages/localprofissional/localprofissional.page').then((m) => m.LocalProfissionalPage);
+// The professional's screen comes with its own route too, which provides the map and the position.
+const localprofissional = () => import('../pages/localprofissional/localprofissional.routes').then((m) => m.LOCALPROFISSIONAL_ROUTES);
 
 /** Each root screen's code, loaded with its first navigation or ahead of it (`preloadScreen`). */
 const SCREENS: Record<RootScreen, () => Promise<unknown>> = { login, home, cadastro, localprofissional };
@@ -20,7 +21,7 @@ export const routes: Routes = [
   { path: 'login', loadComponent: login },
   { path: 'home', loadChildren: home },
   { path: 'cadastro', loadComponent: cadastro },
-  { path: 'localprofissional', loadComponent: localprofissional },
+  { path: 'localprofissional', loadChildren: localprofissional },
   { path: '**', redirectTo: '' },
 ];
 

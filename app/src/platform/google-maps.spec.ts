@@ -38,7 +38,11 @@ function host(): HTMLElement {
   return el;
 }
 
-const flush = () => new Promise((r) => setTimeout(r));
+/** The loader's code arrives with the first map, then the library's answers. */
+const flush = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((r) => setTimeout(r));
+};
 const HERE = { latitude: -22.9068467, longitude: -43.1728965 };
 
 afterEach(() => {
@@ -123,6 +127,7 @@ describe('GoogleMapsService', () => {
     vi.useFakeTimers();
     const unavailable = vi.fn();
     service('test-key').createMap(host(), presenceMapSettings(HERE), unavailable);
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     const src = new URL(document.querySelector('script')!.src);
     expect(src.origin + src.pathname).toBe('https://maps.googleapis.com/maps/api/js');

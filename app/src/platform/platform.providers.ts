@@ -2,10 +2,6 @@ import { Provider } from '@angular/core';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorStore } from './capacitor-store';
 import { DeviceService } from './device';
-import { CapacitorGeolocation } from './capacitor-geolocation';
-import { GeolocationService } from './geolocation';
-import { GoogleMapsService } from './google-maps';
-import { MapsService } from './maps';
 import { IonicOverlays } from './ionic-overlays';
 import { LazyDatePicker, LazyWheelSelector } from './lazy-pickers';
 import { KeyValueStore } from './store';
@@ -27,8 +23,6 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DatePicker, useClass: LazyDatePicker },
   { provide: WheelSelector, useClass: LazyWheelSelector },
   { provide: Payments, useClass: HttpPayments },
-  { provide: GeolocationService, useClass: CapacitorGeolocation },
-  { provide: MapsService, useClass: GoogleMapsService },
   { provide: ReminderService, useClass: CapacitorReminders },
   { provide: FileShare, useClass: CapacitorFileShare },
 ];
