@@ -1,4 +1,4 @@
-import { Component, Directive, OnInit } from '@angular/core';
+import { Component, Directive, OnInit, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,7 +9,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { LanguageCode } from '../../i18n/languages';
 import { LogOffAction } from '../../providers/log-off';
 import { provideTestBasics } from '../../testing/test-basics';
-import { HomePage, tabIndex } from './home.page';
+import { HomePage, LATER_TAB_ROOTS, TabRootLoader, tabIndex } from './home.page';
 import { IonicTabs } from '../../platform/ionic-tabs';
 
 const hooks: string[] = [];
@@ -45,23 +45,48 @@ class Root3 extends TabRootStub {
   readonly index = 3;
 }
 
-async function open(tab: string | undefined, lang: LanguageCode = 'en') {
+/** Code that arrives when the test says so, or fails to. */
+function laterCode<T>(component: Type<T>) {
+  let arrive!: () => void;
+  let fail!: () => void;
+  const load = vi.fn(
+    () =>
+      new Promise<Type<T>>((resolve, reject) => {
+        arrive = () => resolve(component);
+        fail = () => reject(new Error('offline'));
+      }),
+  );
+  return { load, arrive: () => arrive(), fail: () => fail() };
+}
+
+async function open(
+  tab: string | undefined,
+  lang: LanguageCode = 'en',
+  { later = {}, settle = true }: { later?: Partial<Record<1 | 2 | 3, TabRootLoader>>; settle?: boolean } = {},
+) {
   hooks.length = 0;
   TestBed.configureTestingModule({
     providers: [
       ...provideTestBasics({ lang }),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(tab === undefined ? {} : { tab }) } } },
+      { provide: LATER_TAB_ROOTS, useValue: { 1: async () => Root1, 2: async () => Root2, 3: async () => Root3, ...later } },
     ],
   });
   TestBed.overrideComponent(HomePage, {
     set: {
-      imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0, Root1, Root2, Root3],
+      imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0],
     },
   });
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
-  await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  if (settle) await fixture.whenStable();
+  const page = fixture.componentInstance;
+  /** The tab bar selects `tab`, and the frame is drawn. */
+  const choose = (tab: string) => {
+    page.tabWillChange({ tab });
+    fixture.detectChanges();
+  };
+  return { fixture, page, choose, el: fixture.nativeElement as HTMLElement };
 }
 
 describe('HomePage', () => {
@@ -99,16 +124,49 @@ describe('HomePage', () => {
   });
 
   it('tells the tab roots when they are entered and left, building each once', async () => {
-    const { page, fixture } = await open(undefined);
+    const { page, fixture, choose } = await open(undefined);
     page.ionViewWillEnter(); // the frame itself is entered
     page.tabWillChange({ tab: 'help' });
     page.tabWillChange(new CustomEvent('ionTabsWillChange', { detail: { tab: 'help' } })); // the same change, seen twice
     fixture.detectChanges();
     await fixture.whenStable();
-    page.tabWillChange({ tab: 'neworder' });
-    fixture.detectChanges();
+    choose('neworder');
     await fixture.whenStable();
-    expect(hooks).toEqual(['build 0', 'enter 0', 'build 3', 'leave 0', 'enter 3', 'leave 3', 'enter 0']);
+    expect(hooks).toEqual(['build 0', 'enter 0', 'leave 0', 'build 3', 'enter 3', 'leave 3', 'enter 0']);
+  });
+
+  it('enters a later tab that arrives while it is shown, and not one whose tab was left before it arrived', async () => {
+    const orders = laterCode(Root1);
+    const account = laterCode(Root2);
+    const { page, fixture, choose, el } = await open('1', 'en', { later: { 1: orders.load, 2: account.load }, settle: false });
+    page.ionViewWillEnter();
+    orders.arrive();
+    await fixture.whenStable();
+    choose('myaccount');
+    choose('orders');
+    account.arrive();
+    await fixture.whenStable();
+    expect(hooks).toEqual(['build 1', 'enter 1', 'leave 1', 'enter 1', 'build 2']);
+    const pane = Array.from(el.querySelectorAll('ion-tab')).find((t) => t.tab === 'myaccount');
+    expect(pane?.querySelector('page-myaccount')?.classList).toContain('ion-page');
+    expect(account.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a tab whose code cannot be loaded, and loads it again when it is chosen again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const help = laterCode(Root3);
+    const { page, fixture, choose } = await open(undefined, 'en', { later: { 3: help.load } });
+    page.ionViewWillEnter();
+    choose('help');
+    help.fail();
+    await fixture.whenStable();
+    expect(error).toHaveBeenCalledWith('the tab could not be shown', expect.anything());
+    choose('neworder');
+    choose('help');
+    help.arrive();
+    await fixture.whenStable();
+    expect(hooks).toEqual(['build 0', 'enter 0', 'leave 0', 'enter 0', 'leave 0', 'build 3', 'enter 3']);
+    error.mockRestore();
   });
 
   it('enters the tab shown again when a log-off login screen closes without a login', async () => {

@@ -1,4 +1,17 @@
-import { Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  InjectionToken,
+  Injector,
+  PendingTasks,
+  Type,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,21 +21,36 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, helpCircleOutline, listOutline, personOutline } from 'ionicons/icons';
+import { AppLogger } from '../../core/logger';
 import { AppLanguage, AVAILABLE_LANGUAGES, LanguageCode } from '../../i18n/languages';
+import { firstScreenSettled, whenIdle } from '../../platform/idle';
 import { LogOffAction } from '../../providers/log-off';
-import { HelpPage } from '../help/help.page';
-import { MyAccountPage } from '../myaccount/myaccount.page';
 import { NewOrderPage } from '../neworder/neworder.page';
-import { OrdersPage } from '../orders/orders.page';
 import { IonicTabs } from '../../platform/ionic-tabs';
 
 /** The page hooks a tab root may have; the frame calls them as its tab is entered and left. */
-interface TabRoot {
+export interface TabRoot {
   ionViewWillEnter?(): void;
   ionViewDidEnter?(): void;
   ionViewWillLeave?(): void;
   ionViewDidLeave?(): void;
 }
+
+/** The code of a tab's root screen, loaded the first time it is asked for. */
+export type TabRootLoader = () => Promise<Type<TabRoot>>;
+
+/**
+ * The root screens of tabs 1 to 3. Their code is not part of the tab frame's, which is drawn with
+ * the first tab's alone; it loads while the browser is idle once the first screen is up, or when its
+ * tab is chosen if that comes first.
+ */
+export const LATER_TAB_ROOTS = new InjectionToken<Readonly<Record<1 | 2 | 3, TabRootLoader>>>('LATER_TAB_ROOTS', {
+  factory: () => ({
+    1: () => import('../orders/orders.page').then((m) => m.OrdersPage),
+    2: () => import('../myaccount/myaccount.page').then((m) => m.MyAccountPage),
+    3: () => import('../help/help.page').then((m) => m.HelpPage),
+  }),
+});
 
 /** The four tabs in bar order, with their fixed English and Portuguese titles. */
 export const HOME_TABS = [
@@ -42,16 +70,21 @@ export function tabIndex(param: string | null | undefined): number {
 /**
  * The client's tab frame. Each tab holds only its root screen, built the first time its tab is
  * shown; every further screen opens as a modal. Tabs are switched without the router, so the frame
- * itself tells each root screen when it is entered and left.
+ * itself tells each root screen when it is entered and left. The first tab's screen comes with the
+ * frame; the others' code loads later (`LATER_TAB_ROOTS`), and a screen whose code arrives while its
+ * tab is shown is told then that it is entered.
  */
 @Component({
   selector: 'page-home',
-  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, NewOrderPage, OrdersPage, MyAccountPage, HelpPage],
+  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, NewOrderPage],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage {
   private readonly injector = inject(Injector);
+  private readonly logger = inject(AppLogger);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly laterRoots = inject(LATER_TAB_ROOTS);
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage: LanguageCode = inject(AppLanguage).systemLanguage;
@@ -60,9 +93,9 @@ export class HomePage {
   readonly blIngles = this.selectedLanguage === 'en';
 
   readonly tabNewOrderRoot = NewOrderPage;
-  readonly tabAllOrdersRoot = OrdersPage;
-  readonly tabMyAccountRoot = MyAccountPage;
-  readonly tabHelpRoot = HelpPage;
+  readonly tabAllOrdersRoot = this.laterRoots[1];
+  readonly tabMyAccountRoot = this.laterRoots[2];
+  readonly tabHelpRoot = this.laterRoots[3];
 
   readonly tabs = HOME_TABS.map((t, index) => ({ index, name: t.name, icon: t.icon, title: this.blIngles ? t.en : t.pt }));
   /**
@@ -76,12 +109,22 @@ export class HomePage {
   readonly built = signal<ReadonlySet<number>>(new Set([this.activeTab]));
 
   private readonly tab0 = viewChild<TabRoot>('tab0');
-  private readonly tab1 = viewChild<TabRoot>('tab1');
-  private readonly tab2 = viewChild<TabRoot>('tab2');
-  private readonly tab3 = viewChild<TabRoot>('tab3');
+  /** The panes of tabs 1 to 3, in pane order, where their root screens are put once built. */
+  private readonly laterPanes = viewChildren('laterPane', { read: ViewContainerRef });
+  /** The root screens of tabs 1 to 3 built so far. */
+  private readonly laterBuilt = new Map<number, TabRoot>();
+  /** The frame is entered and not left: a tab's root screen that arrives now is entered too. */
+  private shown = false;
 
   constructor() {
     addIcons({ addCircleOutline, helpCircleOutline, listOutline, personOutline });
+    if (this.activeTab !== 0) afterNextRender(() => this.buildLater(this.activeTab), { injector: this.injector });
+    // Ahead of a tap on their tab; a failed load is left to that tap, which tries again.
+    void firstScreenSettled.then(() =>
+      whenIdle(() => {
+        for (const load of Object.values(this.laterRoots)) load().catch(() => undefined);
+      }),
+    );
     // The login screen of a log-off closed without a login: the tab shown is entered again.
     inject(LogOffAction)
       .loginClosed.pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -90,38 +133,70 @@ export class HomePage {
 
   /** The frame's own entry and exit are those of the tab shown. */
   ionViewWillEnter(): void {
+    this.shown = true;
     this.root(this.current())?.ionViewWillEnter?.();
   }
   ionViewDidEnter(): void {
     this.root(this.current())?.ionViewDidEnter?.();
   }
   ionViewWillLeave(): void {
+    this.shown = false;
     this.root(this.current())?.ionViewWillLeave?.();
   }
   ionViewDidLeave(): void {
     this.root(this.current())?.ionViewDidLeave?.();
   }
 
-  /** A tab is being selected: build its root screen if needed, then tell both screens. */
+  /**
+   * A tab is being selected: build its root screen if needed, then tell both screens. A root screen
+   * whose code is still loading is told once it is built, if its tab is still the one shown.
+   */
   tabWillChange(event: unknown): void {
     const index = this.indexOf(event);
     const leaving = this.current();
     if (index === undefined || index === leaving) return;
     this.current.set(index);
-    if (!this.built().has(index)) this.built.set(new Set([...this.built(), index]));
+    const fresh = !this.built().has(index);
+    if (fresh) this.built.set(new Set([...this.built(), index]));
     afterNextRender(
       () => {
         this.root(leaving)?.ionViewWillLeave?.();
         this.root(index)?.ionViewWillEnter?.();
         this.root(leaving)?.ionViewDidLeave?.();
         this.root(index)?.ionViewDidEnter?.();
+        if (fresh && index !== 0) this.buildLater(index);
       },
       { injector: this.injector },
     );
   }
 
   private root(index: number): TabRoot | undefined {
-    return [this.tab0, this.tab1, this.tab2, this.tab3][index]?.();
+    return index === 0 ? this.tab0() : this.laterBuilt.get(index);
+  }
+
+  /** Loads and builds the root screen of tab 1, 2 or 3 in its pane; entered at once if its tab is shown. */
+  private buildLater(index: number): void {
+    this.pendingTasks.run(async () => {
+      let component: Type<TabRoot>;
+      try {
+        component = await this.laterRoots[index as 1 | 2 | 3]();
+      } catch (e) {
+        this.logger.error('the tab could not be shown', e);
+        // Chosen again, it tries again.
+        this.built.set(new Set([...this.built()].filter((i) => i !== index)));
+        return;
+      }
+      const pane = this.laterPanes()[this.paneOrder.filter((i) => i !== 0).indexOf(index)];
+      if (!pane || this.laterBuilt.has(index)) return;
+      const ref = pane.createComponent(component);
+      (ref.location.nativeElement as HTMLElement).classList.add('ion-page');
+      this.laterBuilt.set(index, ref.instance);
+      ref.changeDetectorRef.detectChanges();
+      if (this.shown && this.current() === index) {
+        ref.instance.ionViewWillEnter?.();
+        ref.instance.ionViewDidEnter?.();
+      }
+    });
   }
 
   /** The tab index of a tab-change event (Ionic's output gives `{tab}`, the DOM event `detail.tab`). */

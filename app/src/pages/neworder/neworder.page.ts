@@ -1,12 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendarOutline, homeOutline, star, timeOutline } from 'ionicons/icons';
 import { AppLogger } from '../../core/logger';
 import { firstScreenSettled } from '../../platform/idle';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -22,7 +19,7 @@ const serviceSelection = () => import('../modal-neworder/modal-neworder.page').t
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
   selector: 'page-neworder',
-  imports: [TabHeader, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [TabHeader, IonButton, IonContent, TranslatePipe],
   templateUrl: './neworder.page.html',
   styleUrl: './neworder.page.scss',
 })
@@ -36,7 +33,6 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    addIcons({ calendarOutline, homeOutline, star, timeOutline });
     // A failed load here is left to the tap, which reports its own.
     void firstScreenSettled.then(serviceSelection).catch(() => undefined);
   }
