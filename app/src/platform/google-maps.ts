@@ -92,17 +92,19 @@ export class GoogleMapsService extends MapsService {
 
   private async importLibraries(): Promise<Libraries> {
     if (this.keyRefused) throw new Error('maps key refused');
-    // The loader comes with the first map: only the professional's screen has one.
-    const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
-    if (!globals.google?.maps?.importLibrary) {
-      if (!this.key) throw new Error('no maps key configured');
-      if (!loaderConfigured) {
+    const hostLibrary = !!globals.google?.maps?.importLibrary;
+    if (!hostLibrary && !this.key) throw new Error('no maps key configured');
+    this.watchKeyRefusal();
+    // The loader's own code comes with the first map (only the professional's screen has one), within
+    // the same time limit as the library.
+    const loading = import('@googlemaps/js-api-loader').then(({ importLibrary, setOptions }) => {
+      if (!hostLibrary && !loaderConfigured) {
         loaderConfigured = true;
         setOptions({ key: this.key });
       }
-    }
-    this.watchKeyRefusal();
-    const [maps, marker] = await withTimeout(Promise.all([importLibrary('maps'), importLibrary('marker')]), MAPS_LOAD_TIMEOUT_MS);
+      return Promise.all([importLibrary('maps'), importLibrary('marker')]);
+    });
+    const [maps, marker] = await withTimeout(loading, MAPS_LOAD_TIMEOUT_MS);
     return { Map: maps.Map, Marker: marker.Marker, drop: marker.Animation.DROP };
   }
 
