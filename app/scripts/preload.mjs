@@ -1,14 +1,13 @@
 // After the build: the page names every file the start-up loads, so that the browser fetches them all
 // at once instead of one level of imports after another. The build itself names at most ten of the
-// start-up's files; this adds the others, the browser store's code (which the start-up imports on its
-// way to the first screen) and the login screen's files, which most first visits show. The service
-// worker's record of index.html is brought up to date.
+// start-up's files; this adds the others and the login screen's files, which most first visits show.
+// The service worker's record of index.html is brought up to date.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Source files whose code the start-up loads on its way to the first screen, after the bundle itself. */
-export const FIRST_SCREEN_ENTRIES = ['node_modules/@capacitor/preferences/dist/esm/web.js', 'src/pages/login/login.page.ts'];
+export const FIRST_SCREEN_ENTRIES = ['src/pages/login/login.page.ts'];
 
 /**
  * Adds the preloads to `site`/index.html from the build's `stats` (esbuild's metafile); answers the

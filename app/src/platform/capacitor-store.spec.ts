@@ -1,4 +1,5 @@
-import { QueuedStore, RawStore } from './capacitor-store';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { BROWSER_PREFERENCES, QueuedStore, RawStore } from './capacitor-store';
 
 /** A raw store whose operations take the given time and then apply. */
 function slowStore(delays: Record<string, number>): RawStore & { data: Map<string, string> } {
@@ -42,5 +43,20 @@ describe('QueuedStore', () => {
     await store.set('usuarioId', '7');
     expect([...secure.data]).toEqual([['token', 't']]);
     expect([...plain.data]).toEqual([['usuarioId', '7']]);
+  });
+});
+
+describe('the browser store', () => {
+  afterEach(() => localStorage.clear());
+
+  it("keeps each key where the plugin's own browser code does, both ways", async () => {
+    const plugin = new PreferencesWeb();
+    await plugin.set({ key: 'token', value: 'stored-before' });
+    expect(await BROWSER_PREFERENCES.get('token')).toBe('stored-before');
+    await BROWSER_PREFERENCES.set('usuarioId', '7');
+    expect((await plugin.get({ key: 'usuarioId' })).value).toBe('7');
+    await BROWSER_PREFERENCES.remove('token');
+    expect((await plugin.get({ key: 'token' })).value).toBeNull();
+    expect(await BROWSER_PREFERENCES.get('status')).toBeNull();
   });
 });

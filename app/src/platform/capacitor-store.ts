@@ -68,14 +68,27 @@ function prepareKeychain(): Promise<void> {
   return keychainSet;
 }
 
+/** Where Preferences keeps a key in a browser's localStorage. */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+/**
+ * Preferences in a browser, read and written where the plugin itself keeps them (localStorage,
+ * "CapacitorStorage.<key>") without its browser code, a file of its own that the start-up would
+ * otherwise load before its first read.
+ */
+export const BROWSER_PREFERENCES: RawStore = {
+  get: async (key) => localStorage.getItem(BROWSER_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(BROWSER_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(BROWSER_PREFIX + key),
+};
+
 /**
  * The app's store: on a phone the login token lives in secure storage and the other keys in
- * Preferences; in a browser everything is in Preferences.
+ * Preferences; in a browser everything is in Preferences' part of localStorage.
  */
 @Injectable()
 export class CapacitorStore extends QueuedStore {
   constructor() {
     const native = Capacitor.isNativePlatform();
-    super((key) => (native && key === 'token' ? SECURE : PREFERENCES));
+    super((key) => (!native ? BROWSER_PREFERENCES : key === 'token' ? SECURE : PREFERENCES));
   }
 }
