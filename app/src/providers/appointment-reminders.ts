@@ -16,7 +16,8 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
  * asked at the first booking, never at start; without it nothing is set. Failures are only logged:
  * a reminder is a comfort, never in the way.
  */
-@Injectable({ providedIn: 'root' })
+/** Provided by the tab frame's route, with the reminders it sets. */
+@Injectable()
 export class AppointmentReminders {
   private readonly reminders = inject(ReminderService);
   private readonly translate = inject(TranslateService);

@@ -26,7 +26,8 @@ export type CheckoutOutcome =
  * under a loading indicator; then the outcome for the client to see, and on a booking the
  * appointments. Its texts are fetched when it is first used, in the language then active.
  */
-@Injectable({ providedIn: 'root' })
+/** Provided by the tab frame's route, with the payments it needs. */
+@Injectable()
 export class BookingCheckout {
   private readonly payments = inject(Payments);
   private readonly globalvar = inject(GlobalvarProvider);

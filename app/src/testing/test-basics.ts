@@ -15,6 +15,8 @@ import { Overlays } from '../platform/overlays';
 import { KeyValueStore, StoreKey } from '../platform/store';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
+import { AppointmentReminders } from '../providers/appointment-reminders';
+import { BookingCheckout } from '../providers/booking-checkout';
 import { LogOffAction } from '../providers/log-off';
 import { RootNav, RootScreen } from '../providers/root-nav';
 import { FakeDevice, FakeDeviceOptions } from './fake-device';
@@ -153,7 +155,8 @@ export interface TestBasicsOptions {
 /**
  * The providers most unit tests need: HttpClient against HttpTestingController, translations,
  * APP_SETTINGS = TEST_SETTINGS, the fake store, device and overlays, FakeModals as ModalController
- * and FakeRootNav as RootNav, and the log-off action (which the tab frame's route provides in the app).
+ * and FakeRootNav as RootNav, and the log-off action, the reminders and the booking's checkout (which
+ * the tab frame's route provides in the app).
  * `fakes()` hands them back inside a test.
  *
  *   TestBed.configureTestingModule({ providers: provideTestBasics({ lang: 'pt', login: { token: 't1' } }) });
@@ -181,6 +184,8 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: ModalController, useValue: new FakeModals() },
     { provide: RootNav, useValue: new FakeRootNav() },
     LogOffAction,
+    AppointmentReminders,
+    BookingCheckout,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
   ];

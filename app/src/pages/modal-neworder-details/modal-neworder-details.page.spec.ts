@@ -18,6 +18,8 @@ import { BookingDefaults, BookingStart } from './booking-defaults';
 import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
+import { AppointmentReminders } from '../../providers/appointment-reminders';
+import { BookingCheckout } from '../../providers/booking-checkout';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -107,6 +109,8 @@ describe('ModalNewOrderDetailsPage', () => {
         { provide: RootNav, useValue: { setRoot } },
         { provide: ModalController, useValue: modalCtrl },
         { provide: ReminderService, useValue: new FakeReminders(false) },
+        AppointmentReminders,
+        BookingCheckout,
         { provide: BookingDefaults, useValue: defaults },
       ],
     });

@@ -20,6 +20,8 @@ import { LoginPage } from '../login/login.page';
 import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
 import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalNewOrderPage } from './modal-neworder.page';
+import { AppointmentReminders } from '../../providers/appointment-reminders';
+import { BookingCheckout } from '../../providers/booking-checkout';
 
 const PRICES = [
   { nome: 'Shiatsu', preco: '150.00', duracao: '60' },
@@ -57,6 +59,8 @@ describe('ModalNewOrderPage', () => {
         { provide: DatePicker, useValue: new FakeDatePicker() },
         { provide: WheelSelector, useValue: new FakeWheelSelector() },
         { provide: ReminderService, useValue: new FakeReminders(false) },
+        AppointmentReminders,
+        BookingCheckout,
       ],
     });
     http = TestBed.inject(HttpTestingController);

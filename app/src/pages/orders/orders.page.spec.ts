@@ -9,6 +9,7 @@ import { FakeService, SentCall } from '../../testing/fake-service';
 import { OrdersPage } from './orders.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
+import { AppointmentReminders } from '../../providers/appointment-reminders';
 
 /** A service answer the test settles by hand. */
 function deferred<T>() {
@@ -53,6 +54,7 @@ describe('OrdersPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: LogOffAction, useValue: { logOff } },
         { provide: ReminderService, useValue: new FakeReminders(false) },
+        AppointmentReminders,
         backend.provide(),
       ],
     });

@@ -1,0 +1,17 @@
+import { Provider } from '@angular/core';
+import { CapacitorFileShare } from './capacitor-file-share';
+import { CapacitorReminders } from './capacitor-reminders';
+import { FileShare } from './file-share';
+import { HttpPayments } from './http-payments';
+import { Payments } from './payments';
+import { ReminderService } from './reminders';
+
+/**
+ * Card tokens, appointment reminders and file sharing, which only the client's tab frame and the
+ * screens it opens use: its route provides them, so the login screen does not wait for their code.
+ */
+export const CLIENT_PLATFORM_PROVIDERS: Provider[] = [
+  { provide: Payments, useClass: HttpPayments },
+  { provide: ReminderService, useClass: CapacitorReminders },
+  { provide: FileShare, useClass: CapacitorFileShare },
+];
