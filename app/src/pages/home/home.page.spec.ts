@@ -1,7 +1,6 @@
 import { Component, Directive, OnInit, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,6 +10,7 @@ import { LogOffAction } from '../../providers/log-off';
 import { provideTestBasics } from '../../testing/test-basics';
 import { HomePage, LATER_TAB_ROOTS, TabRootLoader, tabIndex } from './home.page';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { DrawnIcon } from '../shared/drawn-icon';
 
 const hooks: string[] = [];
 
@@ -74,7 +74,7 @@ async function open(
   });
   TestBed.overrideComponent(HomePage, {
     set: {
-      imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, Root0],
+      imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonLabel, DrawnIcon, Root0],
     },
   });
   const fixture = TestBed.createComponent(HomePage);

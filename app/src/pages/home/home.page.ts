@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   InjectionToken,
@@ -14,7 +15,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -26,6 +26,7 @@ import { AppLanguage, AVAILABLE_LANGUAGES, LanguageCode } from '../../i18n/langu
 import { firstScreenSettled, whenIdle } from '../../platform/idle';
 import { LogOffAction } from '../../providers/log-off';
 import { NewOrderPage } from '../neworder/neworder.page';
+import { DrawnIcon } from '../shared/drawn-icon';
 import { IonicTabs } from '../../platform/ionic-tabs';
 
 /** The page hooks a tab root may have; the frame calls them as its tab is entered and left. */
@@ -76,7 +77,9 @@ export function tabIndex(param: string | null | undefined): number {
  */
 @Component({
   selector: 'page-home',
-  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, NewOrderPage],
+  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonLabel, NewOrderPage, DrawnIcon],
+  // The bar's icons are icon elements that the frame does not define (see the template).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

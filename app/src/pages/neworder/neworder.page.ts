@@ -8,6 +8,7 @@ import { AppLogger } from '../../core/logger';
 import { firstScreenSettled } from '../../platform/idle';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
+import { DrawnIcon } from '../shared/drawn-icon';
 import { TabHeader } from '../shared/tab-header';
 
 /**
@@ -19,7 +20,7 @@ const serviceSelection = () => import('../modal-neworder/modal-neworder.page').t
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
   selector: 'page-neworder',
-  imports: [TabHeader, IonButton, IonContent, TranslatePipe],
+  imports: [TabHeader, IonButton, IonContent, TranslatePipe, DrawnIcon],
   templateUrl: './neworder.page.html',
   styleUrl: './neworder.page.scss',
 })
