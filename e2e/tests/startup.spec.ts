@@ -8,12 +8,19 @@ import type { Page } from '@playwright/test';
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 test.describe('start-up', () => {
-  test('with nothing stored the app starts on the login screen', async ({ app, service }) => {
+  test('with nothing stored the app starts on the login screen, within the security policy', async ({ app, service }) => {
     const calls: string[] = [];
     app.on('request', (r) => r.url().includes('/services/services.asmx/') && calls.push(new URL(r.url()).pathname));
+    // The service's policy allows no script in the page itself: an inline one (or a handler) the build
+    // added would be blocked, and what it does would be missing.
+    await app.addInitScript(() => {
+      const blocked: string[] = ((window as unknown as { __blocked: string[] }).__blocked = []);
+      document.addEventListener('securitypolicyviolation', (e) => blocked.push(`${e.effectiveDirective}: ${e.blockedURI}`));
+    });
     await app.goto(service.origin + '/');
     await expect(app.locator('page-login')).toBeVisible();
     expect(calls, 'no backend call before the user acts').toEqual([]);
+    expect(await app.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked)).toEqual([]);
   });
 
   test('a stored client login that the service accepts opens the tab frame on Book', async ({ app, service }) => {

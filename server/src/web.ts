@@ -4,8 +4,6 @@ import type { ServiceConfig } from './config';
 
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 const PAYMENTS = 'https://api.stripe.com';
-// The build's stylesheet loader: <link media="print" onload="this.media='all'">.
-const STYLESHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
 /**
  * The content security policy: the app's own files, the maps library (scripts, tiles, its fonts)
@@ -16,7 +14,7 @@ export function contentSecurityPolicy(config: ServiceConfig): string {
   const loopback = config.production ? [] : [`http://localhost:${config.port}`, `http://127.0.0.1:${config.port}`];
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_LOADER} ${MAPS.join(' ')}`,
+    `script-src 'self' ${MAPS.join(' ')}`,
     `style-src 'self' 'unsafe-inline' https://fonts.googleapis.com`,
     `img-src 'self' data: blob: ${MAPS.join(' ')}`,
     `font-src 'self' https://fonts.gstatic.com`,

@@ -54,7 +54,8 @@ describe('answers', () => {
       "frame-ancestors 'none'",
     ])
       expect(csp).toContain(source);
-    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // No script in the page itself, not even one allowed by its hash.
+    expect(csp).not.toMatch(/script-src[^;]*'(unsafe-inline|unsafe-hashes|sha256-)/);
   });
 
   it.each([
