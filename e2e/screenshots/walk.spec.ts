@@ -80,7 +80,11 @@ for (const l of LANGS)
       });
 
       test('professional screen without a maps key', async ({ app, service }) => {
+        // The screen asks for the presence under a loading indicator, which the shot must not catch
+        // on its way in: the request goes once the indicator is up.
+        const status = app.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/Status'));
         await openLoggedIn(app, service, DEMO.professional.email, DEMO.professional.password);
+        await status;
         await expect(app.getByRole('button', { name: t('CHECKOUT'), exact: true })).toBeDisabled();
         await shot(app, prefix, '08-professional-offline');
         await app.getByRole('button', { name: t('CHECKIN'), exact: true }).click();
