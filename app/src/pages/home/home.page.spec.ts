@@ -7,7 +7,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { LanguageCode } from '../../i18n/languages';
 import { LogOffAction } from '../../providers/log-off';
-import { provideTestBasics } from '../../testing/test-basics';
+import { fakes, provideTestBasics } from '../../testing/test-basics';
 import { HomePage, LATER_TAB_ROOTS, TabRootLoader, tabIndex } from './home.page';
 import { IonicTabs } from '../../platform/ionic-tabs';
 import { DrawnIcon } from '../shared/drawn-icon';
@@ -152,7 +152,7 @@ describe('HomePage', () => {
     expect(account.load).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a tab whose code cannot be loaded, and loads it again when it is chosen again', async () => {
+  it('tells and logs a tab whose code cannot be loaded, and loads it again when it is chosen again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const help = laterCode(Root3);
     const { page, fixture, choose } = await open(undefined, 'en', { later: { 3: help.load } });
@@ -161,6 +161,7 @@ describe('HomePage', () => {
     help.fail();
     await fixture.whenStable();
     expect(error).toHaveBeenCalledWith('the tab could not be shown', expect.anything());
+    expect(fakes().overlays.toasts.map((t) => t.message)).toEqual(['server error']);
     choose('neworder');
     choose('help');
     help.arrive();

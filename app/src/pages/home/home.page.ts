@@ -24,6 +24,7 @@ import { addCircleOutline, helpCircleOutline, listOutline, personOutline } from 
 import { AppLogger } from '../../core/logger';
 import { AppLanguage, AVAILABLE_LANGUAGES, LanguageCode } from '../../i18n/languages';
 import { firstScreenSettled, whenIdle } from '../../platform/idle';
+import { Overlays } from '../../platform/overlays';
 import { LogOffAction } from '../../providers/log-off';
 import { NewOrderPage } from '../neworder/neworder.page';
 import { DrawnIcon } from '../shared/drawn-icon';
@@ -86,6 +87,7 @@ export function tabIndex(param: string | null | undefined): number {
 export class HomePage {
   private readonly injector = inject(Injector);
   private readonly logger = inject(AppLogger);
+  private readonly overlays = inject(Overlays);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly laterRoots = inject(LATER_TAB_ROOTS);
 
@@ -185,7 +187,8 @@ export class HomePage {
         component = await this.laterRoots[index as 1 | 2 | 3]();
       } catch (e) {
         this.logger.error('the tab could not be shown', e);
-        // Chosen again, it tries again.
+        // The pane stays empty: the user is told, as for any failed call; chosen again, it tries again.
+        void this.overlays.showToast('server error', 2500);
         this.built.set(new Set([...this.built()].filter((i) => i !== index)));
         return;
       }
