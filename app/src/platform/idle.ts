@@ -16,3 +16,15 @@ export const firstScreenSettled = new Promise<void>((resolve) => {
 export function markFirstScreenSettled(): void {
   settle();
 }
+
+/**
+ * Starts loading code ahead of its first use, once the first screen has settled and the browser is
+ * idle. A failed load is left to that use, which reports its own and tries again.
+ */
+export function prefetchWhenSettled(...loads: (() => Promise<unknown>)[]): void {
+  void firstScreenSettled.then(() =>
+    whenIdle(() => {
+      for (const load of loads) load().catch(() => undefined);
+    }),
+  );
+}

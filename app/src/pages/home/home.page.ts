@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, helpCircleOutline, listOutline, personOutline } from 'ionicons/icons';
 import { AppLogger } from '../../core/logger';
 import { AppLanguage, AVAILABLE_LANGUAGES, LanguageCode } from '../../i18n/languages';
-import { firstScreenSettled, whenIdle } from '../../platform/idle';
+import { prefetchWhenSettled } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
 import { LogOffAction } from '../../providers/log-off';
 import { NewOrderPage } from '../neworder/neworder.page';
@@ -124,12 +124,8 @@ export class HomePage {
   constructor() {
     addIcons({ addCircleOutline, helpCircleOutline, listOutline, personOutline });
     if (this.activeTab !== 0) afterNextRender(() => this.buildLater(this.activeTab), { injector: this.injector });
-    // Ahead of a tap on their tab; a failed load is left to that tap, which tries again.
-    void firstScreenSettled.then(() =>
-      whenIdle(() => {
-        for (const load of Object.values(this.laterRoots)) load().catch(() => undefined);
-      }),
-    );
+    // Ahead of a tap on their tab.
+    prefetchWhenSettled(...Object.values(this.laterRoots));
     // The login screen of a log-off closed without a login: the tab shown is entered again.
     inject(LogOffAction)
       .loginClosed.pipe(takeUntilDestroyed(inject(DestroyRef)))

@@ -14,7 +14,7 @@ import { Overlays } from '../../platform/overlays';
 import { AccountApi, Profile } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
-import { firstScreenSettled } from '../../platform/idle';
+import { prefetchWhenSettled } from '../../platform/idle';
 import { TabHeader } from '../shared/tab-header';
 
 /**
@@ -62,8 +62,7 @@ export class MyAccountPage {
   constructor() {
     addIcons({ card, checkmark, create, key, location, person });
     if (this.globalvar.getLogado()) void this.obterCadastro();
-    // A failed load here is left to the opening, which handles its own.
-    void firstScreenSettled.then(() => Promise.all(Object.values(MODALS).map((load) => load()))).catch(() => undefined);
+    prefetchWhenSettled(...Object.values(MODALS));
   }
 
   /** Runs each time the tab becomes visible, the first time included. */

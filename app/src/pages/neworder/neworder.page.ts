@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppLogger } from '../../core/logger';
-import { firstScreenSettled } from '../../platform/idle';
+import { prefetchWhenSettled } from '../../platform/idle';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
@@ -34,8 +34,7 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    // A failed load here is left to the tap, which reports its own.
-    void firstScreenSettled.then(serviceSelection).catch(() => undefined);
+    prefetchWhenSettled(serviceSelection);
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
