@@ -3,6 +3,7 @@ import { NavigationStart, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { loadOnce } from './load-once';
 import { AlertResult, AlertSpec, LoadingHandle, Overlays, ToastPosition } from './overlays';
 
 interface Controllers {
@@ -19,10 +20,20 @@ interface Controllers {
 @Injectable()
 export class IonicOverlays extends Overlays {
   private readonly injector = inject(Injector);
-  private loaded: Promise<Controllers> | undefined;
   private readonly open = new Set<HTMLIonLoadingElement>();
   /** Counts navigations, so that an indicator still being created when one starts closes too. */
   private navigations = 0;
+  private readonly controllers = loadOnce(() =>
+    Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(([toast, alert, loading]): Controllers => ({
+      toasts: this.injector.get(toast.ToastController),
+      alerts: this.injector.get(alert.AlertController),
+      loaders: this.injector.get(loading.LoadingController),
+    })),
+  );
 
   constructor() {
     super();
@@ -35,20 +46,6 @@ export class IonicOverlays extends Overlays {
 
   override prefetch(): void {
     this.controllers().catch(() => undefined);
-  }
-
-  private controllers(): Promise<Controllers> {
-    this.loaded ??= Promise.all([
-      import('@ionic/angular/toast-controller'),
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).then(([toast, alert, loading]) => ({
-      toasts: this.injector.get(toast.ToastController),
-      alerts: this.injector.get(alert.AlertController),
-      loaders: this.injector.get(loading.LoadingController),
-    }));
-    this.loaded.catch(() => (this.loaded = undefined)); // a failed load is tried again next time
-    return this.loaded;
   }
 
   async showToast(message: string, durationMs: number, position: ToastPosition = 'bottom'): Promise<void> {

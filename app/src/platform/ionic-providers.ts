@@ -6,7 +6,7 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 /**
  * What Ionic's own `provideIonicAngular` sets up, less its overlay controllers, whose components' code
  * would come into the bundle the first screen waits for: the app opens no popover, and the modal
- * controller is provided by the screens that open modals (the tab frame's route, the pickers).
+ * controller loads with the first modal (`withModalController`).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,26 +1,14 @@
-import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { withModalController } from './lazy-modals';
 import { DatePickOptions, DatePicker, WheelPickOptions, WheelSelector } from './pickers';
 
 /**
  * The pickers load with their first use: the calendar and wheel components (and what they need) then
- * stay out of the bundle that the first screen waits for.
+ * stay out of the bundle that the first screen waits for. They open as modals.
  */
-function lazily<T>(load: () => Promise<Type<T>>): () => Promise<T> {
-  const parent = inject(EnvironmentInjector);
-  let instance: Promise<T> | undefined;
-  return () => {
-    // The pickers open as modals; the root does not provide the modal controller (see provideIonic).
-    instance ??= Promise.all([load(), import('@ionic/angular/modal-controller')]).then(([type, { ModalController }]) =>
-      createEnvironmentInjector([type, ModalController], parent).get(type),
-    );
-    instance.catch(() => (instance = undefined)); // a failed load is tried again next time
-    return instance;
-  };
-}
-
 @Injectable()
 export class LazyDatePicker extends DatePicker {
-  private readonly impl = lazily(() => import('./ionic-pickers').then((m) => m.IonicDatePicker));
+  private readonly impl = withModalController(() => import('./ionic-pickers').then((m) => m.IonicDatePicker));
   async pickDate(options: DatePickOptions): Promise<string | null> {
     return (await this.impl()).pickDate(options);
   }
@@ -33,7 +21,7 @@ export class LazyDatePicker extends DatePicker {
 
 @Injectable()
 export class LazyWheelSelector extends WheelSelector {
-  private readonly impl = lazily(() => import('./ionic-pickers').then((m) => m.IonicWheelSelector));
+  private readonly impl = withModalController(() => import('./ionic-pickers').then((m) => m.IonicWheelSelector));
   async pick(options: WheelPickOptions): Promise<string | null> {
     return (await this.impl()).pick(options);
   }

@@ -1,20 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { AuthServiceProvider } from './auth-service.provider';
 import { GlobalvarProvider } from './globalvar.provider';
 import { AppLogger } from '../core/logger';
+import { LazyModals } from '../platform/lazy-modals';
+import { Overlays } from '../platform/overlays';
 import { ROOT_CHANGE_ROLE } from './root-nav';
 
 /**
- * The log-off action shared by the four tab screens; provided, with the modal controller it opens
- * the login screen with, by the tab frame's route.
+ * The log-off action shared by the four tab screens; provided, with the modals it opens the login
+ * screen with, by the tab frame's route.
  */
 @Injectable()
 export class LogOffAction {
   private readonly auth = inject(AuthServiceProvider);
   private readonly globalvar = inject(GlobalvarProvider);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
+  private readonly overlays = inject(Overlays);
   private readonly logger = inject(AppLogger);
   private open = false;
 
@@ -42,6 +44,10 @@ export class LogOffAction {
     } catch (e) {
       this.open = false;
       this.logger.error('the login screen could not be opened', String(e));
+      // Its code could not be loaded (offline): the user is told, and the screen beneath shows the
+      // visitor's view, as after a login screen closed without a login.
+      void this.overlays.showToast('server error', 2500);
+      this.loginClosed.next();
     }
   }
 }

@@ -11,6 +11,7 @@ import { APP_SETTINGS, TEST_SETTINGS } from '../core/settings';
 import { AppLanguage, DEFAULT_LANGUAGE, LanguageCode } from '../i18n/languages';
 import { fillSettings } from '../i18n/translation-loader';
 import { DeviceService } from '../platform/device';
+import { LazyModals } from '../platform/lazy-modals';
 import { Overlays } from '../platform/overlays';
 import { KeyValueStore, StoreKey } from '../platform/store';
 import { AuthServiceProvider } from '../providers/auth-service.provider';
@@ -154,7 +155,7 @@ export interface TestBasicsOptions {
 
 /**
  * The providers most unit tests need: HttpClient against HttpTestingController, translations,
- * APP_SETTINGS = TEST_SETTINGS, the fake store, device and overlays, FakeModals as ModalController
+ * APP_SETTINGS = TEST_SETTINGS, the fake store, device and overlays, FakeModals as ModalController (and LazyModals)
  * and FakeRootNav as RootNav, and the log-off action, the reminders and the booking's checkout (which
  * the tab frame's route provides in the app).
  * `fakes()` hands them back inside a test.
@@ -182,6 +183,7 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: DeviceService, useValue: device },
     { provide: Overlays, useValue: options.overlays ?? new FakeOverlays() },
     { provide: ModalController, useValue: new FakeModals() },
+    { provide: LazyModals, useExisting: ModalController },
     { provide: RootNav, useValue: new FakeRootNav() },
     LogOffAction,
     AppointmentReminders,

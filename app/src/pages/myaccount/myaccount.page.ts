@@ -5,11 +5,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card, checkmark, create, key, location, person } from 'ionicons/icons';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
+import { LazyModals } from '../../platform/lazy-modals';
 import { Overlays } from '../../platform/overlays';
 import { AccountApi, Profile } from '../../providers/account-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -40,7 +40,7 @@ export class MyAccountPage {
   private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(LazyModals);
   private readonly logOffAction = inject(LogOffAction);
   private readonly host = inject(ElementRef<HTMLElement>);
 
@@ -113,7 +113,8 @@ export class MyAccountPage {
       await modal.present();
       await closed;
     } catch {
-      // A modal that could not open leaves the menu as it was.
+      // A modal that could not open (its code could not be loaded) leaves the menu as it was, and says so.
+      await this.overlays.showToast('server error', 2500, 'bottom');
       return;
     }
     void this.obterCadastro();

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppLogger } from '../../core/logger';
 import { prefetchWhenSettled } from '../../platform/idle';
+import { LazyModals } from '../../platform/lazy-modals';
+import { Overlays } from '../../platform/overlays';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
@@ -25,7 +26,8 @@ const serviceSelection = () => import('../modal-neworder/modal-neworder.page').t
   styleUrl: './neworder.page.scss',
 })
 export class NewOrderPage {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(LazyModals);
+  private readonly overlays = inject(Overlays);
   private readonly logger = inject(AppLogger);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly pending = inject(PendingBooking);
@@ -56,6 +58,8 @@ export class NewOrderPage {
       await modal.present();
     } catch (e) {
       this.logger.error('could not open the service selection', e);
+      // Its code could not be loaded (offline): the user is told, and the next tap tries again.
+      void this.overlays.showToast('server error', 2500);
     } finally {
       this.opening = false;
     }
