@@ -48,4 +48,16 @@ describe('LogOffAction', () => {
     await done;
     expect(told).toBe(times);
   });
+
+  it("says 'server error' when the login screen's code cannot be loaded, shows the visitor's view, and tries again next time", async () => {
+    const action = TestBed.inject(LogOffAction);
+    const { modals, overlays } = fakes();
+    vi.spyOn(modals, 'create').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    let told = 0;
+    action.loginClosed.subscribe(() => told++);
+    await action.logOff();
+    expect([overlays.lastToast?.message, told, modals.created.length]).toEqual(['server error', 1, 0]);
+    void action.logOff();
+    await opened();
+  });
 });

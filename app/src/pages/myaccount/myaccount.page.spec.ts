@@ -128,4 +128,18 @@ describe('MyAccountPage', () => {
       expect(text()).toContain('Ana S. Lima');
     });
   });
+
+  it("says 'server error' for a modal whose code cannot be loaded, sends nothing, and opens it on the next tap", async () => {
+    await start({ login: { token: 't1' } });
+    await answerAll(PROFILE);
+    vi.spyOn(modals, 'create').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await page.openModal('cards');
+    expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
+    expect(profileRequests()).toHaveLength(0);
+    const again = page.openModal('cards');
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    await modals.last!.dismiss(undefined, 'backdrop');
+    await again;
+    await answerAll(PROFILE);
+  });
 });
