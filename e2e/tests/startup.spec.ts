@@ -1,4 +1,7 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from '../support/fixtures';
+import { workerWww } from '../support/global-setup';
 import { DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, seedStore } from '../support/app';
 import { expectAccessible } from '../support/a11y';
@@ -86,6 +89,26 @@ test.describe('start-up', () => {
     await tab(app, 'Orders').click();
     await expect(orders.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(orders.getByText('My appointments')).toHaveCount(0);
+  });
+
+  test('Book now while the modal code cannot be loaded says "server error"; once it can, the next tap opens the selection', async ({
+    app,
+    service,
+  }) => {
+    // The file that holds the modal's implementation (its wrapper's styles are in no other).
+    const www = workerWww(test.info().parallelIndex);
+    const modalCode = readdirSync(www).find((f) => f.endsWith('.js') && readFileSync(join(www, f), 'utf8').includes('modal-wrapper'));
+    expect(modalCode).toBeDefined();
+    let offline = true;
+    await app.route(`**/${modalCode}`, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
+    await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    const book = app.locator('page-neworder').getByRole('button', { name: 'Book now' });
+    await book.click();
+    await expect(app.getByText('server error')).toBeVisible();
+    await expect(app.locator('ion-modal')).toHaveCount(0);
+    offline = false;
+    await book.click();
+    await expect(app.locator('ion-modal page-modal-neworder')).toBeVisible();
   });
 
   test('a stored token that the service refuses leads to the login screen', async ({ app, service }) => {

@@ -28,9 +28,7 @@ export function withModalController<T>(load: () => Promise<Type<T>>): () => Prom
  */
 @Injectable()
 export class LazyModals {
-  private readonly controller = withModalController(() =>
-    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-  );
+  private readonly controller = withModalController(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
   constructor() {
     prefetchWhenSettled(this.controller);

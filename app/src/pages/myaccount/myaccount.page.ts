@@ -40,7 +40,7 @@ export class MyAccountPage {
   private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
-  private readonly modalCtrl = inject(LazyModals);
+  private readonly modals = inject(LazyModals);
   private readonly logOffAction = inject(LogOffAction);
   private readonly host = inject(ElementRef<HTMLElement>);
 
@@ -96,7 +96,7 @@ export class MyAccountPage {
     // the form stays closed if that fails too.
     if (which === 'profile' && !this.profileLoaded && !(await this.obterCadastro())) return;
     try {
-      const modal = await this.modalCtrl.create({
+      const modal = await this.modals.create({
         component: await MODALS[which](),
         componentProps: {
           origem: 'myaccount',

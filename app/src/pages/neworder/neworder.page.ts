@@ -26,7 +26,7 @@ const serviceSelection = () => import('../modal-neworder/modal-neworder.page').t
   styleUrl: './neworder.page.scss',
 })
 export class NewOrderPage {
-  private readonly modalCtrl = inject(LazyModals);
+  private readonly modals = inject(LazyModals);
   private readonly overlays = inject(Overlays);
   private readonly logger = inject(AppLogger);
   private readonly globalvar = inject(GlobalvarProvider);
@@ -51,7 +51,7 @@ export class NewOrderPage {
     if (this.opening) return;
     this.opening = true;
     try {
-      const modal = await this.modalCtrl.create({
+      const modal = await this.modals.create({
         component: await serviceSelection(),
         componentProps: escolhido === undefined ? {} : { escolhido },
       });
