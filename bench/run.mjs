@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { componentsDefinedBy } from '../app/scripts/components.mjs';
 import { precompress } from '../app/scripts/precompress.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { passwordForm } from './login-form.mjs';
@@ -331,10 +332,7 @@ function encodingOf(site, file, r) {
 
 /** The Ionic components whose implementation the file defines. */
 function implemented(site, file) {
-  if (!file.endsWith('.js')) return [];
-  const text = readFileSync(join(site, file), 'utf8');
-  // A component's code registers its element (and those it uses) in one of two minified forms.
-  return [...new Set([...text.matchAll(/(?:case|===)"(ion-[a-z-]+)"(?::|&&\()customElements\.get\(/g)].map((m) => m[1]))];
+  return file.endsWith('.js') ? componentsDefinedBy(readFileSync(join(site, file), 'utf8')) : [];
 }
 
 async function lighthouseScores(pages) {
