@@ -14,9 +14,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 /**
  * Reminders of the client's appointments on the phone, an hour before each. The permission is
  * asked at the first booking, never at start; without it nothing is set. Failures are only logged:
- * a reminder is a comfort, never in the way.
+ * a reminder is a comfort, never in the way. Provided by the tab frame's route, with the reminders
+ * it sets.
  */
-/** Provided by the tab frame's route, with the reminders it sets. */
 @Injectable()
 export class AppointmentReminders {
   private readonly reminders = inject(ReminderService);

@@ -25,8 +25,8 @@ export type CheckoutOutcome =
  * Pays for a booking: a one-time card token from the payment service, then the booking with it,
  * under a loading indicator; then the outcome for the client to see, and on a booking the
  * appointments. Its texts are fetched when it is first used, in the language then active.
+ * Provided by the tab frame's route, with the payments it needs.
  */
-/** Provided by the tab frame's route, with the payments it needs. */
 @Injectable()
 export class BookingCheckout {
   private readonly payments = inject(Payments);
