@@ -102,6 +102,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   Recursos: {},
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
+  ReciboAgendamentos: { token },
 };
 
 /** Checks one value; answers the key of the refusal message when it breaks its rule. */
