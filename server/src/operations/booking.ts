@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';
+import { lockUser } from '../db/locks';
 import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -86,7 +87,7 @@ export const bookingHandlers = {
     // of the professionals who could take the slot are locked (always in that order), so each check
     // below sees every booking committed before it.
     const held = await db.transaction().execute(async (trx) => {
-      await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', caller.id)).execute();
+      await lockUser(trx, caller.id);
       if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
       const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
       const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
