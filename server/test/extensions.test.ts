@@ -97,12 +97,15 @@ describe('ListaAgendamentosProfissional', () => {
         duracaoMinutos: 90,
       }),
     ]);
-    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays, marked.
+    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays,
+    // marked, without the client's address.
     await cancel(c, later);
     t.at('2030-03-17T02:30:00.000Z'); // 00:30 on the 17th
     expect(
       (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId)),
-    ).toEqual([expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' })]);
+    ).toEqual([
+      expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado', agendamentoEndereco: '', bairro: 'Ipanema' }),
+    ]);
   });
 
   it("refuses a client's token and a missing one", async () => {

@@ -60,7 +60,8 @@ export const extensionHandlers = {
       duracaoMinutos: r.duracao_min,
       // The first name is all the professional needs to greet the client.
       clienteNome: r.cliente.trim().split(/\s+/)[0] ?? '',
-      agendamentoEndereco: r.endereco_texto,
+      // A cancelled job takes the professional nowhere: the client's address is not theirs to see.
+      agendamentoEndereco: r.status === 'cancelado' ? '' : r.endereco_texto,
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
       agendamentoStatus: statusText(lang, r.status),
     }));
