@@ -64,8 +64,20 @@ describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'],
+      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'EncerraSessao'],
     });
+  });
+});
+
+describe('EncerraSessao', () => {
+  it.each([
+    ['a client', DEMO_CLIENT, 'ListaEnderecos'],
+    ['a professional', DEMO_PRO_MALE, 'Status'],
+  ])("ends %s's login on the service; the user's other logins stay", async (_who, email, read) => {
+    const [ending, other] = [await login(t, email), await login(t, email)];
+    expect(await t.call('EncerraSessao', { token: ending })).toEqual({ sucesso: 'true', mensagem: 'Sessão encerrada' });
+    for (const op of [read, 'EncerraSessao']) expect(await t.call(op, { token: ending })).toMatchObject({ sucesso: 'false' });
+    expect(await t.call(read, { token: other })).not.toMatchObject({ sucesso: 'false' });
   });
 });
 

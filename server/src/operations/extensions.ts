@@ -4,6 +4,7 @@ import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
+import { endSession } from './sessions';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 
@@ -65,6 +66,11 @@ export const extensionHandlers = {
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
       agendamentoStatus: statusText(lang, r.status),
     }));
+  },
+
+  async EncerraSessao({ svc, caller, lang }) {
+    await endSession(svc, caller.sessionId);
+    return { sucesso: 'true', mensagem: say(lang, 'sessionEnded') };
   },
 
   async CancelaAgendamento({ p, svc, caller, lang }) {

@@ -102,6 +102,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   Recursos: {},
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
+  EncerraSessao: { token },
 };
 
 /** A control character (NUL among them): no parameter holds one, whatever its rule. */
