@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative } from 'node:path';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
@@ -25,7 +26,7 @@ import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
-import { registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
+import { hashedFiles, registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -155,13 +156,14 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
 
   const www = existsSync(config.wwwDir);
+  const hashed = www ? hashedFiles(config.wwwDir) : new Set<string>();
   if (www)
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(path)),
+      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(config.wwwDir, path), hashed)),
     });
   app.setNotFoundHandler((req, reply) => {
     // Every other page address of the app is the app itself (its own router takes it from there).
