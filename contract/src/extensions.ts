@@ -34,6 +34,8 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /** Ends the login whose token it is sent with, on the service: the token is refused from then on. */
+  EncerraSessao: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'user', extension: true },
   /**
    * What each of the client's appointments came to, for a receipt that lasts: a cancellation's
    * refund and the fee it kept, the refund's state, and the choices it was booked with (to book the

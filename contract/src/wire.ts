@@ -111,6 +111,7 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
 }
 
