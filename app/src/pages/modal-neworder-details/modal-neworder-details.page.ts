@@ -50,6 +50,7 @@ const TEXT_KEYS = [
   'NOTIMESELECTED',
   'VERIFICATIONCODE',
   'INSERTCVC',
+  'CVCSHORT',
   'CANCEL',
   'CONFIRM',
   'LEAVEBOOKING',
@@ -182,7 +183,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
     }
     let cvc = shown(card.cvc);
     if (preselected) {
-      const texts = { title: this.st.VERIFICATIONCODE, prompt: this.st.INSERTCVC, cancel: this.st.CANCEL, confirm: this.st.CONFIRM };
+      const { VERIFICATIONCODE: title, INSERTCVC: prompt, CANCEL: cancel, CONFIRM: confirm, CVCSHORT: tooShort } = this.st;
+      const texts = { title, prompt, cancel, confirm, tooShort };
       const typed = await askSecurityCode(this.overlays, texts, card.numero);
       if (!typed) {
         if (typed === '') await this.overlays.showToast(this.st.NOCVC, 2500);
