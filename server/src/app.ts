@@ -3,7 +3,7 @@ import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
 import { Clock } from './clock';
-import { ServiceConfig, writeCardKey } from './config';
+import { ServiceConfig, STRIPE_API, writeCardKey } from './config';
 import type { Service } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
@@ -21,7 +21,15 @@ import { INVALID } from './operations/params';
 import { Handler, refusal, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
-import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
+import {
+  PaymentsSandbox,
+  SANDBOX_PATH,
+  SANDBOX_SECRET_KEY,
+  SANDBOX_WEBHOOK_SECRET,
+  sandboxRoutes,
+  sandboxTestRoutes,
+} from './payments/sandbox';
+import { paymentRoutes, WEBHOOK_PATH } from './payments/webhook';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
@@ -32,7 +40,7 @@ export interface BuildOptions {
   logger?: boolean | NodeJS.WritableStream;
   /** Replaces the configured mailer (tests). */
   mailer?: Mailer;
-  /** Replaces the configured payments provider (tests). */
+  /** Replaces the payments client (unit tests of the operations only). */
   payments?: PaymentsGateway;
 }
 
@@ -98,10 +106,32 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   if (config.cardKeyFile) writeCardKey(config.cardKeyFile, config.cardKey);
   await sealStoredCpfs(db, cards);
   const clock = new Clock();
-  const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
+  // This service's own address once it listens (the sandbox and its webhook deliveries go there).
+  const self = () => {
+    const a = app.server.address();
+    const port = a && typeof a === 'object' ? a.port : config.port;
+    const host = /^(0\.0\.0\.0|::|)$/.test(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+    return `http://${host}:${port}`;
+  };
+  const publicBase = () => (config.publicUrlGiven ? config.publicUrl : self());
+  // Without a secret key the payments client talks to the sandbox: this service's own (state in its
+  // database, shared by every instance), or the one STRIPE_API_BASE names.
+  const sandbox = config.production
+    ? undefined
+    : new PaymentsSandbox(db, clock, {
+        webhookUrl: () => (app.server.listening ? self() + WEBHOOK_PATH : undefined),
+        publicBase: () => publicBase() + SANDBOX_PATH,
+      });
   const payments =
-    opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
-  if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
+    opts.payments ??
+    (config.stripeSecretKey
+      ? new StripePayments(config.stripeSecretKey, config.stripeWebhookSecret, app.log, config.stripeApiBase ?? STRIPE_API)
+      : new StripePayments(
+          SANDBOX_SECRET_KEY,
+          config.stripeWebhookSecret ?? SANDBOX_WEBHOOK_SECRET,
+          app.log,
+          config.stripeApiBase ?? (() => self() + SANDBOX_PATH),
+        ));
   const hasher = new PasswordHasher(config.hashThreads, config.hashQueue, config.scryptCost);
   const svc: Service = {
     config,
@@ -110,6 +140,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     cards,
     hasher,
     payments,
+    publicBase,
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
@@ -117,7 +148,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   app.decorate('service', svc);
   if (config.demo) await seedDemo(svc);
   // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
-  const stopMaintenance = startMaintenance(svc);
+  const stopMaintenance = startMaintenance(svc, sandbox && (() => sandbox.deliver()));
   app.addHook('onClose', async () => {
     await stopMaintenance();
     await hasher.close();
@@ -151,8 +182,10 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });
+  if (sandbox && config.testHooks) await app.register(sandboxTestRoutes, { sandbox });
+  await app.register(paymentRoutes, { svc });
   await app.register(passwordResetRoutes, { svc });
-  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
+  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => undefined });
 
   const www = existsSync(config.wwwDir);
   if (www)

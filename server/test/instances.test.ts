@@ -130,7 +130,7 @@ describe('KELVARA_WORKERS', () => {
     }, 60_000);
 });
 
-/** A card token from an instance's payments sandbox (each instance has its own). */
+/** A card token from an instance's payments sandbox (its state is in the database every instance shares). */
 async function cardTokenFrom(s: Instance): Promise<string> {
   const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
     method: 'POST',

@@ -71,6 +71,11 @@ export const en: Texts = {
   notCancellable: 'This appointment cannot be cancelled',
   cancelled: 'Appointment cancelled',
   refundFailed: 'The refund could not be made. Please try again',
+  cancellationPending: 'The cancellation is being confirmed with the payment service: your orders will show it shortly',
+  bankAuthRequired: 'Your bank asks you to confirm this payment. The time is held for you for 15 minutes',
+  bankReturnTitle: 'Payment confirmation',
+  bankReturnText: 'Thank you. You can go back to the Kelvara app now: it shows how the payment ended.',
+  bankReturnButton: 'Back to Kelvara',
 
   service1: 'Relaxing massage',
   service2: 'Sports massage',
