@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';
+import { lockUser } from '../db/locks';
 import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -184,7 +185,7 @@ interface Held {
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
   return svc.db.transaction().execute(async (trx) => {
-    await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', r.clientId)).execute();
+    await lockUser(trx, r.clientId);
     if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);

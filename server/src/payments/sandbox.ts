@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
-import { cardBrand, luhnValid } from '../lib/cards';
+import { cardBrand, luhnValid } from '@kelvara/contract';
 
 /**
  * A stand-in for the payments provider in development and tests, over HTTP under /payments-sandbox:
@@ -206,7 +206,8 @@ export class PaymentsSandbox {
     const card = {
       id: id('card'),
       object: 'card',
-      brand: cardBrand(number),
+      // The provider's word for a number whose brand it cannot tell.
+      brand: cardBrand(number) || 'Unknown',
       country: 'US',
       cvc_check: cvc === null ? null : 'unchecked',
       exp_month: month,
@@ -639,10 +640,10 @@ export class PaymentsSandbox {
    * different request under it refused), the request run in one transaction with the key's record.
    */
   async request(method: string, path: string, auth: string | undefined, params: Obj, idemKey: string | undefined): Promise<Reply> {
-    const key = /^Bearer (\S+)$/.exec(auth ?? '')?.[1] ?? '';
-    if (!/^sk_test_[A-Za-z0-9]+$/.test(key)) return this.errorReply(invalid('Invalid API Key provided.', undefined, undefined, 401));
     const route = this.route(method, path);
     if (!route) return this.errorReply(invalid(`Unrecognized request URL (${method}: ${path}).`, undefined, undefined, 404));
+    const key = /^Bearer (\S+)$/.exec(auth ?? '')?.[1] ?? '';
+    if (!/^sk_test_[A-Za-z0-9]+$/.test(key)) return this.errorReply(invalid('Invalid API Key provided.', undefined, undefined, 401));
     const fault = route.op ? await this.takeFault(route.op) : undefined;
     if (fault?.delayMs && fault.when !== 'after') await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.status && fault.when !== 'after') return this.faultReply(fault);

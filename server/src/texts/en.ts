@@ -70,6 +70,7 @@ export const en: Texts = {
 
   notCancellable: 'This appointment cannot be cancelled',
   cancelled: 'Appointment cancelled',
+  sessionEnded: 'Logged out',
   refundFailed: 'The refund could not be made. Please try again',
   cancellationPending: 'The cancellation is being confirmed with the payment service: your orders will show it shortly',
   bankAuthRequired: 'Your bank asks you to confirm this payment. The time is held for you for 15 minutes',

@@ -78,6 +78,7 @@ export const pt = {
   // Cancelling
   notCancellable: 'Este agendamento não pode ser cancelado',
   cancelled: 'Agendamento cancelado',
+  sessionEnded: 'Sessão encerrada',
   refundFailed: 'Não foi possível fazer o reembolso. Tente novamente',
   cancellationPending: 'O cancelamento está sendo confirmado com o serviço de pagamento: seus pedidos o mostrarão em breve',
   bankAuthRequired: 'Seu banco pede que você confirme este pagamento. O horário fica reservado para você por 15 minutos',
