@@ -128,6 +128,9 @@ describe('bank authentication', () => {
     const c = await bookingClient(t);
     const url = await bookWithAuthentication(c);
     expect(await listed(c)).toEqual([]);
+    // The app learns the bank's page, and later the outcome, from SituacaoPagamento.
+    const open = await t.call('SituacaoPagamento', { token: c.token, agendamentoId: '' });
+    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url });
     const back = await press(url, 'authorise');
     expect(back).toMatch(/\/pagamentos\/retorno\?payment_intent=pi_/);
     const page = await fetch(back);
@@ -135,6 +138,16 @@ describe('bank authentication', () => {
     expect(await page.text()).toContain(pt.bankReturnText);
     await until(async () => (await listed(c)).length === 1);
     expect((await listed(c))[0].agendamentoStatus).toBe('Agendado');
+    expect(await t.call('SituacaoPagamento', { token: c.token, agendamentoId: open.agendamentoId })).toMatchObject({
+      sucesso: 'true',
+      situacao: 'agendado',
+    });
+    // Another client asks about it in vain.
+    const other = await bookingClient(t);
+    expect(await t.call('SituacaoPagamento', { token: other.token, agendamentoId: open.agendamentoId })).toEqual({
+      sucesso: 'false',
+      mensagem: pt.paymentNotFound,
+    });
   });
 
   it('what the client says on the return page decides nothing: only the intent does', async () => {
@@ -154,6 +167,10 @@ describe('bank authentication', () => {
     const [row] = await appointmentsOf(c);
     await fetch(await press(url, 'fail'));
     await until(async () => (await appointmentsOf(c)).length === 0);
+    expect(await t.call('SituacaoPagamento', { token: c.token, agendamentoId: String(row.id) })).toEqual({
+      sucesso: 'false',
+      mensagem: pt.payNotAuthorised,
+    });
     expect(
       await t.app.service.db.selectFrom('pagamentos_recusados').select('mensagem').where('agendamento_id', '=', row.id).execute(),
     ).toEqual([{ mensagem: 'payNotAuthorised' }]);

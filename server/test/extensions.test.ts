@@ -76,7 +76,14 @@ describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'EncerraSessao', 'ReciboAgendamentos'],
+      operacoes: [
+        'Recursos',
+        'ListaAgendamentosProfissional',
+        'CancelaAgendamento',
+        'EncerraSessao',
+        'ReciboAgendamentos',
+        'SituacaoPagamento',
+      ],
     });
   });
 });

@@ -190,3 +190,40 @@ export async function settleByIntent(svc: ChargeService, intentId: string): Prom
   if (!row) return;
   await settleIntent(svc, row.id, await svc.payments.retrieveIntent(intentId));
 }
+
+/**
+ * Where a payment of the client's stands, for the app waiting on it: the appointment (by id, or the
+ * newest pending one) is settled first from what the provider says of its intent now, then read.
+ * Answers undefined for no such payment, or the refusal's text key when it was turned down.
+ */
+export async function paymentState(
+  svc: ChargeService,
+  clientId: number,
+  id: number | undefined,
+): Promise<{ id: number; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined> {
+  let q = svc.db
+    .selectFrom('agendamentos')
+    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url'])
+    .where('cliente_id', '=', clientId);
+  q = id === undefined ? q.where('status', '=', 'pendente').orderBy('id', 'desc').limit(1) : q.where('id', '=', id);
+  let row = await q.executeTakeFirst();
+  if (row?.status === 'pendente' && row.pagamento_ref) {
+    await settleIntent(svc, row.id, await svc.payments.retrieveIntent(row.pagamento_ref));
+    row = await q.executeTakeFirst();
+  }
+  if (!row) {
+    if (id === undefined) return undefined;
+    const refusal = await svc.db
+      .selectFrom('pagamentos_recusados')
+      .select('mensagem')
+      .where('agendamento_id', '=', id)
+      .where('cliente_id', '=', clientId)
+      .executeTakeFirst();
+    return refusal ? { refused: refusal.mensagem as TextKey } : undefined;
+  }
+  if (row.status === 'pendente')
+    return row.autenticacao_url
+      ? { id: row.id, situacao: 'autenticacao', url: row.autenticacao_url }
+      : { id: row.id, situacao: 'pendente', url: '' };
+  return { id: row.id, situacao: 'agendado', url: '' };
+}

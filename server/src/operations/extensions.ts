@@ -3,7 +3,7 @@ import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
-import { newLease } from './charges';
+import { newLease, paymentState } from './charges';
 import { completeCancellation, refundCancellation } from './refunds';
 import { endSession } from './sessions';
 
@@ -148,5 +148,18 @@ export const extensionHandlers = {
         enderecoId: r.endereco === null ? '' : String(r.endereco),
       };
     });
+  },
+
+  async SituacaoPagamento({ p, svc, caller, lang }) {
+    const state = await paymentState(svc, caller.id, p.agendamentoId ? Number(p.agendamentoId) : undefined);
+    if (!state) refuse('paymentNotFound');
+    if ('refused' in state) refuse(state.refused);
+    return {
+      sucesso: 'true',
+      mensagem: say(lang, state.situacao === 'agendado' ? 'booked' : 'paymentPending'),
+      agendamentoId: String(state.id),
+      situacao: state.situacao,
+      url: state.url,
+    };
   },
 } satisfies Partial<Handlers>;
