@@ -9,7 +9,9 @@ export class CapacitorBankAuthentication extends BankAuthentication {
   async open(url: string, closed: () => void): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
       // Opened from the client's tap, so no pop-up blocker stands in the way.
-      if (!window.open(url, '_blank', 'noopener')) throw new Error('the bank page could not be opened');
+      const tab = window.open(url, '_blank');
+      if (!tab) throw new Error('the bank page could not be opened');
+      tab.opener = null;
       return;
     }
     const listener = await Browser.addListener('browserFinished', () => {
