@@ -111,6 +111,7 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  EncerraSessao: Outcome;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

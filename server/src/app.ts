@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
@@ -28,7 +29,7 @@ import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
-import { registerCompression, registerWebHooks, staticCacheControl } from './web';
+import { hashedFiles, registerCompression, registerWebHooks, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -167,13 +168,14 @@ export function isAppPage(method: string, url: string): boolean {
 /** The app's build, with every other page address answered by the app itself (its router takes it from there). */
 async function appRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const www = existsSync(config.wwwDir);
+  const hashed = www ? hashedFiles(config.wwwDir) : new Set<string>();
   if (www)
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(path)),
+      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(config.wwwDir, path), hashed)),
     });
   app.setNotFoundHandler((req, reply) => {
     if (www && isAppPage(req.method, req.url)) return reply.header('cache-control', 'no-store').sendFile('index.html');

@@ -64,8 +64,20 @@ describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'],
+      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'EncerraSessao'],
     });
+  });
+});
+
+describe('EncerraSessao', () => {
+  it.each([
+    ['a client', DEMO_CLIENT, 'ListaEnderecos'],
+    ['a professional', DEMO_PRO_MALE, 'Status'],
+  ])("ends %s's login on the service; the user's other logins stay", async (_who, email, read) => {
+    const [ending, other] = [await login(t, email), await login(t, email)];
+    expect(await t.call('EncerraSessao', { token: ending })).toEqual({ sucesso: 'true', mensagem: 'Sessão encerrada' });
+    for (const op of [read, 'EncerraSessao']) expect(await t.call(op, { token: ending })).toMatchObject({ sucesso: 'false' });
+    expect(await t.call(read, { token: other })).not.toMatchObject({ sucesso: 'false' });
   });
 });
 
@@ -97,12 +109,15 @@ describe('ListaAgendamentosProfissional', () => {
         duracaoMinutos: 90,
       }),
     ]);
-    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays, marked.
+    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays,
+    // marked, without the client's address.
     await cancel(c, later);
     t.at('2030-03-17T02:30:00.000Z'); // 00:30 on the 17th
     expect(
       (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId)),
-    ).toEqual([expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' })]);
+    ).toEqual([
+      expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado', agendamentoEndereco: '', bairro: 'Ipanema' }),
+    ]);
   });
 
   it("refuses a client's token and a missing one", async () => {

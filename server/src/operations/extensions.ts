@@ -4,6 +4,7 @@ import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
+import { endSession } from './sessions';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 
@@ -60,10 +61,16 @@ export const extensionHandlers = {
       duracaoMinutos: r.duracao_min,
       // The first name is all the professional needs to greet the client.
       clienteNome: r.cliente.trim().split(/\s+/)[0] ?? '',
-      agendamentoEndereco: r.endereco_texto,
+      // A cancelled job takes the professional nowhere: the client's address is not theirs to see.
+      agendamentoEndereco: r.status === 'cancelado' ? '' : r.endereco_texto,
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
       agendamentoStatus: statusText(lang, r.status),
     }));
+  },
+
+  async EncerraSessao({ svc, caller, lang }) {
+    await endSession(svc, caller.sessionId);
+    return { sucesso: 'true', mensagem: say(lang, 'sessionEnded') };
   },
 
   async CancelaAgendamento({ p, svc, caller, lang }) {
