@@ -69,7 +69,6 @@ describe('time limits', () => {
     ],
   ])('a request with %s is ended within a second of its limit', async (_case, text, limit) => {
     const t = await testService({}, { config: { timeLimits: limits } });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {
