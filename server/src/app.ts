@@ -106,8 +106,8 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
     poolSize: config.dbPoolSize,
     onRetry: (err, attempt, delayMs) =>
       app.log.warn({ attempt, delayMs, code: (err as { code?: string }).code }, 'database not reachable; trying again'),
+    onMigrated: (ran) => app.log.info({ migrations: ran }, ran.length ? 'database migrated' : 'database schema up to date'),
   });
-  app.log.info('database schema up to date');
   const cards = new CardCipher(config.cardKey);
   try {
     await checkCardKey(db, cards, config.cardKeyFile !== undefined);

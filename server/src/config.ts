@@ -56,9 +56,21 @@ export interface ServiceConfig {
   hashQueue: number;
   /** Where a generated card key is to be written once the database has accepted it (development only). */
   cardKeyFile?: string;
+  /** Time limits on a client's request (see TIME_LIMITS). */
+  timeLimits: typeof TIME_LIMITS;
   /** The metrics endpoint's port and address, and the token it asks for (none when not set). */
   metrics?: { port: number; host: string; token?: string };
 }
+
+/** Time limits on a client's request, as documented in the README (each holds to within a second). */
+export const TIME_LIMITS = {
+  /** The request's line and headers must arrive within this. */
+  headersMs: 10_000,
+  /** The whole request (headers and body) must arrive within this. */
+  requestMs: 30_000,
+  /** A kept-alive connection with nothing to do is closed after this. */
+  keepAliveMs: 5_000,
+};
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -272,6 +284,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     outboxDir: env.KELVARA_OUTBOX_DIR || join(dataDir, 'outbox'),
     scryptCost: DEFAULT_SCRYPT_COST,
     logLevel: env.LOG_LEVEL || 'info',
+    timeLimits: TIME_LIMITS,
   };
 }
 

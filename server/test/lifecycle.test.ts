@@ -57,6 +57,35 @@ describe('shutdown', () => {
   });
 });
 
+describe('time limits', () => {
+  // Short limits, so that the test is short: what matters is that each holds to within a second.
+  const limits = { headersMs: 1_000, requestMs: 2_500, keepAliveMs: 5_000 };
+  it.each([
+    ['headers not finished', 'GET /healthz HTTP/1.1\r\nHost: x\r\n', limits.headersMs],
+    [
+      'a body not finished',
+      'POST /payments-sandbox/v1/tokens HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncard',
+      limits.requestMs,
+    ],
+  ])('a request with %s is ended within a second of its limit', async (_case, text, limit) => {
+    const t = await testService({}, { config: { timeLimits: limits } });
+    const { port } = t.app.server.address() as { port: number };
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      let got = '';
+      const s: Socket = connect(port, '127.0.0.1', () => s.write(text));
+      s.on('data', (d) => (got += d));
+      s.on('error', () => undefined);
+      s.on('close', () => resolve(got));
+    });
+    const took = Date.now() - started;
+    await t.app.close();
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(took).toBeGreaterThanOrEqual(limit - 50);
+    expect(took).toBeLessThan(limit + 1_000);
+  });
+});
+
 describe('card key', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-key-'));
   const env = { DATABASE_URL: join(dir, 'k.sqlite') };

@@ -34,10 +34,15 @@ export function freePort(): Promise<number> {
 export const FROM_SOURCES = [process.execPath, '--import', 'tsx', 'src/main.ts'];
 
 /** Starts the service with these settings (a free port unless given), killed after the test if still running. */
-export async function startInstance(env: Record<string, string>, port?: number, command = FROM_SOURCES): Promise<Instance> {
+export async function startInstance(
+  env: Record<string, string>,
+  port?: number,
+  command = FROM_SOURCES,
+  cwd = SERVER_DIR,
+): Promise<Instance> {
   port ??= await freePort();
   const proc = spawn(command[0], command.slice(1), {
-    cwd: SERVER_DIR,
+    cwd,
     env: { PATH: process.env.PATH, NODE_ENV: 'test', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

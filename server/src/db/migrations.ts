@@ -226,13 +226,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; run at every start. */
-export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** Brings the schema up to date; run at every start. Answers the names of the migrations it ran. */
+export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /**
