@@ -25,7 +25,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { textTable } from '../../i18n/fetch-texts';
-import { formatMoney, formatVoucherMoney, Price } from '../../logic/prices';
+import { Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { rehearse } from '../../platform/rehearsal';
