@@ -11,6 +11,7 @@ import { CardCipher } from './lib/card-cipher';
 import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
+import { flushAttempts } from './security/attempts';
 import { HANDLERS } from './operations';
 import { sealStoredCpfs } from './operations/cards';
 import { startMaintenance } from './operations/maintenance';
@@ -121,6 +122,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await stopMaintenance();
     await hasher.close();
+    await flushAttempts(db);
     await db.destroy();
   });
 

@@ -64,7 +64,7 @@ describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'EncerraSessao'],
+      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'LoginDispositivo', 'EncerraSessao'],
     });
   });
 });
