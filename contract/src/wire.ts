@@ -5,7 +5,13 @@
  * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
  * side compiles.
  */
-import type { AgendamentoProfissional, CancelaAgendamentoAnswer, LoginDispositivoAnswer, RecursosAnswer } from './extensions';
+import type {
+  AgendamentoProfissional,
+  CancelaAgendamentoAnswer,
+  LoginDispositivoAnswer,
+  ReciboAgendamento,
+  RecursosAnswer,
+} from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
 /** A yes/no flag as the service writes it. Only the text "true" means yes; a JSON boolean does not. */
@@ -113,6 +119,7 @@ export interface WireAnswers {
   CancelaAgendamento: CancelaAgendamentoAnswer;
   LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
+  ReciboAgendamentos: ReciboAgendamento[];
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import pino, { Logger } from 'pino';
 import { SECRET_PARAMS } from '@kelvara/contract';
 import { CARD_FIELD_NAMES, decoded, parsesQuery, REDACTED, redactPath, secretPositions } from './security/redact';
 
@@ -77,6 +78,14 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
       },
     },
   };
+}
+
+/**
+ * The log of the process outside its requests (the cluster's primary, a start that fails): JSON
+ * lines like the service's own, on standard output.
+ */
+export function processLogger(level: string, role: 'primary' | 'worker' | 'service'): Logger {
+  return pino({ ...loggerOptions(level), base: { pid: process.pid, role } } as pino.LoggerOptions);
 }
 
 /** Blots out what looks like a card number, a login or payment token, a password hash, an e-mail address or a CPF. */

@@ -1,8 +1,7 @@
-import { wallClock } from '@kelvara/contract';
+import { luhnValid, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import type { Db } from '../db/database';
 import type { CardCipher } from '../lib/card-cipher';
-import { luhnValid } from '../lib/cards';
 import { insertOwned } from './owned';
 import { Handlers, refuse } from './registry';
 

@@ -104,6 +104,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
   EncerraSessao: { token },
+  ReciboAgendamentos: { token },
 };
 
 /** A control character (NUL among them): no parameter holds one, whatever its rule. */

@@ -1,5 +1,4 @@
-import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
-import { luhnValid } from '../lib/cards';
+import { isOperationName, luhnValid, SERVICE_PATH } from '@kelvara/contract';
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
 import { TOKEN_FORM } from '../lib/tokens';
 import { RESET_PATH } from '../pages/password-reset';
