@@ -1,11 +1,10 @@
-import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
-import { sql, Transaction } from 'kysely';
+import { BAIRROS, DURACOES, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
+import { ExpressionBuilder, sql, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { forUpdate } from '../db/dialect';
-import { lockUser } from '../db/locks';
-import { hasRoom, roomiestGender } from '../lib/capacity';
+import { holdProfessional, lockPeriods, lockUser } from '../db/locks';
+import { assignProfessional } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
@@ -119,53 +118,50 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
 }
 
 /**
- * Booked (and charged) only while someone can be sent: the online professionals who could take it
- * outnumber the appointments that hold them at that time. The online professionals are locked until
- * the end of the transaction, so that bookings counting on them go one at a time. Answers the
- * professional sent (an online one of the asked gender who is free then, when there is one; for
- * either gender, one of the gender with the most room left), or undefined when none is free yet.
+ * The professional sent: of the online professionals free for the whole time (best first: the most
+ * recent position; one that never reported a position last), one of the asked gender, or for
+ * either gender one of the gender with the most free ones left (see assignProfessional). Refused
+ * before anything is stored or charged when nobody can be sent: an appointment always has its
+ * professional. The periods of the time are locked first, so that bookings at overlapping times
+ * decide one after another (each sees the others' professionals), and the chosen professional is
+ * held until the end, so that a check-out meanwhile does not leave the appointment to nobody.
  */
-async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number | undefined> {
-  const online = await forUpdate(
-    trx,
-    trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id'),
-  ).execute();
-  const taken = await trx
-    .selectFrom('agendamentos')
-    .select('genero')
-    .where('status', 'in', HOLDS_TIME)
-    .where('inicio_em', '<', end)
-    .where('fim_em', '>', start)
-    .execute();
-  const onlineGenders = online.map((u) => u.genero);
-  const takenGenders = taken.map((a) => a.genero);
-  if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
-  let pro = trx
+async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number> {
+  await lockPeriods(trx, start, end);
+  const overlapping = (eb: ExpressionBuilder<Database, 'agendamentos'>) =>
+    eb.and([eb('status', 'in', HOLDS_TIME), eb('inicio_em', '<', end), eb('fim_em', '>', start)]);
+  const rows = await trx
     .selectFrom('usuarios')
-    .select(['id', 'genero'])
+    .select(['id', 'genero', 'posicao_em'])
     .where('tipo', '=', TipoUsuario.Profissional)
     .where('online', '=', 1)
+    .where('desativado_em', 'is', null)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('agendamentos')
             .select('agendamentos.id')
             .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where('status', 'in', HOLDS_TIME)
-            .where('inicio_em', '<', end)
-            .where('fim_em', '>', start),
+            .where(overlapping),
         ),
       ),
-    );
-  if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-  // The most recent position first; one that never reported a position last, on either database.
-  const free = await pro
-    .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
-    .orderBy('posicao_em', 'desc')
-    .orderBy('id')
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom('agendamentos')
+        .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em')])
+        .where('profissional_id', 'is', null)
+        .where(overlapping),
+    )
     .execute();
-  const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
-  return (free.find((u) => u.genero === preferred) ?? free[0])?.id;
+  const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
+  let free = rows.filter((r) => r.id !== null).sort((a, b) => (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id);
+  for (;;) {
+    const chosen = assignProfessional(genero, free, unassigned);
+    if (!chosen) refuse('noProfessional');
+    if (await holdProfessional(trx, chosen.id)) return chosen.id;
+    free = free.filter((p) => p !== chosen);
+  }
 }
 
 /** The slot held: the appointment, pending while there is something to charge. */
@@ -179,9 +175,9 @@ interface Held {
 /**
  * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
  * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
- * instance or several, are decided here: the client's row, then the voucher's, then those of the
- * professionals who could take the slot are locked (always in that order), so each check sees
- * every booking committed before it.
+ * instance or several, are decided here: the client's row, then the voucher's, then the periods of
+ * the time and the chosen professional are locked (always in that order), so each check sees every
+ * booking committed before it that it could clash with.
  */
 async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Promise<Held> {
   const now = svc.clock.now();
@@ -199,7 +195,7 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
       .insertInto('agendamentos')
       .values({
         cliente_id: r.clientId,
-        profissional_id: professional ?? null,
+        profissional_id: professional,
         servico_id: r.servicoId,
         duracao_min: r.minutes,
         genero: r.genero,
