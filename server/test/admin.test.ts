@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, noRefunds, testService, TestService } from './helpers';
+import { Genero } from '@kelvara/contract';
+import { book, bookingClient, Client, crewOnline, DEMO_PRO, hashed, login, noRefunds, testService, TestService } from './helpers';
 
 const PASSWORD = 'massagem-forte';
 
@@ -195,6 +196,66 @@ describe('operator commands', () => {
     } finally {
       provider.close();
       await lost.app.close();
+    }
+  });
+
+  it('disabling a professional hands each coming appointment to another free professional of the asked gender, or cancels it with a full refund', async () => {
+    const dbUrl = await freshDatabaseUrl({ shared: true });
+    const KELVARA_CARD_KEY = randomBytes(32).toString('hex');
+    const s = await testService({ DATABASE_URL: dbUrl, KELVARA_CARD_KEY });
+    const refunds: string[] = [];
+    const provider = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        refunds.push(`${req.url} ${new URLSearchParams(body).get('amount')}`);
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ id: 're_1', object: 'refund', status: 'succeeded' }));
+      });
+    });
+    provider.listen(0, '127.0.0.1');
+    await once(provider, 'listening');
+    try {
+      s.at('2030-03-15T13:00:00.000Z');
+      await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+      const [a, b, c, d] = [await bookingClient(s), await bookingClient(s), await bookingClient(s), await bookingClient(s)];
+      const at = (hhmm: string) => `2030-03-16T${hhmm}:00.000Z`;
+      for (const [who, generoId, time] of [
+        [a, '1', '10:00'],
+        [b, '3', '12:00'],
+        [c, '1', '14:00'],
+      ] as const)
+        expect(await book(s, who, { generoId, datahorainicio: at(time) })).toMatchObject({ sucesso: 'true' });
+      // Another woman comes online and takes a job at 14:00; then a man comes online.
+      await crewOnline(s, 1, [Genero.Feminino]);
+      expect(await book(s, d, { generoId: '1', datahorainicio: at('14:00') })).toMatchObject({ sucesso: 'true' });
+      await crewOnline(s, 1, [Genero.Masculino]);
+      const proOf = async (x: Client) => (await s.call('ListaAgendamentos', { token: x.token }))[0];
+
+      // Without the payments provider, the job nobody can take is kept, and said so...
+      const first = await admin(['disable-account', '--email', DEMO_PRO], [], { DATABASE_URL: dbUrl, KELVARA_CARD_KEY });
+      expect(first.code).toBe(0);
+      expect(first.out).toMatch(
+        /disabled\n.*10:00: given to Equipe 0\n.*12:00: given to Equipe 0\n.*14:00: NOT handed over: .*STRIPE_SECRET_KEY/,
+      );
+      expect([(await proOf(a)).profissionalNome, (await proOf(b)).profissionalNome]).toEqual(['Equipe 0', 'Equipe 0']);
+      // ...and once it is there, run again: cancelled with everything back.
+      const env = {
+        DATABASE_URL: dbUrl,
+        KELVARA_CARD_KEY,
+        STRIPE_SECRET_KEY: 'sk_test_double',
+        STRIPE_API_BASE: `http://127.0.0.1:${(provider.address() as AddressInfo).port}`,
+      };
+      const again = await admin(['disable-account', '--email', DEMO_PRO], [], env);
+      expect(again.out).toMatch(/disabled already.*\n.*14:00: nobody is free then: cancelled, R\$ 150\.00 refunded to the client$/);
+      expect(refunds).toEqual(['/v1/refunds 15000']);
+      expect(await proOf(c)).toMatchObject({ agendamentoStatus: pt.statusCancelled });
+      expect((await proOf(d)).profissionalNome).toBe('Equipe 0');
+      expect((await admin(['disable-account', '--email', DEMO_PRO], [], env)).out).toContain('no coming appointments to hand over');
+    } finally {
+      provider.close();
+      await s.app.close();
     }
   });
 });

@@ -31,7 +31,7 @@ export const reconcile: Command = {
 };
 
 /** The charge code's log, as the operator reads it: the message and the appointment, nothing else (no error details). */
-function operatorLog(io: AdminIo): FastifyBaseLogger {
+export function operatorLog(io: AdminIo): FastifyBaseLogger {
   const line = (write: (l: string) => void) => (obj: unknown, msg?: string) => {
     if (typeof obj === 'string') return write(obj);
     const o = (obj ?? {}) as { appointment?: number; outcome?: string };

@@ -1,10 +1,8 @@
-import { BAIRROS, DURACOES, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
-import { ExpressionBuilder, sql, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { holdProfessional, lockPeriods, lockUser } from '../db/locks';
-import { assignProfessional } from '../lib/capacity';
+import { lockUser } from '../db/locks';
+import { chooseProfessional, HOLDS_TIME } from './assignment';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
@@ -25,9 +23,6 @@ const STATUS_TEXT: Record<string, TextKey> = {
 /** An appointment's status as the lists word it. */
 export const statusText = (lang: Language, status: string) => (STATUS_TEXT[status] ? say(lang, STATUS_TEXT[status]) : status);
 
-/** A cancelled appointment holds neither its time nor its professional. */
-export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
-
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
   const row = await db
@@ -40,8 +35,6 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
     .executeTakeFirst();
   return !!row;
 }
-
-type Trx = Transaction<Database>;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -115,53 +108,6 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
     fimEm,
     voucherCode: p.codigoCupom,
   };
-}
-
-/**
- * The professional sent: of the online professionals free for the whole time (best first: the most
- * recent position; one that never reported a position last), one of the asked gender, or for
- * either gender one of the gender with the most free ones left (see assignProfessional). Refused
- * before anything is stored or charged when nobody can be sent: an appointment always has its
- * professional. The periods of the time are locked first, so that bookings at overlapping times
- * decide one after another (each sees the others' professionals), and the chosen professional is
- * held until the end, so that a check-out meanwhile does not leave the appointment to nobody.
- */
-async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number> {
-  await lockPeriods(trx, start, end);
-  const overlapping = (eb: ExpressionBuilder<Database, 'agendamentos'>) =>
-    eb.and([eb('status', 'in', HOLDS_TIME), eb('inicio_em', '<', end), eb('fim_em', '>', start)]);
-  const rows = await trx
-    .selectFrom('usuarios')
-    .select(['id', 'genero', 'posicao_em'])
-    .where('tipo', '=', TipoUsuario.Profissional)
-    .where('online', '=', 1)
-    .where('desativado_em', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('agendamentos')
-            .select('agendamentos.id')
-            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where(overlapping),
-        ),
-      ),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('agendamentos')
-        .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em')])
-        .where('profissional_id', 'is', null)
-        .where(overlapping),
-    )
-    .execute();
-  const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
-  let free = rows.filter((r) => r.id !== null).sort((a, b) => (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id);
-  for (;;) {
-    const chosen = assignProfessional(genero, free, unassigned);
-    if (!chosen) refuse('noProfessional');
-    if (await holdProfessional(trx, chosen.id)) return chosen.id;
-    free = free.filter((p) => p !== chosen);
-  }
 }
 
 /** The slot held: the appointment, pending while there is something to charge. */
