@@ -61,6 +61,19 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * Where a payment of the client's stands that its booking's answer left open (the bank asking the
+   * client to authenticate it, or the provider still on it): one appointment by id, or with an empty
+   * id the newest one pending. `situacao` "autenticacao" comes with the bank's page in `url`; a
+   * payment turned down meanwhile is refused with its reason.
+   */
+  SituacaoPagamento: {
+    params: ['token', 'agendamentoId'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'situacao', 'url'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
@@ -69,6 +82,17 @@ export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionNam
 /** The answer to `LoginDispositivo`: `Login`'s, with the device token to send with the next login. */
 export interface LoginDispositivoAnswer extends LoginAnswer {
   dispositivo?: string;
+}
+
+/** A payment left open: booked now, still with the provider, or waiting for the client's bank authentication. */
+export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';
+
+/** The answer to `SituacaoPagamento`. */
+export interface SituacaoPagamentoAnswer extends Outcome {
+  agendamentoId?: WireId;
+  situacao?: SituacaoPagamento;
+  /** The bank's page, while `situacao` is "autenticacao". */
+  url?: string;
 }
 
 /** The answer to `Recursos`. */

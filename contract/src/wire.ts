@@ -11,6 +11,7 @@ import type {
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
+  SituacaoPagamentoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
@@ -120,6 +121,7 @@ export interface WireAnswers {
   LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
+  SituacaoPagamento: SituacaoPagamentoAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -1,8 +1,7 @@
 import { TipoUsuario } from '@kelvara/contract';
 import { releaseAppointments } from '../operations/reassignment';
 import { endSessions } from '../operations/sessions';
-import { StripePayments } from '../payments/stripe';
-import { operatorLog } from './reconcile';
+import { operatorLog, payments } from './reconcile';
 import { releasedLines } from './released';
 import { type Command, account, required } from './shared';
 
@@ -11,7 +10,8 @@ export const disableAccount: Command = {
     "disable an account: it can no longer log in, and its logins end now; a professional's coming appointments go to another free professional, or are cancelled with a full refund",
   usage: 'disable-account --email ADDRESS',
   options: { email: { type: 'string' } },
-  async run({ config, db, clock, io }, v) {
+  async run(ctx, v) {
+    const { db, clock, io } = ctx;
     const user = await account(db, required(v, 'email'));
     if (user.desativado_em) io.out(`${user.email} was disabled already (${user.desativado_em})`);
     else
@@ -24,7 +24,8 @@ export const disableAccount: Command = {
     if (user.tipo !== TipoUsuario.Profissional) return;
     // A professional's coming appointments go to someone else, or are cancelled with a full refund
     // (run again, the command hands over what it could not before).
-    const payments = config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, operatorLog(io), config.stripeApiBase) : undefined;
-    for (const line of releasedLines(await releaseAppointments({ db, clock, payments }, user.id))) io.out(line);
+    const log = operatorLog(io);
+    const svc = { db, log, clock, payments: payments(ctx, log), publicBase: () => ctx.config.publicUrl };
+    for (const line of releasedLines(await releaseAppointments(svc, user.id))) io.out(line);
   },
 };

@@ -1,26 +1,22 @@
-import type { Db } from '../db/database';
-import type { Clock } from '../clock';
-import type { PaymentsGateway } from '../payments/gateway';
+import { ChargeService, newLease } from './charges';
+import { completeCancellation, refundCancellation } from './refunds';
 import { chooseProfessional } from './assignment';
 import { Refusal } from './registry';
 
 /** What became of one coming appointment of a professional who left. */
 export type Release =
   | { appointment: number; start: string; outcome: 'reassigned'; to: string }
-  | { appointment: number; start: string; outcome: 'cancelled'; refundCentavos: number }
+  /** `settled` false: the refund's outcome is not known yet; the refund reconciler settles it. */
+  | { appointment: number; start: string; outcome: 'cancelled'; refundCentavos: number; settled: boolean }
   | { appointment: number; start: string; outcome: 'kept'; reason: string };
 
 /**
  * Gives each coming appointment of a professional who can no longer take it (disabled) to another
  * professional free then, of the gender asked (see chooseProfessional), or, when nobody is free,
- * cancels it and gives the client back everything paid. `payments` refunds; without it (the
- * built-in sandbox lives in the service's memory) a paid appointment nobody can take is kept, and
- * said so. Answers what was done with each, in time order.
+ * cancels it and gives the client back everything paid. Answers what was done with each, in time
+ * order; what could not be done yet (a payment or a refund still open) is said so, for another run.
  */
-export async function releaseAppointments(
-  ctx: { db: Db; clock: Clock; payments?: PaymentsGateway },
-  professionalId: number,
-): Promise<Release[]> {
+export async function releaseAppointments(ctx: ChargeService, professionalId: number): Promise<Release[]> {
   const { db } = ctx;
   const coming = await db
     .selectFrom('agendamentos')
@@ -67,46 +63,33 @@ export async function releaseAppointments(
   return out;
 }
 
-/** Cancels a booked appointment nobody can take, refunding all that was paid. */
-async function cancelWithRefund(ctx: { db: Db; clock: Clock; payments?: PaymentsGateway }, id: number, start: string): Promise<Release> {
-  const { db } = ctx;
-  const now = ctx.clock.now().toISOString();
+/** Cancels a booked appointment nobody can take, refunding all that was paid (see refundCancellation). */
+async function cancelWithRefund(svc: ChargeService, id: number, start: string): Promise<Release> {
+  const { db } = svc;
   const row = await db
     .selectFrom('agendamentos')
     .select(['status', 'valor_centavos', 'pagamento_ref'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
   const kept = (reason: string): Release => ({ appointment: id, start, outcome: 'kept', reason });
-  if (row.status !== 'agendado') return kept('its charge is still being settled; run the command again in a few minutes');
+  if (row.status !== 'agendado') return kept('its payment is still being settled; run the command again in a few minutes');
   const refund = row.pagamento_ref ? row.valor_centavos : 0;
-  if (refund > 0 && !ctx.payments)
-    return kept('nobody is free then, and refunding it needs the payments provider (STRIPE_SECRET_KEY); cancel it from the service');
   // Claimed as a client's cancellation is, so that a cancellation at the same time refunds once.
   const claimed = await db
     .updateTable('agendamentos')
-    .set({ status: 'cancelando', cancelado_em: now, reembolso_centavos: refund })
+    .set({ status: 'cancelando', cancelado_em: svc.clock.now().toISOString(), reembolso_centavos: refund, reservado_ate: newLease() })
     .where('id', '=', id)
     .where('status', '=', 'agendado')
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return kept('it was being cancelled meanwhile');
-  let refundRef: string | null = null;
-  if (refund > 0) {
-    const result = await ctx
-      .payments!.refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` })
-      .catch(() => null);
-    if (!result?.ok) {
-      await db.updateTable('agendamentos').set({ status: 'agendado', cancelado_em: null }).where('id', '=', id).execute();
-      return kept('the refund did not go through; run the command again');
-    }
-    refundRef = result.refundRef;
-  }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('agendamentos')
-      .set({ status: 'cancelado', cancelado_em: now, reembolso_ref: refundRef })
-      .where('id', '=', id)
-      .execute();
-    await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
-  });
-  return { appointment: id, start, outcome: 'cancelled', refundCentavos: refund };
+  const result =
+    refund > 0
+      ? await refundCancellation(svc, { id, paymentRef: row.pagamento_ref!, amountCentavos: refund, earlierTry: false }).catch(
+          () => ({ outcome: 'unknown' }) as const,
+        )
+      : (await completeCancellation(db, id, null), { outcome: 'succeeded' as const });
+  if (result.outcome === 'refused' || result.outcome === 'failed') return kept('the refund was turned down; run the command again');
+  // Nobody came to it: the voucher is the client's again, whenever it is cancelled.
+  await db.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
+  return { appointment: id, start, outcome: 'cancelled', refundCentavos: refund, settled: result.outcome !== 'unknown' };
 }
