@@ -40,7 +40,7 @@ import { BookingChoices } from './booking-choices';
 import { BookingDefaults, BookingStart } from './booking-defaults';
 import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
-import { openCancellationPolicy, reviewBooking } from './booking-review';
+import { bookingSummary, openCancellationPolicy, reviewBooking } from './booking-review';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
 const TEXT_KEYS = [
@@ -195,19 +195,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.booking = true;
     try {
       // One sheet with everything the booking is made of; only its Confirm lets the payment go.
-      const { stPrecoServico, stPrecoCupom, blVoucher, stPreco } = this.price;
-      const confirmed = await reviewBooking(this.modalCtrl, {
-        serviceKey: this.constServico(),
-        minutes: { '2': 90, '3': 120 }[this.massageLength()] ?? 60,
-        servicePrice: formatMoney(stPrecoServico()),
-        discount: blVoucher() ? formatVoucherMoney(stPrecoCupom()) : '',
-        total: formatMoney(stPreco()),
-        address: this.stEndereco(),
-        date: this.when.selectedDate(),
-        time: this.when.selectedTime(),
-        card: this.cardLabel(),
-      });
-      if (!confirmed) return;
+      if (!(await reviewBooking(this.modalCtrl, bookingSummary(this.constServico(), this.choices, this.when, this.price)))) return;
       await this.checkout.book({
         servico: this.servicoId(),
         endereco: this.stEnderecoId(),
