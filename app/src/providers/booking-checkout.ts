@@ -8,6 +8,7 @@ import { AppointmentReminders } from './appointment-reminders';
 import { BookingApi, BookingOrder } from './booking-api';
 import { GlobalvarProvider } from './globalvar.provider';
 import { RootNav } from './root-nav';
+import { SERVER_ERROR } from '../core/server-error';
 
 /**
  * How a checkout ended: booked; the card token could not be made (`card-error`: no answer, or the
@@ -51,7 +52,7 @@ export class BookingCheckout {
         await this.overlays.showToast(this.st.PAYMENTFAILURE, 2500);
         return;
       case 'unreachable':
-        await this.overlays.showToast('server error', 2500);
+        await this.overlays.showToast(SERVER_ERROR, 2500);
         return;
       case 'refused':
         await this.overlays.showAlert({ header: outcome.mensagem || this.st.SCHEDULINGERROR, buttons: [{ text: 'OK' }] });

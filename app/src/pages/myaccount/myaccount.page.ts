@@ -16,6 +16,7 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
 import { prefetchWhenSettled } from '../../platform/idle';
 import { TabHeader } from '../shared/tab-header';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /**
  * The menu's four modals. Their code is not part of the tab frame's, so the frame is drawn without
@@ -78,7 +79,7 @@ export class MyAccountPage {
       profile = await this.account.profile();
     } catch {
       this.profileLoaded = false;
-      await this.overlays.showToast('server error', 2500, 'bottom');
+      await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
       return false;
     }
     this.profileLoaded = true;
@@ -114,7 +115,7 @@ export class MyAccountPage {
       await closed;
     } catch {
       // A modal that could not open (its code could not be loaded) leaves the menu as it was, and says so.
-      await this.overlays.showToast('server error', 2500, 'bottom');
+      await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
       return;
     }
     void this.obterCadastro();

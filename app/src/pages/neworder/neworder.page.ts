@@ -11,6 +11,7 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
 import { TabHeader } from '../shared/tab-header';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /**
  * The service selection and the booking form behind it: their code is not part of the tab frame's,
@@ -59,7 +60,7 @@ export class NewOrderPage {
     } catch (e) {
       this.logger.error('could not open the service selection', e);
       // Its code could not be loaded (offline): the user is told, and the next tap tries again.
-      void this.overlays.showToast('server error', 2500);
+      void this.overlays.showToast(SERVER_ERROR, 2500);
     } finally {
       this.opening = false;
     }

@@ -23,6 +23,7 @@ import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
 import { CancelledAppointment, OrderActions } from './order-actions';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -108,7 +109,7 @@ export class OrdersPage {
     this.pending--;
     // A failure is shown on an uncovered screen, even while an overlapping load is still waiting.
     if (this.pending === 0 || !ok) await this.closeIndicator();
-    if (!ok) await this.overlays.showToast('server error', 2500, 'bottom');
+    if (!ok) await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
   }
 
   private async closeIndicator(): Promise<void> {

@@ -16,8 +16,8 @@ import { Overlays } from '../../platform/overlays';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { WalletApi } from '../../providers/wallet-api';
 import { ModalHeader } from './modal-header';
+import { SERVER_ERROR } from '../../core/server-error';
 
-const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
 
 /** What the list screens' components import for `wallet-list.html`. */
