@@ -42,6 +42,7 @@ import { BookingDefaults, BookingStart } from './booking-defaults';
 import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
+import { ModalProps, modalWith } from '../shared/modal-props';
 
 const TEXT_KEYS = [
   'NOCARDSELECTED',
@@ -150,7 +151,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
     if (this.listOpen) return;
     this.listOpen = true;
     try {
-      const modal = await this.modalCtrl.create({ component: page, componentProps: { origem: 'neworder', email: '' } });
+      const componentProps = { origem: 'neworder', email: '' } satisfies ModalProps<ModalListAddressPage> & ModalProps<ModalListCardsPage>;
+      const modal = await this.modalCtrl.create({ component: page, componentProps });
       const closed = modal.onWillDismiss<Endereco & Cartao>();
       await modal.present();
       const { data } = await closed;
@@ -210,7 +212,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
   politicaCancelamento(): void {
     void this.modalCtrl
-      .create({ component: ModalPoliciesPage, componentProps: { origem: 'neworder' }, breakpoints: [0, 1], initialBreakpoint: 1 })
+      .create({ ...modalWith(ModalPoliciesPage, { origem: 'neworder' }), breakpoints: [0, 1], initialBreakpoint: 1 })
       .then((m) => m.present())
       .catch((e) => this.logger.error('could not open the policy', e));
   }

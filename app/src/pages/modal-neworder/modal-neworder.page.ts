@@ -17,6 +17,7 @@ import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
 import { SERVER_ERROR } from '../../core/server-error';
+import { modalWith } from '../shared/modal-props';
 
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
@@ -89,10 +90,9 @@ export class ModalNewOrderPage {
     this.formOpened = true;
     try {
       if (this.globalvar.getLogado()) {
-        const modal = await this.modalCtrl.create({
-          component: ModalNewOrderDetailsPage,
-          componentProps: { servicoId: servico, servicoConstante, preco60, preco90, preco120 },
-        });
+        const modal = await this.modalCtrl.create(
+          modalWith(ModalNewOrderDetailsPage, { servicoId: servico, servicoConstante, preco60, preco90, preco120 }),
+        );
         await modal.present();
       } else {
         this.session.end();

@@ -12,6 +12,8 @@ import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
 import { TabHeader } from '../shared/tab-header';
 import { SERVER_ERROR } from '../../core/server-error';
+import type { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
+import { ModalProps } from '../shared/modal-props';
 
 /**
  * The service selection and the booking form behind it: their code is not part of the tab frame's,
@@ -54,7 +56,7 @@ export class NewOrderPage {
     try {
       const modal = await this.modals.create({
         component: await serviceSelection(),
-        componentProps: escolhido === undefined ? {} : { escolhido },
+        componentProps: (escolhido === undefined ? {} : { escolhido }) satisfies ModalProps<ModalNewOrderPage>,
       });
       await modal.present();
     } catch (e) {
