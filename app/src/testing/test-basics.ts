@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { NetworkStatus } from '../platform/network';
+import { FakeNetwork } from './fake-network';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -27,6 +29,8 @@ import { ReminderService } from '../platform/reminders';
 import { FileShare } from '../platform/file-share';
 import { FakeReminders } from './fake-reminders';
 import { FakeFileShare } from './fake-file-share';
+import { FakeBankAuthentication } from './fake-bank-authentication';
+import { BankAuthentication } from '../platform/bank-authentication';
 
 /** The app's translation tables with the configured values of TEST_SETTINGS filled in. */
 export const REAL_TABLES: Record<LanguageCode, Record<string, string>> = {
@@ -191,6 +195,8 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     BookingCheckout,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
+    { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
+    { provide: NetworkStatus, useValue: new FakeNetwork() },
   ];
   const login = options.login;
   if (login) {
@@ -219,5 +225,7 @@ export function fakes() {
     globalvar: TestBed.inject(GlobalvarProvider),
     reminders: TestBed.inject(ReminderService) as FakeReminders,
     files: TestBed.inject(FileShare) as FakeFileShare,
+    bank: TestBed.inject(BankAuthentication) as FakeBankAuthentication,
+    network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }

@@ -33,7 +33,6 @@ import { BookingCheckout } from '../../providers/booking-checkout';
 import { AppLogger } from '../../core/logger';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
-import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
 import { askSecurityCode } from '../shared/security-code';
 import { AppointmentWhen } from './appointment-when';
@@ -41,8 +40,9 @@ import { BookingChoices } from './booking-choices';
 import { BookingDefaults, BookingStart } from './booking-defaults';
 import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
+import { bookingSummary, openCancellationPolicy, reviewBooking } from './booking-review';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
-import { ModalProps, modalWith } from '../shared/modal-props';
+import { ModalProps } from '../shared/modal-props';
 
 const TEXT_KEYS = [
   'NOCARDSELECTED',
@@ -201,6 +201,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
     this.booking = true;
     try {
+      // One sheet with everything the booking is made of; only its Confirm lets the payment go.
+      if (!(await reviewBooking(this.modalCtrl, bookingSummary(this.constServico(), this.choices, this.when, this.price)))) return;
       await this.checkout.book({
         servico: this.servicoId(),
         endereco: this.stEnderecoId(),
@@ -216,10 +218,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   }
 
   politicaCancelamento(): void {
-    void this.modalCtrl
-      .create({ ...modalWith(ModalPoliciesPage, { origem: 'neworder' }), breakpoints: [0, 1], initialBreakpoint: 1 })
-      .then((m) => m.present())
-      .catch((e) => this.logger.error('could not open the policy', e));
+    openCancellationPolicy(this.modalCtrl, this.logger);
   }
 
   back(): void {
