@@ -10,7 +10,7 @@
 //   BENCH_CASES            only these pages, comma-separated (static, minimal, tabsLogin, appLogin,
 //                          tabsFrame, appFrame); a ratio is printed when its reference is among them
 //   CHROMIUM_PATH          the browser (default: chromium on PATH)
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { componentsDefinedBy } from '../app/scripts/components.mjs';
 import { precompress } from '../app/scripts/precompress.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { loginFlood, printFlood } from './login-flood.mjs';
 import { passwordForm } from './login-form.mjs';
@@ -441,19 +442,6 @@ async function call(origin, operation, params) {
   const r = await fetch(`${origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
   if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
   return r.json();
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 /** Median, 90th percentile, minimum, maximum, 25th and 75th percentiles. */
