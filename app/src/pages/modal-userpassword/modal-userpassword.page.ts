@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FieldErrorPipe } from '../shared/field-error';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -19,6 +19,7 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { sendAccountChange } from '../shared/account-update';
 import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
+import { AccountModal } from '../shared/modal-props';
 
 const passwordRules = [Validators.required, Validators.minLength(5)];
 
@@ -29,7 +30,7 @@ const passwordRules = [Validators.required, Validators.minLength(5)];
   templateUrl: './modal-userpassword.page.html',
   styleUrl: './modal-userpassword.page.scss',
 })
-export class ModalUserPasswordPage {
+export class ModalUserPasswordPage extends AccountModal {
   private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
@@ -38,14 +39,6 @@ export class ModalUserPasswordPage {
   /** A Back button where the device has none of its own (iOS, a browser). */
   readonly blExibeFechar = !this.globalvar.hasBackButton();
   private readonly translate = inject(TranslateService);
-
-  // The account menu passes the same parameters to all of its modals; none is used here.
-  readonly origem = input<unknown>();
-  readonly nome = input<unknown>();
-  readonly email = input<unknown>();
-  readonly telefone = input<unknown>();
-  readonly genero = input<unknown>();
-  readonly datanascimento = input<unknown>();
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
@@ -73,6 +66,7 @@ export class ModalUserPasswordPage {
   stPasswordChangeOk = 'PASSWORDCHANGEOK';
 
   constructor() {
+    super();
     addIcons({ checkmark });
     void this.getTranslation();
   }

@@ -16,7 +16,7 @@ export class BirthDateField {
   private readonly datePicker = inject(DatePicker);
   private readonly locale = inject(AppLanguage).systemLanguage;
   private readonly overlays = inject(Overlays);
-  private readonly st = textTable(inject(TranslateService), ['DATEOFBIRTH', 'BIRTHFUTURE', 'BIRTHUNDER18'] as const).st;
+  private readonly texts = textTable(inject(TranslateService), ['DATEOFBIRTH', 'BIRTHFUTURE', 'BIRTHUNDER18'] as const).st;
   private picking = false;
 
   constructor(readonly control: FormControl<string>) {}
@@ -36,11 +36,11 @@ export class BirthDateField {
       const picked = await this.datePicker.pickDate({
         value: displayToIso(this.control.value) ?? yearsBack(30),
         max: today,
-        title: this.st.DATEOFBIRTH,
+        title: this.texts.DATEOFBIRTH,
         locale: this.locale,
       });
       const day = picked?.slice(0, 10);
-      const fault = !day ? undefined : day > today ? this.st.BIRTHFUTURE : day > yearsBack(18) ? this.st.BIRTHUNDER18 : undefined;
+      const fault = !day ? undefined : day > today ? this.texts.BIRTHFUTURE : day > yearsBack(18) ? this.texts.BIRTHUNDER18 : undefined;
       if (fault) await this.overlays.showToast(fault, 2500, 'bottom');
       else if (picked) this.control.setValue(isoToDisplay(picked));
     } finally {
