@@ -21,6 +21,8 @@ import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { BookingCheckout } from '../../providers/booking-checkout';
+import { BankAuthentication } from '../../platform/bank-authentication';
+import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -119,6 +121,7 @@ describe('ModalNewOrderDetailsPage', () => {
         { provide: ReminderService, useValue: new FakeReminders(false) },
         AppointmentReminders,
         BookingCheckout,
+        { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
         { provide: BookingDefaults, useValue: defaults },
       ],
     });
