@@ -80,6 +80,7 @@ describe('Recursos', () => {
         'Recursos',
         'ListaAgendamentosProfissional',
         'CancelaAgendamento',
+        'LoginDispositivo',
         'EncerraSessao',
         'ReciboAgendamentos',
         'SituacaoPagamento',
