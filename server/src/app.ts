@@ -14,6 +14,8 @@ import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
 import { HANDLERS } from './operations';
 import { sealStoredCpfs } from './operations/cards';
+import { PriceList } from './operations/catalogue';
+import { SessionCache } from './operations/sessions';
 import { startMaintenance } from './operations/maintenance';
 import { sourceOf } from './security/attempts';
 import { checkCardKey } from './security/card-key';
@@ -26,7 +28,7 @@ import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
-import { hashedFiles, registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
+import { hashedFiles, registerCompression, registerWebHooks, securityHeaders, sendAnswer, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -114,6 +116,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
+    sessions: new SessionCache(db),
+    prices: new PriceList(db),
   };
   app.decorate('service', svc);
   if (config.demo) await seedDemo(svc);
@@ -146,9 +150,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     const lang = answerLanguage(req.headers['accept-language']);
     // A value with a broken %-escape (or bytes that are not UTF-8) would be stored as typed: refused.
     if (brokenEscape(req.url)) return reply.header('cache-control', 'no-store').send(refusal(name, INVALID, lang));
-    return reply
-      .header('cache-control', 'no-store')
-      .send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
+    const answer = await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip));
+    return sendAnswer(req, reply.header('cache-control', 'no-store'), answer);
   });
 
   if (sandbox) await app.register(sandboxRoutes, { sandbox });

@@ -13,6 +13,8 @@ export async function testHookRoutes(app: FastifyInstance, opts: { svc: Service;
   app.post('/__test/reset', async () => {
     svc.clock.set(null);
     await emptyDatabase(svc.db);
+    svc.sessions.clear();
+    svc.prices.forget();
     opts.onReset();
     if (svc.config.demo) await seedDemo(svc);
     return { ok: true };

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bookingParams, hashed } from './helpers';
+import { bookingParams, hashed, until } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -99,15 +99,6 @@ async function startService(env: Record<string, string>): Promise<{ child: Child
 
 const op = (origin: string, name: string, params: Record<string, string>) =>
   fetch(`${origin}/services/services.asmx/${name}?${new URLSearchParams(params)}`).then((r) => r.json());
-
-/** Polls until `check` holds, every 200 ms, for at most `ms`. */
-async function until(ms: number, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 describe('a service killed while a charge is in flight', () => {
   it.concurrent.each<['paid' | 'declined']>([['paid'], ['declined']])(
