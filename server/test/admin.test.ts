@@ -8,7 +8,8 @@ import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
 import { PRICE_CHECK_MS } from '../src/operations/catalogue';
 import { SESSION_CACHE_MS } from '../src/operations/sessions';
-import { book, bookingClient, DEMO_PRO, hashed, login, noRefunds, testService, TestService, until } from './helpers';
+import { book, bookingClient, DEMO_PRO, hashed, login, noRefunds, testService, TestService } from './helpers';
+import { until } from './processes';
 
 const PASSWORD = 'massagem-forte';
 
@@ -56,7 +57,7 @@ describe('operator commands', () => {
 
     expect((await admin(['disable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
     // The command runs apart from the service, which stops taking the login within its cache time.
-    await until(SESSION_CACHE_MS + 1_000, async () => (await t.call('Status', { token })).sucesso === 'false');
+    await until('the login refused', async () => (await t.call('Status', { token })).sucesso === 'false', SESSION_CACHE_MS + 1_000);
     expect(await t.call('Login', { login: 'bia@kelvara.example', senha: hashed(PASSWORD) })).toEqual({ logado: 'false' });
     expect((await admin(['list-accounts', '--disabled'])).out).toContain('Bia@Kelvara.example');
     expect((await admin(['enable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
@@ -67,7 +68,7 @@ describe('operator commands', () => {
     const shiatsu = async () => (await t.call('ObterServicos')).find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco;
     const before = await shiatsu(); // the service now holds the list in memory
     expect((await admin(['set-price', '--service', '6', '--minutes', '90', '--value', '249.90'])).code).toBe(0);
-    await until(PRICE_CHECK_MS + 1_000, async () => (await shiatsu()) === 249.9);
+    await until('the new price', async () => (await shiatsu()) === 249.9, PRICE_CHECK_MS + 1_000);
     expect(before).not.toBe(249.9);
     expect(await t.call('ObterServicos')).toHaveLength(18);
   });

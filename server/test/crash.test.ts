@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bookingParams, hashed, until } from './helpers';
+import { bookingParams, hashed } from './helpers';
+import { until } from './processes';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -134,13 +135,14 @@ describe('a service killed while a charge is in flight', () => {
         service = await startService(env);
         const listed = () => op(service.origin, 'ListaAgendamentos', { token });
         if (outcome === 'paid') {
-          await until(30_000, async () => (await listed()).length === 1);
+          await until('the paid booking listed', async () => (await listed()).length === 1, 30_000);
           expect((await listed())[0]).toMatchObject({ agendamentoStatus: 'Agendado', ticketValor: 130 });
         } else {
           await double.seen.retry;
           await until(
-            30_000,
+            'the voucher free again',
             async () => (await op(service.origin, 'ValidaCupom', { token, codigoCupom: 'KELVARA20' })).sucesso === 'true',
+            30_000,
           );
           expect(await listed()).toEqual([]);
         }

@@ -195,12 +195,3 @@ export async function crewOnline(
 export const noRefunds = async (): Promise<never> => {
   throw new Error('this test makes no refund');
 };
-
-/** Polls until `check` holds, every 200 ms, for at most `ms`. */
-export async function until(ms: number, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}

@@ -80,6 +80,23 @@ describe('answers', () => {
     expect(r.headers['cache-control']).toBe(cache);
   });
 
+  // A load balancer's check or a client's call on a wrong path must see the fault, not the app's page.
+  it.each([
+    '/metrics',
+    '/health',
+    '/healthz/x',
+    '/readyz/',
+    '/services/services.asmx',
+    '/services/other.asmx/Login',
+    '/payments-sandbox/v1/charges',
+    '/__test/nothing',
+    '/conta/outra',
+  ])('answers %s with 404, not with the app', async (url) => {
+    const r = await t.app.inject(url);
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('<title>app</title>');
+  });
+
   // The browser checks the worker and the app's manifest on every visit, so neither may be cached.
   it.each([
     ['/ngsw-worker.js', /^(application|text)\/javascript/],

@@ -146,6 +146,12 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
   return caller;
 }
 
+/** Ends one login: its token is refused from then on. */
+export async function endSession(svc: Pick<Service, 'db'> & { sessions?: SessionCache }, sessionId: number): Promise<void> {
+  await svc.db.deleteFrom('sessoes').where('id', '=', sessionId).execute();
+  svc.sessions?.forgetSession(sessionId);
+}
+
 /** Ends every login of a user except the one given (none for null). */
 export async function endSessions(
   svc: Pick<Service, 'db'> & { sessions?: SessionCache },
