@@ -19,7 +19,7 @@ export const NOT_ON_LOGIN = [
   'ion-loading',
 ];
 /** The idle time a user leaves between one step and the next. */
-const THINK_MS = 1000;
+const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 1000);
 
 /** The cases, for the sites at `origin(name)`; `stored` is the app's stored login. */
 export function pageCases(origin, stored) {

@@ -11,6 +11,7 @@
 //   BENCH_SERVICE          0 leaves out the service's own figures (latency, login flood, instances)
 //   BENCH_CASES            only these pages, comma-separated (static, minimal, tabsLogin, appLogin,
 //                          tabsFrame, appFrame); a ratio is printed when its reference is among them
+//   BENCH_THINK_MS         the pause a user leaves between one step and the next (default 1000)
 //   CHROMIUM_PATH          the browser (else as scripts/chromium.mjs finds it)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
