@@ -17,6 +17,14 @@ import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
 
+/**
+ * Builds, while the browser is idle, the money format the prices are shown in: made on first use,
+ * it took about 100 ms of the selection's opening at 4× CPU (the locale's currency data).
+ */
+export function prepareServiceSelection(): void {
+  formatMoney(0);
+}
+
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
   selector: 'page-modal-neworder',

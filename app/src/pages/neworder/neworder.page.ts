@@ -17,6 +17,8 @@ import { TabHeader } from '../shared/tab-header';
  * so the frame is drawn without it; it loads once the first screen has settled, well before a tap.
  */
 const serviceSelection = () => import('../modal-neworder/modal-neworder.page').then((m) => m.ModalNewOrderPage);
+/** Ahead of the first tap: the code, and what its first drawing would otherwise build (see prepareServiceSelection). */
+const prefetchServiceSelection = () => import('../modal-neworder/modal-neworder.page').then((m) => m.prepareServiceSelection());
 
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
@@ -36,7 +38,7 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    prefetchWhenSettled(serviceSelection);
+    prefetchWhenSettled(prefetchServiceSelection);
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
