@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Servico } from '@kelvara/contract';
@@ -17,8 +17,6 @@ import { TabHeader } from '../shared/tab-header';
  * so the frame is drawn without it; it loads once the first screen has settled, well before a tap.
  */
 const serviceSelection = () => import('../modal-neworder/modal-neworder.page').then((m) => m.ModalNewOrderPage);
-/** Ahead of the first tap: the code, and what its first drawing would otherwise build (see prepareServiceSelection). */
-const prefetchServiceSelection = () => import('../modal-neworder/modal-neworder.page').then((m) => m.prepareServiceSelection());
 
 /** Tab 0: the promotional banner and the way into a booking. */
 @Component({
@@ -38,7 +36,9 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    prefetchWhenSettled(prefetchServiceSelection);
+    // Ahead of the first tap: the code, and a first build of the screen (see prepareServiceSelection).
+    const injector = inject(Injector);
+    prefetchWhenSettled(() => import('../modal-neworder/modal-neworder.page').then((m) => m.prepareServiceSelection(injector)));
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
