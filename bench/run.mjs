@@ -19,12 +19,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { ensureChromium } from '../scripts/chromium.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { lighthouseScores } from './lighthouse.mjs';
+import { loginFlood, printFlood } from './login-flood.mjs';
 import { passwordForm } from './login-form.mjs';
 import { CPU_SLOWDOWN, measure, NOT_ON_LOGIN, pageCases, rotated } from './pages.mjs';
-import { call, DEMO_PASSWORD, loginFlood, serviceLatency, startService } from './services.mjs';
+import { call, DEMO_PASSWORD, serviceLatency, startService } from './services.mjs';
 import { buildAll, encodingOf, implemented } from './site.mjs';
 import { kb, printLoad, printTable, stats, ms, uptime } from './tables.mjs';
 
@@ -46,8 +47,7 @@ const watchdog = setTimeout(() => {
 }, TIMEOUT_MIN * 60_000);
 
 try {
-  const found = ensureChromium();
-  if (!found.path) throw new Error(found.problem);
+  const browserPath = chromiumPath();
   const ports = { app: await freePort(), static: await freePort(), minimal: await freePort(), tabs: await freePort() };
   const origin = (name) => `http://127.0.0.1:${ports[name]}`;
 
@@ -64,7 +64,7 @@ try {
   const cases = pageCases(origin, stored).filter((c) => !CASES || CASES.includes(c.key));
 
   browser = await chromium.launch({
-    executablePath: found.path,
+    executablePath: browserPath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const times = {};
@@ -153,7 +153,7 @@ try {
         ['minimal Ionic page', origin('minimal') + '/'],
         ['Ionic tabs reference: login page', origin('tabs') + '/'],
       ],
-      { runs: LIGHTHOUSE_RUNS, chromium: found.path, dir: out, children },
+      { runs: LIGHTHOUSE_RUNS, chromium: browserPath, dir: out, children },
     );
     printTable(
       'Lighthouse performance score (mobile; median of the runs)',
@@ -192,12 +192,7 @@ try {
     );
     printLoad(began, uptime());
     began = uptime();
-    const flood = await loginFlood(origin('app'), 50, 10_000);
-    printTable(
-      `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
-      ['request', 'requests', 'median', 'p90', 'p99', 'max'],
-      flood.rows,
-    );
+    printFlood(await loginFlood(origin('app'), 50, 10_000));
     printLoad(began, uptime());
 
     for (const child of children) if (child.exitCode === null) child.kill();

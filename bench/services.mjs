@@ -1,7 +1,8 @@
 // The bench's services: one reference service per site (in-memory database, demo data), and the
 // figures of the app's own service measured over HTTP on this machine.
 import { spawn } from 'node:child_process';
-import { Agent, get } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { passwordForm } from './login-form.mjs';
@@ -19,7 +20,8 @@ export async function startService(port, origin, www, children) {
       NODE_ENV: 'development',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: ':memory:',
+      // On a file, as in production: the login flood's counting reaches the disk.
+      DATABASE_URL: join(mkdtempSync(join(tmpdir(), 'kelvara-bench-db-')), 'kelvara.sqlite'),
       KELVARA_WWW_DIR: www,
       KELVARA_DEMO: '1',
       KELVARA_ALLOWED_ORIGINS: origin,
@@ -81,52 +83,4 @@ export async function serviceLatency(origin, token, requests) {
     rows.push([op, String(requests), ...stats(times).slice(0, 4).map(ms)]);
   }
   return rows;
-}
-
-/**
- * `connections` keep-alive connections send Login with wrong passwords for unknown addresses, back
- * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos
- * are fetched one after another, each on a connection of its own.
- */
-export async function loginFlood(origin, connections, durationMs) {
-  const fetchOn = (agent, path) =>
-    new Promise((resolve, reject) => {
-      const t0 = performance.now();
-      get(origin + path, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(performance.now() - t0));
-      }).on('error', reject);
-    });
-  const end = Date.now() + durationMs;
-  const floodAgent = new Agent({ keepAlive: true, maxSockets: connections });
-  let logins = 0;
-  const flooders = Array.from({ length: connections }, async (_, i) => {
-    for (let n = 0; Date.now() < end; n++) {
-      await fetchOn(
-        floodAgent,
-        `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordForm(`wrong${n}`) })}`,
-      );
-      logins++;
-    }
-  });
-  const probes = [
-    ['index.html', '/'],
-    ['translation table (pt.json)', '/assets/i18n/pt.json'],
-    ['ObterServicos', '/services/services.asmx/ObterServicos'],
-  ].map(async ([label, path]) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const times = [];
-    while (Date.now() < end) {
-      times.push(await fetchOn(agent, path));
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    agent.destroy();
-    const sorted = [...times].sort((a, b) => a - b);
-    const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), sorted[sorted.length - 1]].map(ms)];
-  });
-  const rows = await Promise.all(probes);
-  await Promise.all(flooders);
-  floodAgent.destroy();
-  return { connections, seconds: durationMs / 1000, logins, rows };
 }

@@ -5,7 +5,14 @@
  * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
  * side compiles.
  */
-import type { AgendamentoProfissional, CancelaAgendamentoAnswer, ReciboAgendamento, RecursosAnswer } from './extensions';
+import type {
+  AgendamentoProfissional,
+  CancelaAgendamentoAnswer,
+  LoginDispositivoAnswer,
+  ReciboAgendamento,
+  RecursosAnswer,
+  SituacaoPagamentoAnswer,
+} from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
 /** A yes/no flag as the service writes it. Only the text "true" means yes; a JSON boolean does not. */
@@ -111,8 +118,10 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
+  SituacaoPagamento: SituacaoPagamentoAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -1,18 +1,14 @@
-import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
-import { sql, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { forUpdate } from '../db/dialect';
 import { lockUser } from '../db/locks';
-import { hasRoom, roomiestGender } from '../lib/capacity';
+import { chooseProfessional, HOLDS_TIME } from './assignment';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
-import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
+import { chargeKey, newLease, payForBooking } from './charges';
 import { Call, Handlers, refuse } from './registry';
 import type { Service } from '../context';
-import type { ChargeResult } from '../payments/gateway';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 // A cancellation whose refund is still on its way is booked until the refund is through.
@@ -26,9 +22,6 @@ const STATUS_TEXT: Record<string, TextKey> = {
 /** An appointment's status as the lists word it. */
 export const statusText = (lang: Language, status: string) => (STATUS_TEXT[status] ? say(lang, STATUS_TEXT[status]) : status);
 
-/** A cancelled appointment holds neither its time nor its professional. */
-export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
-
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
   const row = await db
@@ -41,8 +34,6 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
     .executeTakeFirst();
   return !!row;
 }
-
-type Trx = Transaction<Database>;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -118,56 +109,6 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
   };
 }
 
-/**
- * Booked (and charged) only while someone can be sent: the online professionals who could take it
- * outnumber the appointments that hold them at that time. The online professionals are locked until
- * the end of the transaction, so that bookings counting on them go one at a time. Answers the
- * professional sent (an online one of the asked gender who is free then, when there is one; for
- * either gender, one of the gender with the most room left), or undefined when none is free yet.
- */
-async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number | undefined> {
-  const online = await forUpdate(
-    trx,
-    trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id'),
-  ).execute();
-  const taken = await trx
-    .selectFrom('agendamentos')
-    .select('genero')
-    .where('status', 'in', HOLDS_TIME)
-    .where('inicio_em', '<', end)
-    .where('fim_em', '>', start)
-    .execute();
-  const onlineGenders = online.map((u) => u.genero);
-  const takenGenders = taken.map((a) => a.genero);
-  if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
-  let pro = trx
-    .selectFrom('usuarios')
-    .select(['id', 'genero'])
-    .where('tipo', '=', TipoUsuario.Profissional)
-    .where('online', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('agendamentos')
-            .select('agendamentos.id')
-            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where('status', 'in', HOLDS_TIME)
-            .where('inicio_em', '<', end)
-            .where('fim_em', '>', start),
-        ),
-      ),
-    );
-  if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-  // The most recent position first; one that never reported a position last, on either database.
-  const free = await pro
-    .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
-    .orderBy('posicao_em', 'desc')
-    .orderBy('id')
-    .execute();
-  const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
-  return (free.find((u) => u.genero === preferred) ?? free[0])?.id;
-}
-
 /** The slot held: the appointment, pending while there is something to charge. */
 interface Held {
   id: number;
@@ -179,11 +120,11 @@ interface Held {
 /**
  * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
  * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
- * instance or several, are decided here: the client's row, then the voucher's, then those of the
- * professionals who could take the slot are locked (always in that order), so each check sees
- * every booking committed before it.
+ * instance or several, are decided here: the client's row, then the voucher's, then the periods of
+ * the time and the chosen professional are locked (always in that order), so each check sees every
+ * booking committed before it that it could clash with.
  */
-async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Promise<Held> {
+async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
   return svc.db.transaction().execute(async (trx) => {
     await lockUser(trx, r.clientId);
@@ -192,14 +133,13 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
     const professional = await chooseProfessional(trx, r.genero, r.inicioEm, r.fimEm);
-    // Nothing to charge: booked at once. Otherwise the charge's key and token are stored with the
-    // pending appointment before the charge is sent: whatever happens to this request, the
-    // reconciler can ask the provider about this very charge.
+    // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
+    // pending appointment before anything is sent to the provider.
     const { id } = await trx
       .insertInto('agendamentos')
       .values({
         cliente_id: r.clientId,
-        profissional_id: professional ?? null,
+        profissional_id: professional,
         servico_id: r.servicoId,
         duracao_min: r.minutes,
         genero: r.genero,
@@ -230,7 +170,6 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
       .updateTable('agendamentos')
       .set({
         pagamento_chave: key,
-        pagamento_token: svc.cards.seal(cardToken, r.clientId, 'payment-token'),
         pagamento_desde: new Date().toISOString(),
         reservado_ate: newLease(),
       })
@@ -240,26 +179,19 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
   });
 }
 
-/** Charges the held appointment's card and settles the appointment by the outcome. */
-async function charge(svc: Service, r: BookingRequest, held: Held & { key: string }, cardToken: string): Promise<ChargeResult> {
-  const result = await sendCharge(
-    svc,
-    chargeRequest({ valor_centavos: held.amount, servico: r.servico, duracao_min: r.minutes }, held.key, cardToken),
-  );
-  await settleCharge(svc, held.id, result);
-  return result;
-}
-
 export const bookingHandlers = {
   async AgendamentoCupom(call) {
     const { p, svc, lang } = call;
     const request = await checkRequest(call);
-    const held = await holdSlot(svc, request, p.stripetoken);
+    const held = await holdSlot(svc, request);
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
     if (held.key) {
-      const result = await charge(svc, request, { ...held, key: held.key }, p.stripetoken);
+      const description = `${request.servico} (${request.minutes} min)`;
+      const result = await payForBooking(svc, { ...held, key: held.key }, description, p.stripetoken);
       if (result.outcome === 'declined') refuse(result.mensagem);
-      if (result.outcome === 'unknown') refuse('paymentPending');
+      // The bank asks the client to authenticate: the slot is held meanwhile (the app opens the bank's page).
+      if (result.outcome === 'action') refuse('bankAuthRequired');
+      if (result.outcome !== 'succeeded') refuse('paymentPending');
     }
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
