@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/a11y';
 import { EN, PT, fixClocks, openBookingForm, pickCard, pickDay, pickTime } from '../support/booking';
 import { ROOT } from '../support/env';
 import { clientWithAppointment } from '../support/misc';
-import { FIXED_POSITION, installMapsDouble } from '../support/pro';
+import { FIXED_POSITION, installMapsDouble, jobsWithOneCancelled, loginAsProfessionalIn } from '../support/pro';
 import { settled } from '../support/settle';
 
 const OUT = join(ROOT, 'docs/screenshots');
@@ -100,16 +100,9 @@ for (const l of LANGS)
     test.describe('professional', () => {
       test.use({ geolocation: FIXED_POSITION, permissions: ['geolocation'] });
       test("the professional's job list with a cancelled job", async ({ app, service }) => {
-        const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-        await service.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
-        const dropped = await clientWithAppointment(service);
-        await service.call('CancelaAgendamento', { token: dropped.token, agendamentoId: dropped.agendamentoId });
-        await clientWithAppointment(service, DEMO.client);
+        await jobsWithOneCancelled(service);
         await installMapsDouble(app);
-        await app.goto(service.origin + '/');
-        await app.getByLabel(t('EMAIL')).fill(DEMO.professional.email);
-        await app.getByLabel(t('PASSWORD')).fill(DEMO.professional.password);
-        await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
+        await loginAsProfessionalIn(app, service, t);
         const jobs = app.getByRole('region', { name: t('MYJOBS') });
         await expect(jobs.getByRole('heading', { name: t('CANCELLED') })).toBeVisible();
         await jobs.scrollIntoViewIfNeeded();
