@@ -25,7 +25,13 @@ import { PickerStyles } from './ionic-pickers-styles';
     </ion-toolbar>
     <div class="kv-picker-body">
       <ion-picker>
-        <ion-picker-column [value]="picked()" [ariaLabel]="heading()" (ionChange)="changed($event.detail.value)">
+        <ion-picker-column
+          [value]="picked()"
+          [ariaLabel]="heading()"
+          (ionChange)="changed($event.detail.value)"
+          (keydown.arrowdown)="$event.preventDefault(); step(1)"
+          (keydown.arrowup)="$event.preventDefault(); step(-1)"
+        >
           @for (option of options(); track $index) {
             <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
           }
@@ -51,6 +57,14 @@ export class WheelPickerSheet {
 
   changed(value: string | number | undefined): void {
     if (value !== undefined) this.chosen.set(String(value));
+  }
+
+  /** The arrow keys move the marker one option down (1) or up (-1), stopping at either end. */
+  step(by: 1 | -1): void {
+    const options = this.options();
+    const at = options.indexOf(this.picked());
+    const next = options[Math.min(options.length - 1, Math.max(0, at + by))];
+    if (next !== undefined) this.chosen.set(next);
   }
 
   done(): void {

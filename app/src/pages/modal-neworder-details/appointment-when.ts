@@ -18,9 +18,6 @@ import { DatePickOptions, DatePicker, WheelSelector } from '../../platform/picke
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
 
-/** A focus that follows a picker's closing within this time is the focus coming back, not a new request. */
-const REFOCUS_MS = 600;
-
 /**
  * The booking form's day and start time: a day from the date picker within the bounds of the moment
  * of the tap, then one of the slots that day offers. Made in the form's injection context, when the
@@ -46,7 +43,6 @@ export class AppointmentWhen {
   readonly selectedTime = signal('');
 
   private pickerOpen = false;
-  private pickerClosedAt = -Infinity;
 
   constructor() {
     // The pickers open at once when their code is in, and the calendar built, before the first tap.
@@ -69,12 +65,6 @@ export class AppointmentWhen {
     return converteDataISO(this.selectedDay(), this.selectedTime());
   }
 
-  /** The day or time field got focus: open its picker, unless this is focus returning from it. */
-  onPickerFieldFocus(which: 'date' | 'time'): void {
-    if (performance.now() - this.pickerClosedAt < REFOCUS_MS) return;
-    void (which === 'date' ? this.pickDate() : this.pickTime());
-  }
-
   async pickDate(): Promise<void> {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
@@ -89,7 +79,6 @@ export class AppointmentWhen {
       this.logger.error('the date picker failed', e);
     } finally {
       this.pickerOpen = false;
-      this.pickerClosedAt = performance.now();
     }
   }
 
@@ -113,7 +102,6 @@ export class AppointmentWhen {
       this.logger.error('the time selector failed', e);
     } finally {
       this.pickerOpen = false;
-      this.pickerClosedAt = performance.now();
     }
   }
 }

@@ -32,10 +32,10 @@ describe('ModalUserCardsPage', () => {
     await fixture.whenStable();
   };
 
-  /** Focuses the expiry field; the picker then closes as `role` says, with `month` on Done. */
+  /** Taps the expiry field; the picker then closes as `role` says, with `month` on Done. */
   async function pickExpiry(role: 'confirm' | 'cancel', month?: string) {
     picker.willAnswer(role === 'confirm' ? month! : null);
-    el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
+    (el().querySelector('ion-input.expiry') as HTMLElement).click();
     await settled();
   }
 
@@ -76,13 +76,16 @@ describe('ModalUserCardsPage', () => {
   });
 
   describe('the expiry field', () => {
-    it('shows MM/YY until touched; the first focus takes the current UTC month and opens the picker', async () => {
+    it('shows MM/YY until touched; a focus opens nothing, the first tap (or Enter) takes the current UTC month and opens the picker', async () => {
       await open(true);
       const field = el().querySelector('ion-input.expiry') as HTMLIonInputElement;
       expect(field.getAttribute('placeholder')).toBe('MM/YY');
       expect(page.dataSelecionada()).toBeUndefined();
-
       field.dispatchEvent(new CustomEvent('ionFocus'));
+      await settle();
+      expect(picker.calls).toHaveLength(0);
+
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
       await fixture.whenStable();
       expect(page.accountUserCards.controls.vencimento.value).toBe('2026-03-31T23:30:00.000Z');
       expect(page.stVencimento()).toBe('03/26');
@@ -97,7 +100,7 @@ describe('ModalUserCardsPage', () => {
       await pickExpiry('cancel');
       expect(page.stVencimento()).toBe('03/26');
 
-      // Focus again does not reopen it; a tap on the filled field does.
+      // A focus does not reopen it; a tap on the filled field does.
       el().querySelector('ion-input.expiry')!.dispatchEvent(new CustomEvent('ionFocus'));
       await settle();
       expect(picker.calls).toHaveLength(1);

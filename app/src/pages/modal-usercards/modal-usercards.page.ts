@@ -101,11 +101,15 @@ export class ModalUserCardsPage implements OnInit {
   }
 
   /**
-   * The expiry field got the focus. The first time it takes the current month, so it counts as
-   * filled even if the picker is cancelled; the picker opens a moment later.
+   * The expiry field was tapped, or Enter or Space pressed on it (a focus alone opens nothing). The
+   * first time it takes the current month, so it counts as filled even if the picker is cancelled;
+   * the picker opens a moment later. Once filled, the picker opens again at once.
    */
   openDatepicker(): void {
-    if (this.dataSelecionada()) return;
+    if (this.dataSelecionada()) {
+      this.reabrePicker();
+      return;
+    }
     this.setVencimento(new Date().toISOString());
     this.pickerPending = true;
     setTimeout(() => {
