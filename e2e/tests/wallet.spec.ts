@@ -72,7 +72,7 @@ test.describe('saved addresses and cards, from the account menu', () => {
     await expect(title(app, 'Cards')).toBeVisible();
     await expect(app.getByText('BRUNA WALLET')).toBeVisible();
     await expect(app.getByText('Visa •••• 4242')).toBeVisible();
-    await expect(app.getByText(`${mm}${yy}`, { exact: true })).toBeVisible();
+    await expect(app.getByText(`${mm}/${yy}`, { exact: true })).toBeVisible();
     await expect(app.locator('body')).not.toContainText('4242424242424242');
     await expectAccessible(app, 'card wallet');
 
@@ -87,24 +87,18 @@ test.describe('saved addresses and cards, from the account menu', () => {
     await expect(form).toHaveCount(0);
   });
 
-  test('a card the service refuses shows the failure and the list is loaded again', async ({ app, service }) => {
+  test('a number failing its check digit is told under the field and never sent', async ({ app, service }) => {
     await newClientOnProfile(app, service);
-    const loads = countCalls(app, 'ListaCartoes');
+    const saves = countCalls(app, 'CadastraCartao');
     await app.getByRole('button', { name: /Cards/ }).click();
 
     const form = dialog(app, 'Add card');
     await expect(form).toBeVisible();
-    expect(loads()).toBe(1);
     await app.getByLabel('Card holder').fill('BRUNA WALLET');
     await app.getByLabel('Card number').fill('4242424242424241');
     await takeCurrentExpiry(app);
-    await app.getByRole('button', { name: 'Save', exact: true }).click();
-
-    await expect(app.getByText('Error adding this card')).toBeVisible();
-    await expect.poll(loads).toBe(2);
-    // Still no card: the reloaded empty list opens a fresh form again.
-    await expect(form).toBeVisible();
-    await expect(app.getByLabel('Card number')).toHaveValue('');
-    await expect(app.getByText(/•••• 4241/)).toHaveCount(0);
+    await expect(app.getByText('This is not a valid card number: check the digits')).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
+    expect(saves()).toBe(0);
   });
 });

@@ -18,6 +18,11 @@ export function expiryDisplay(value: string | null | undefined): string {
   return value ? `${value.substring(5, 7)}/${value.substring(2, 4)}` : '';
 }
 
+/** A saved card's MMYY expiry as "MM/YY"; anything else as it is. */
+export function savedExpiryDisplay(mmyy: string): string {
+  return /^\d{4}$/.test(mmyy) ? `${mmyy.slice(0, 2)}/${mmyy.slice(2)}` : mmyy;
+}
+
 /** The picker's range: from the current month in UTC to the same month 30 years on, both "YYYY-MM". */
 export function expiryRange(now: Date): { agora: string; maxYear: string } {
   const month = String(now.getUTCMonth() + 1).padStart(2, '0');

@@ -1,6 +1,6 @@
 import { BAIRROS } from '@kelvara/contract';
 import { CARD_BRAND_EXAMPLES } from '@kelvara/contract/card-brand-examples';
-import { cardBrand, cardNumberFault, expiryDisplay, expiryMMYY, expiryRange, maskCardNumber } from './cards';
+import { cardBrand, cardNumberFault, savedExpiryDisplay, expiryDisplay, expiryMMYY, expiryRange, maskCardNumber } from './cards';
 import { filterByName, foldText } from './text-search';
 import { addItemOutcome, joinLine, listMode } from './wallet';
 
@@ -139,5 +139,16 @@ describe('cardNumberFault', () => {
     ['letters', '4242abc4242424242', 'checkdigit'],
   ])('%s', (_case, typed, fault) => {
     expect(cardNumberFault(typed)).toBe(fault);
+  });
+});
+
+describe('savedExpiryDisplay', () => {
+  it.each([
+    ['0827', '08/27'],
+    ['1231', '12/31'],
+    ['', ''],
+    ['12/31', '12/31'],
+  ])('%j shows as %j', (mmyy, shown) => {
+    expect(savedExpiryDisplay(mmyy)).toBe(shown);
   });
 });

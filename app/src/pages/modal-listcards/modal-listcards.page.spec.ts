@@ -44,7 +44,7 @@ describe('ModalListCardsPage', () => {
     await open('myaccount', [VISA, MASTER]);
     expect(bed.rest.calls[0]).toEqual({ operation: 'ListaCartoes', params: [['token', TOKEN]] });
     expect(cards().map(texts)).toEqual([
-      ['ANA TESTE', 'Visa •••• 4242', '0827'],
+      ['ANA TESTE', 'Visa •••• 4242', '08/27'],
       ['ANA T', 'Mastercard •••• 4444', ''],
     ]);
     expect(el().innerHTML).not.toContain('424242');

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
 import { fetchTexts } from '../../i18n/fetch-texts';
-import { maskCardNumber } from '../../logic/cards';
+import { maskCardNumber, savedExpiryDisplay } from '../../logic/cards';
 import { Cartao, addItemOutcome, shown } from '../../logic/wallet';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
 import { askSecurityCode } from '../shared/security-code';
@@ -63,7 +63,7 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
   }
 
   lines(c: Cartao): string[] {
-    return [shown(c.nomeTitular), maskCardNumber(c.numero), shown(c.vencimento)];
+    return [shown(c.nomeTitular), maskCardNumber(c.numero), savedExpiryDisplay(shown(c.vencimento))];
   }
 
   entryName(c: Cartao): string {
