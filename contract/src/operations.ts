@@ -115,6 +115,10 @@ export const SECRET_PARAMS: readonly string[] = [
   'numero',
   'stripetoken',
   'stripe',
+  // A push subscription's endpoint and keys let anyone send to the device.
+  'endereco',
+  'p256dh',
+  'auth',
 ];
 
 /**

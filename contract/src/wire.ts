@@ -5,7 +5,7 @@
  * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
  * side compiles.
  */
-import type { AgendamentoProfissional, CancelaAgendamentoAnswer, RecursosAnswer } from './extensions';
+import type { AgendamentoProfissional, CancelaAgendamentoAnswer, ChavePushAnswer, RecursosAnswer, VersaoAnswer } from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
 /** A yes/no flag as the service writes it. Only the text "true" means yes; a JSON boolean does not. */
@@ -111,6 +111,10 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  VersaoAgendamentosProfissional: VersaoAnswer;
+  ChavePush: ChavePushAnswer;
+  RegistraPush: Outcome;
+  RemovePush: Outcome;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
@@ -23,6 +24,7 @@ import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
 import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
+import { JobNotifier } from './notify/jobs';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
 import { registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
@@ -34,6 +36,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Replaces the configured payments provider (tests). */
   payments?: PaymentsGateway;
+  /** The HTTPS agent web pushes go through (tests: one that trusts a stand-in push service). */
+  pushAgent?: Agent;
 }
 
 declare module 'fastify' {
@@ -113,6 +117,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
+    jobs: new JobNotifier({ db, config, clock, log: app.log }, opts.pushAgent),
   };
   app.decorate('service', svc);
   if (config.demo) await seedDemo(svc);
@@ -120,6 +125,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   const stopMaintenance = startMaintenance(svc);
   app.addHook('onClose', async () => {
     await stopMaintenance();
+    await svc.jobs.idle();
     await hasher.close();
     await db.destroy();
   });

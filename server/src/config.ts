@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database';
 import { DEFAULT_SCRYPT_COST, ScryptCost } from './lib/passwords';
+import { PushSettings, readPushSettings } from './notify/settings';
 
 /** The service's settings, read from the environment. */
 export interface ServiceConfig {
@@ -49,6 +50,8 @@ export interface ServiceConfig {
   hashQueue: number;
   /** Where a generated card key is to be written once the database has accepted it (development only). */
   cardKeyFile?: string;
+  /** Job notifications to professionals: web push and the phones' push services, each when set up. */
+  push: PushSettings;
 }
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -167,6 +170,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sourceLimit: { limit: positiveInt('KELVARA_SOURCE_LIMIT', env.KELVARA_SOURCE_LIMIT, 100, 0), ms: 10 * 60_000 },
     hashThreads,
     hashQueue: positiveInt('KELVARA_HASH_QUEUE', env.KELVARA_HASH_QUEUE, 8 * hashThreads, 0),
+    push: readPushSettings(env),
   };
 }
 

@@ -6,6 +6,7 @@ import type { CardCipher } from './lib/card-cipher';
 import type { Mailer } from './lib/mailer';
 import type { PaymentsGateway } from './payments/gateway';
 import type { PasswordHasher } from './security/hasher';
+import type { JobNotifier } from './notify/jobs';
 
 /** Everything an operation works with. */
 export interface Service {
@@ -20,4 +21,6 @@ export interface Service {
   readonly hasher: PasswordHasher;
   /** A stored hash of nothing, checked for unknown addresses. */
   readonly dummyHash: Promise<string>;
+  /** Tells professionals of jobs booked or cancelled (notify/). */
+  readonly jobs: JobNotifier;
 }

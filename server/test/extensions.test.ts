@@ -64,7 +64,15 @@ describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento'],
+      operacoes: [
+        'Recursos',
+        'ListaAgendamentosProfissional',
+        'CancelaAgendamento',
+        'VersaoAgendamentosProfissional',
+        'ChavePush',
+        'RegistraPush',
+        'RemovePush',
+      ],
     });
   });
 });

@@ -176,6 +176,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('agendamentos').addColumn('reembolso_ref', 'text').execute();
       },
     },
+    '0005_inscricoes_push': {
+      async up(db: Kysely<any>) {
+        // Where a professional's job notifications go: one row per browser subscription or device
+        // token, owned by the login that registered it.
+        await withId(db.schema.createTable('inscricoes_push'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('sessao_id', 'integer', (c) => c.notNull().references('sessoes.id').onDelete('cascade'))
+          .addColumn('plataforma', 'text', (c) => c.notNull())
+          .addColumn('endereco', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text')
+          .addColumn('auth', 'text')
+          .addColumn('idioma', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('inscricoes_push_usuario').on('inscricoes_push').column('usuario_id').execute();
+      },
+    },
   };
 }
 
@@ -190,6 +207,7 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
+  'inscricoes_push',
   'usos_cupom',
   'agendamentos',
   'cartoes',

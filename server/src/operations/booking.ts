@@ -188,6 +188,7 @@ export const bookingHandlers = {
       return { id, amount, key };
     });
 
+    if (!held.key) svc.jobs.changed(held.id);
     if (!held.key) return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
     const result = await sendCharge(

@@ -14,7 +14,7 @@ export const KEY_REMEMBERED_MS = 23 * 3_600_000;
 const BATCH = 50;
 
 /** What charging needs of the service (the operator's command has no more). */
-export type ChargeService = Pick<Service, 'db' | 'payments' | 'cards' | 'log'>;
+export type ChargeService = Pick<Service, 'db' | 'payments' | 'cards' | 'log'> & Partial<Pick<Service, 'jobs'>>;
 
 /** A fresh idempotency key for an appointment's charge. */
 export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
@@ -39,12 +39,13 @@ export const newLease = () => leaseUntil();
  */
 export async function settleCharge(svc: ChargeService, id: number, result: ChargeResult): Promise<void> {
   if (result.outcome === 'paid') {
-    await svc.db
+    const booked = await svc.db
       .updateTable('agendamentos')
       .set({ status: 'agendado', pagamento_ref: result.paymentRef, pagamento_token: null, reservado_ate: null })
       .where('id', '=', id)
       .where('status', '=', 'pendente')
-      .execute();
+      .executeTakeFirst();
+    if (Number(booked.numUpdatedRows) === 1) svc.jobs?.changed(id);
   } else if (result.outcome === 'declined') {
     await svc.db.transaction().execute(async (trx) => {
       const pending = trx.selectFrom('agendamentos').select('id').where('id', '=', id).where('status', '=', 'pendente');

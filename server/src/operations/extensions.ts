@@ -1,5 +1,6 @@
 import { BAIRROS, cancellationTerms, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
 import type { Service } from '../context';
+import { listedJobs } from '../notify/jobs';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
@@ -34,8 +35,7 @@ export const extensionHandlers = {
 
   async ListaAgendamentosProfissional({ svc, caller, lang }) {
     const today = serviceDate(svc.clock.now(), svc.config.serviceUtcOffsetHours);
-    const rows = await svc.db
-      .selectFrom('agendamentos as a')
+    const rows = await listedJobs(svc.db, caller.id, today)
       .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
       .select([
         'a.id',
@@ -47,9 +47,6 @@ export const extensionHandlers = {
         'a.servico_id',
         'c.nome as cliente',
       ])
-      .where('a.profissional_id', '=', caller.id)
-      .where('a.status', '!=', 'pendente')
-      .where('a.inicio_local', '>=', today)
       .orderBy('a.inicio_em')
       .orderBy('a.id')
       .execute();
@@ -121,6 +118,7 @@ export const extensionHandlers = {
       // The voucher is the client's again only when the cancellation costs nothing.
       if (terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
     });
+    svc.jobs.changed(id);
     return { sucesso: 'true', mensagem: say(lang, 'cancelled'), valorReembolso: decimalText(refund) };
   },
 } satisfies Partial<Handlers>;

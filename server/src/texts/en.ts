@@ -72,6 +72,10 @@ export const en: Texts = {
   cancelled: 'Appointment cancelled',
   refundFailed: 'The refund could not be made. Please try again',
 
+  pushNewJob: 'New appointment',
+  pushCancelledJob: 'Appointment cancelled by the client',
+  pushUnavailable: 'Notifications are not set up on this service',
+
   service1: 'Relaxing massage',
   service2: 'Sports massage',
   service3: 'Massage for expecting women',

@@ -80,6 +80,11 @@ export const pt = {
   cancelled: 'Agendamento cancelado',
   refundFailed: 'Não foi possível fazer o reembolso. Tente novamente',
 
+  // Job notifications to the professional
+  pushNewJob: 'Novo agendamento',
+  pushCancelledJob: 'Agendamento cancelado pelo cliente',
+  pushUnavailable: 'As notificações não estão configuradas neste serviço',
+
   // Service names, by service id
   service1: 'Massagem relaxante',
   service2: 'Massagem desportiva',
