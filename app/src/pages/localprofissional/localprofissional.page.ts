@@ -252,12 +252,13 @@ export class LocalProfissionalPage implements AfterViewInit {
   async logOff(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
+    const forgotten = this.jobs()?.forgetPush();
     const { answered } = await this.startCheckout();
     this.auth.logoff();
     this.globalvar.setToken(undefined);
     this.globalvar.setTipoUsuario(undefined);
     await this.rootNav.setRoot('login');
-    await answered;
+    await Promise.all([answered, forgotten]);
   }
 
   /**

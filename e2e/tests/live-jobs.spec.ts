@@ -1,0 +1,71 @@
+import { test, expect, DEMO, type Service } from '../support/fixtures';
+import { apiLogin } from '../support/app';
+import { expectAccessible } from '../support/a11y';
+import { clientWithAppointment } from '../support/misc';
+import { FIXED_POSITION, installMapsDouble, loginAsProfessional } from '../support/pro';
+
+/** A new or cancelled job must reach the open screen within this long. */
+const WITHIN_MS = 5_000;
+/** The operations the open screen uses to follow its list and offer notifications. */
+const FOLLOWING = /\/(VersaoAgendamentosProfissional|ChavePush|RegistraPush)\?/;
+
+async function demoProfessionalOnline(service: Service): Promise<void> {
+  const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+  await service.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
+}
+
+test.describe("the professional's open screen follows their jobs", () => {
+  test.use({ geolocation: FIXED_POSITION, permissions: ['geolocation'] });
+
+  test('a job booked by a client shows within seconds, and its cancellation too, with no tap', async ({ app, service }) => {
+    await demoProfessionalOnline(service);
+    await installMapsDouble(app);
+    await loginAsProfessional(app, service);
+    const jobs = app.getByRole('region', { name: 'Coming appointments' });
+    await expect(jobs.getByText('No appointments from today on.')).toBeVisible();
+
+    const booked = await clientWithAppointment(service);
+    const job = jobs.getByRole('listitem');
+    await expect(job).toHaveCount(1, { timeout: WITHIN_MS });
+    await expect(job).toContainText(booked.shownStart);
+    await expect(job).toContainText('Shiatsu · 90 min');
+    await expect(jobs.getByText('The list of appointments changed.')).toBeAttached();
+    await expectAccessible(app, 'professional screen after a new job arrived');
+
+    const cancelled = await service.call('CancelaAgendamento', { token: booked.token, agendamentoId: booked.agendamentoId });
+    expect(cancelled.sucesso).toBe('true');
+    await expect(job).toContainText('Cancelled', { timeout: WITHIN_MS });
+  });
+
+  test('a failed check of the list says nothing and the next one catches up', async ({ app, service }) => {
+    await demoProfessionalOnline(service);
+    await installMapsDouble(app);
+    let failing = true;
+    await app.route('**/services/services.asmx/VersaoAgendamentosProfissional?*', (r) => (failing ? r.abort() : r.continue()));
+    await loginAsProfessional(app, service);
+    await clientWithAppointment(service);
+    await app.waitForRequest(FOLLOWING);
+    failing = false;
+    const jobs = app.getByRole('region', { name: 'Coming appointments' });
+    await expect(jobs.getByRole('listitem')).toHaveCount(1, { timeout: WITHIN_MS });
+    await expect(app.getByText('The appointments could not be loaded.')).toHaveCount(0);
+  });
+
+  test('with Recursos answering 404 the screen asks nothing of the kind and stays as it was', async ({ app, service }) => {
+    await app.route('**/services/services.asmx/Recursos', (r) =>
+      r.fulfill({ status: 404, contentType: 'application/json', body: '{"erro":"operação desconhecida"}' }),
+    );
+    const following: string[] = [];
+    app.on('request', (r) => FOLLOWING.test(r.url()) && following.push(r.url()));
+    await demoProfessionalOnline(service);
+    await installMapsDouble(app);
+    await loginAsProfessional(app, service);
+    await clientWithAppointment(service);
+    // Longer than the screen waits between two checks of the list.
+    await app.waitForTimeout(4_000);
+    expect(following).toEqual([]);
+    await expect(app.getByRole('heading', { name: 'Coming appointments' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Notify me of new appointments' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
+  });
+});
