@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   {
@@ -56,6 +57,31 @@ export default tseslint.config(
           paths: [
             { name: '@ionic/angular', message: 'Import each Ionic component from its own entry point, e.g. @ionic/angular/ion-button.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's layers: screens and the application module sit on top; what lies beneath them is handed
+    // what it needs (injection tokens) rather than importing upwards, and no module imports itself back
+    // through a chain of others (lazy imports count: they are loaded all the same).
+    files: ['app/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: 'app/src',
+          zones: ['providers', 'platform', 'logic', 'core', 'i18n'].map((target) => ({
+            target: `./${target}`,
+            from: ['./app', './pages'],
+            message: 'Code beneath the screens is handed them (an injection token), it does not import them.',
+          })),
         },
       ],
     },

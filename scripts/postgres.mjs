@@ -39,7 +39,8 @@ export function postgresBin() {
 
 /**
  * Starts a server; resolves to { url, stop }. `url` is the DATABASE_URL of its database `kelvara`;
- * `stop()` ends the server and removes its folder (also done when this process exits).
+ * `stop()` ends the server and removes its folder (also done when this process exits); `pause()`
+ * ends the server and keeps its data, `resume()` starts it again (an outage of the database).
  * `settings` are extra server settings (name → value).
  */
 export async function startPostgres(settings = {}) {
@@ -66,24 +67,32 @@ export async function startPostgres(settings = {}) {
   }
   const port = await freePort();
   const options = { listen_addresses: '127.0.0.1', port: String(port), unix_socket_directories: dir, max_connections: '300', ...settings };
-  const server = spawn(join(bin, 'postgres'), ['-D', data, ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    ...as,
-  });
+  const launch = () => {
+    const child = spawn(join(bin, 'postgres'), ['-D', data, ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...as,
+    });
+    child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
+    return child;
+  };
   let log = '';
-  server.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
+  let server = launch();
+  const ended = () => server.exitCode !== null || server.signalCode !== null;
+  /** Ends the server process (fast shutdown: open connections are cut), within 10 s. */
+  const halt = async () => {
+    if (ended()) return;
+    const gone = new Promise((r) => server.once('exit', r));
+    server.kill('SIGINT');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+    if (!ended()) server.kill('SIGKILL');
+  };
 
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stopNow);
-    if (server.exitCode === null && server.signalCode === null) {
-      const gone = new Promise((r) => server.once('exit', r));
-      server.kill('SIGINT'); // fast shutdown
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
-      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
-    }
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
   const stopNow = () => {
@@ -94,26 +103,37 @@ export async function startPostgres(settings = {}) {
   };
   process.on('exit', stopNow);
 
-  // Ready once it accepts connections; then the service's database is created.
+  // Ready once it accepts connections.
   const ready = join(bin, 'pg_isready');
-  for (let i = 0; ; i++) {
-    if (server.exitCode !== null) {
-      await stop();
-      throw new Error(`PostgreSQL did not start:\n${log}`);
+  const whenReady = async () => {
+    for (let i = 0; ; i++) {
+      if (ended()) {
+        await stop();
+        throw new Error(`PostgreSQL did not start:\n${log}`);
+      }
+      if (spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0) return;
+      if (i > 300) {
+        await stop();
+        throw new Error(`PostgreSQL did not start within 30 s:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    if (spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0) break;
-    if (i > 300) {
-      await stop();
-      throw new Error(`PostgreSQL did not start within 30 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  };
+  await whenReady();
+  /** Stops the server, keeping its data, as a restart or an outage of the database would. */
+  const pause = () => halt();
+  /** Starts the stopped server again on the same port with the same data; resolves once it accepts connections. */
+  const resume = async () => {
+    if (!ended()) return;
+    server = launch();
+    await whenReady();
+  };
   const created = spawnSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, 'kelvara'], { encoding: 'utf8' });
   if (created.status !== 0) {
     await stop();
     throw new Error(`createdb failed: ${created.stderr}`);
   }
-  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, stop };
+  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, stop, pause, resume };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,6 +1,8 @@
 // The production build: checks the build settings, then runs `ng build` with them compiled in as the
 // global constant KELVARA_SETTINGS, then adds the first screen's preloads to index.html (from the
-// build's stats, which are not kept unless asked for) and writes compressed copies of the site's text files.
+// build's stats, which are not kept unless asked for), lists the files the bundler wrote under content-hashed
+// names (hashed-files.json, which the service reads to cache those for good) and writes compressed copies of
+// the site's text files.
 // Extra arguments go to `ng build` (e.g. --output-path).
 //
 // The build merges its chunks (Angular's chunk optimizer, NG_BUILD_OPTIMIZE_CHUNKS): split along
@@ -8,7 +10,7 @@
 // fetched in rounds of six and each a request for the service to answer. NG_BUILD_OPTIMIZE_CHUNKS=0
 // builds the split form.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './check-settings.mjs';
@@ -41,9 +43,14 @@ const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: appDir, env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const { site, base } = outputDirs(process.argv.slice(2));
 const statsFile = join(base, 'stats.json');
-console.log(
-  `Preloaded for the first screen: ${addPreloads(site, JSON.parse(readFileSync(statsFile, 'utf8')), undefined, appDir).length} more files`,
-);
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+console.log(`Preloaded for the first screen: ${addPreloads(site, stats, undefined, appDir).length} more files`);
+// Every file the bundler wrote carries a hash of its content in its name (outputHashing "all"); the
+// copied public files, index.html, the manifest and the service worker are not among them. (Component
+// styles appear in the stats but are inlined into scripts: only files present in the site are listed.)
+const hashed = Object.keys(stats.outputs).filter((f) => !f.endsWith('.map') && existsSync(join(site, f)));
+writeFileSync(join(site, 'hashed-files.json'), JSON.stringify(hashed.sort()) + '\n');
+console.log(`Files under content-hashed names: ${hashed.length}`);
 if (!process.argv.includes('--stats-json')) rmSync(statsFile); // by default it would be served with the site
 console.log(`Compressed copies written: ${precompress(site)} (in ${site})`);
 

@@ -60,6 +60,20 @@ export const EXTENSION_OPERATIONS = {
   },
   /** Stops notifications to one registered endpoint or device token of the caller (at log-off). */
   RemovePush: { params: ['token', 'endereco'], answer: ['sucesso'], shape: 'object', caller: 'professional', extension: true },
+  /** Ends the login whose token it is sent with, on the service: the token is refused from then on. */
+  EncerraSessao: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'user', extension: true },
+  /**
+   * What each of the client's appointments came to, for a receipt that lasts: a cancellation's
+   * refund and the fee it kept, the refund's state, and the choices it was booked with (to book the
+   * same again).
+   */
+  ReciboAgendamentos: {
+    params: ['token'],
+    answer: ['agendamentoId', 'valorReembolso', 'taxaRetida', 'estadoReembolso', 'servicoId', 'duracaoId', 'generoId', 'enderecoId'],
+    shape: 'list',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
@@ -111,4 +125,23 @@ export interface JobPush {
 /** The answer to `CancelaAgendamento`: the refund in reais as "30.00" text when it was carried out. */
 export interface CancelaAgendamentoAnswer extends Outcome {
   valorReembolso?: string;
+}
+
+/** Where a cancellation's refund stands: none due (''), asked for, made, or turned down by the provider. */
+export type EstadoReembolso = '' | 'pendente' | 'feito' | 'falhou';
+
+/**
+ * One appointment of the client as `ReciboAgendamentos` lists it. Amounts are in reais as "30.00"
+ * text, "" while the appointment is not cancelled; the choices are the wire ids of the booking
+ * (`enderecoId` "" when the address is no longer kept).
+ */
+export interface ReciboAgendamento {
+  agendamentoId: WireId;
+  valorReembolso: string;
+  taxaRetida: string;
+  estadoReembolso: EstadoReembolso;
+  servicoId: string;
+  duracaoId: string;
+  generoId: string;
+  enderecoId: string;
 }

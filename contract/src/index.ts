@@ -6,3 +6,4 @@ export * from './neighbourhoods';
 export * from './services';
 export * from './clock';
 export * from './slots';
+export * from './cards';

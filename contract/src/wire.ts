@@ -5,7 +5,14 @@
  * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
  * side compiles.
  */
-import type { AgendamentoProfissional, CancelaAgendamentoAnswer, ChavePushAnswer, RecursosAnswer, VersaoAnswer } from './extensions';
+import type {
+  AgendamentoProfissional,
+  CancelaAgendamentoAnswer,
+  ChavePushAnswer,
+  ReciboAgendamento,
+  RecursosAnswer,
+  VersaoAnswer,
+} from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
 /** A yes/no flag as the service writes it. Only the text "true" means yes; a JSON boolean does not. */
@@ -115,6 +122,8 @@ export interface WireAnswers {
   ChavePush: ChavePushAnswer;
   RegistraPush: Outcome;
   RemovePush: Outcome;
+  EncerraSessao: Outcome;
+  ReciboAgendamentos: ReciboAgendamento[];
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Agent } from 'node:https';
-import Fastify, { FastifyInstance, FastifyReply } from 'fastify';
+import { relative } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isOperationName, SERVICE_PATH } from '@kelvara/contract';
 import { Clock } from './clock';
@@ -12,6 +13,9 @@ import { CardCipher } from './lib/card-cipher';
 import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
+import { createHttp } from './http';
+import { healthRoutes } from './health';
+import { watchService } from './metrics';
 import { HANDLERS } from './operations';
 import { sealStoredCpfs } from './operations/cards';
 import { startMaintenance } from './operations/maintenance';
@@ -27,7 +31,7 @@ import { StripePayments } from './payments/stripe';
 import { JobNotifier } from './notify/jobs';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
-import { registerCompression, registerWebHooks, securityHeaders, staticCacheControl } from './web';
+import { hashedFiles, registerCompression, registerWebHooks, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -69,29 +73,43 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     opts.logger === false || opts.logger === undefined
       ? false
       : loggerOptions(config.logLevel, opts.logger === true ? undefined : opts.logger);
-  const secure = securityHeaders(config);
-  const app = Fastify({
-    logger,
-    // Only the configured proxies' X-Forwarded-For names the client; otherwise the socket's peer does.
-    trustProxy: config.trustProxy.length ? config.trustProxy : false,
-    // A request must arrive whole in good time, and an idle connection does not stay open for ever.
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
-    keepAliveTimeout: 5_000,
-    routerOptions: { maxParamLength: 100 },
-    // An address the router cannot read (a broken %-escape): the service's own short refusal, with
-    // the usual headers, rather than the framework's answer, which quotes the whole address back.
-    // (The framework runs no hooks for it, so the headers are set here.)
-    frameworkErrors: (_err, _req, res) => {
-      const reply = res as unknown as FastifyReply;
-      secure(reply);
-      return reply.code(400).send({ erro: 'requisição inválida' });
-    },
+  const app = createHttp(config, logger);
+  const { svc, sandbox } = await openService(app, config, opts);
+  app.decorate('service', svc);
+  watchService(svc);
+  if (config.demo) await seedDemo(svc);
+  // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
+  const stopMaintenance = startMaintenance(svc);
+  app.addHook('onClose', async () => {
+    await stopMaintenance();
+    await svc.jobs.idle();
+    await svc.hasher.close();
+    await svc.db.destroy();
+    app.log.info('service stopped');
   });
 
-  app.server.headersTimeout = 10_000;
+  registerWebHooks(app, config);
+  await registerCompression(app);
+  healthRoutes(app, svc);
+  operationRoutes(app, svc);
+  if (sandbox) await app.register(sandboxRoutes, { sandbox });
+  await app.register(passwordResetRoutes, { svc });
+  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
+  await appRoutes(app, config);
+  return app;
+}
 
-  const db = await openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+/**
+ * The service's parts: the database (waited for while it cannot be reached), the card key checked
+ * against it, the payments provider, the hashing threads and the mailer.
+ */
+async function openService(app: FastifyInstance, config: ServiceConfig, opts: BuildOptions) {
+  const db = await openDatabase(config.databaseUrl, {
+    poolSize: config.dbPoolSize,
+    onRetry: (err, attempt, delayMs) =>
+      app.log.warn({ attempt, delayMs, code: (err as { code?: string }).code }, 'database not reachable; trying again'),
+  });
+  app.log.info('database schema up to date');
   const cards = new CardCipher(config.cardKey);
   try {
     await checkCardKey(db, cards, config.cardKeyFile !== undefined);
@@ -119,61 +137,54 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     dummyHash: dummyHash(config.scryptCost),
     jobs: new JobNotifier({ db, config, clock, log: app.log }, opts.pushAgent),
   };
-  app.decorate('service', svc);
-  if (config.demo) await seedDemo(svc);
-  // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
-  const stopMaintenance = startMaintenance(svc);
-  app.addHook('onClose', async () => {
-    await stopMaintenance();
-    await svc.jobs.idle();
-    await hasher.close();
-    await db.destroy();
-  });
+  return { svc, sandbox };
+}
 
-  registerWebHooks(app, config);
-  await registerCompression(app);
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .send({ erro: status >= 500 ? 'erro interno' : 'requisição inválida' });
-  });
-
-  app.get('/healthz', async () => ({ ok: true }));
-
+/** The backend operations, one route: each answers its wire answer, or its refusal. */
+function operationRoutes(app: FastifyInstance, svc: Service): void {
   app.get(`${SERVICE_PATH}:operation`, async (req, reply) => {
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });
+    req.operation = name;
     const lang = answerLanguage(req.headers['accept-language']);
     // A value with a broken %-escape (or bytes that are not UTF-8) would be stored as typed: refused.
-    if (brokenEscape(req.url)) return reply.header('cache-control', 'no-store').send(refusal(name, INVALID, lang));
-    return reply
-      .header('cache-control', 'no-store')
-      .send(await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip)));
+    const answer = brokenEscape(req.url)
+      ? refusal(name, INVALID, lang)
+      : await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip));
+    const first = (Array.isArray(answer) ? answer[0] : answer) as Record<string, unknown> | undefined;
+    req.refused = first?.sucesso === 'false' || first?.logado === 'false';
+    return reply.header('cache-control', 'no-store').send(answer);
   });
+}
 
-  if (sandbox) await app.register(sandboxRoutes, { sandbox });
-  await app.register(passwordResetRoutes, { svc });
-  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
+/**
+ * Addresses of the service's own (its operations, the sandbox, test hooks, health and metrics):
+ * one that matches no route is answered 404, never with the app's page, so that a wrong path in a
+ * load balancer's check or a client's call shows as the fault it is.
+ */
+const OWN_PATHS = /^\/(services|payments-sandbox|__test|conta)(\/|$)|^\/(healthz|readyz|metrics|health|ready|livez)(\/|$)/i;
 
+/** Whether a request that matched no route is one of the app's page addresses (answered with the app). */
+export function isAppPage(method: string, url: string): boolean {
+  const path = url.split('?')[0];
+  return method === 'GET' && !OWN_PATHS.test(path) && !/\.[A-Za-z0-9]+$/.test(path);
+}
+
+/** The app's build, with every other page address answered by the app itself (its router takes it from there). */
+async function appRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const www = existsSync(config.wwwDir);
+  const hashed = www ? hashedFiles(config.wwwDir) : new Set<string>();
   if (www)
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(path)),
+      setHeaders: (reply, path) => void reply.header('cache-control', staticCacheControl(relative(config.wwwDir, path), hashed)),
     });
   app.setNotFoundHandler((req, reply) => {
-    // Every other page address of the app is the app itself (its own router takes it from there).
-    if (www && req.method === 'GET' && !req.url.startsWith(SERVICE_PATH) && !/\.[A-Za-z0-9]+(\?|$)/.test(req.url))
-      return reply.header('cache-control', 'no-store').sendFile('index.html');
+    if (www && isAppPage(req.method, req.url)) return reply.header('cache-control', 'no-store').sendFile('index.html');
     return reply.code(404).header('cache-control', 'no-store').send({ erro: 'não encontrado' });
   });
-  return app;
 }

@@ -52,6 +52,8 @@ export interface ServiceConfig {
   cardKeyFile?: string;
   /** Job notifications to professionals: web push and the phones' push services, each when set up. */
   push: PushSettings;
+  /** The metrics endpoint's port and address, and the token it asks for (none when not set). */
+  metrics?: { port: number; host: string; token?: string };
 }
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -89,88 +91,170 @@ function positiveInt(name: string, text: string | undefined, fallback: number, m
   return n;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const production = env.NODE_ENV === 'production';
-  const testHooks = env.KELVARA_TEST_HOOKS === '1';
-  if (production && testHooks) throw new Error('KELVARA_TEST_HOOKS cannot be set when NODE_ENV is production');
+/** Reads settings, noting every one that is wrong so that all of them are named at once. */
+class Settings {
+  readonly problems: string[] = [];
+  constructor(readonly env: NodeJS.ProcessEnv) {}
+
+  /** `read()`'s value, or `fallback` when it throws (its message is noted). */
+  take<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (e) {
+      this.problems.push((e as Error).message);
+      return fallback;
+    }
+  }
+
+  /** Notes `message` unless `ok`. */
+  need(ok: boolean, message: string): void {
+    if (!ok) this.problems.push(message);
+  }
+}
+
+function serverSettings(s: Settings, production: boolean) {
+  const { env } = s;
   const port = Number(env.PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
-  const offset = Number(env.KELVARA_SERVICE_UTC_OFFSET_HOURS ?? -2);
-  if (!Number.isInteger(offset) || offset < -12 || offset > 14)
-    throw new Error('KELVARA_SERVICE_UTC_OFFSET_HOURS must be a whole number of hours between -12 and 14');
+  s.need(Number.isInteger(port) && port >= 0 && port <= 65535, 'PORT must be a port number');
+  const host = env.HOST ?? '127.0.0.1';
+  // Reset links carry a live token: in production they must name the service's real, secure address.
+  s.need(
+    !production || /^https:\/\/[^/?#\s]+/.test(env.KELVARA_PUBLIC_URL ?? ''),
+    'KELVARA_PUBLIC_URL (https://...) is required when NODE_ENV is production: the address password-reset links point to',
+  );
+  const trustProxy = list(env.KELVARA_TRUST_PROXY ?? '');
+  s.need(
+    trustProxy.every((entry) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry)),
+    'KELVARA_TRUST_PROXY must list proxy addresses or CIDR ranges, separated by commas',
+  );
+  return {
+    port,
+    host,
+    publicUrl: (env.KELVARA_PUBLIC_URL || `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
+    trustProxy,
+    allowedOrigins: list(env.KELVARA_ALLOWED_ORIGINS ?? (production ? APP_ORIGINS : DEFAULT_ORIGINS).join(',')),
+    metrics: s.take(() => metricsSettings(env, host), undefined),
+  };
+}
+
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+
+/** KELVARA_METRICS_PORT (none: no metrics), KELVARA_METRICS_HOST (HOST by default), KELVARA_METRICS_TOKEN. */
+function metricsSettings(env: NodeJS.ProcessEnv, host: string): ServiceConfig['metrics'] {
+  if (!env.KELVARA_METRICS_PORT) return undefined;
+  const port = Number(env.KELVARA_METRICS_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('KELVARA_METRICS_PORT must be a port number');
+  const token = env.KELVARA_METRICS_TOKEN || undefined;
+  if (token !== undefined && token.length < 16) throw new Error('KELVARA_METRICS_TOKEN must have at least 16 characters');
+  return { port, host: env.KELVARA_METRICS_HOST || host, token };
+}
+
+function databaseSettings(s: Settings) {
+  const { env } = s;
   const databaseUrl = env.DATABASE_URL || here('../data/kelvara.sqlite');
   const postgres = isPostgresUrl(databaseUrl);
   const fileDb = databaseUrl !== ':memory:' && !postgres;
-  const workers = workerCount(env.KELVARA_WORKERS);
-  if (workers > 1 && !postgres)
-    throw new Error(
-      `KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`,
-    );
+  const workers = s.take(() => workerCount(env.KELVARA_WORKERS), 1);
+  s.need(
+    workers === 1 || postgres,
+    `KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`,
+  );
   // Several instances share the database's connections (PostgreSQL allows 100 by default) and the
   // machine's cores: each takes its part of both unless told otherwise.
   const dbPoolSize = Number(
     env.KELVARA_DB_POOL_SIZE ?? (workers > 1 ? Math.max(3, Math.ceil(CLUSTER_POOL_TOTAL / workers)) : DEFAULT_POOL_SIZE),
   );
-  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000)
-    throw new Error('KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000');
-  const dataDir = fileDb ? dirname(databaseUrl) : here('../data');
-  const stripeSecretKey = env.STRIPE_SECRET_KEY || undefined;
-  if (stripeSecretKey && !/^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey))
-    throw new Error('STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key');
-  if (production && !stripeSecretKey)
-    throw new Error('STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)');
-  const host = env.HOST ?? '127.0.0.1';
-  // Reset links carry a live token: in production they must name the service's real, secure address.
-  if (production && !/^https:\/\/[^/?#\s]+/.test(env.KELVARA_PUBLIC_URL ?? ''))
-    throw new Error('KELVARA_PUBLIC_URL (https://...) is required when NODE_ENV is production: the address password-reset links point to');
-  const trustProxy = (env.KELVARA_TRUST_PROXY ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  for (const entry of trustProxy)
-    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry))
-      throw new Error('KELVARA_TRUST_PROXY must list proxy addresses or CIDR ranges, separated by commas');
-  const hashThreads = positiveInt(
-    'KELVARA_HASH_THREADS',
-    env.KELVARA_HASH_THREADS,
-    workers > 1
-      ? Math.min(4, Math.ceil(availableParallelism() / workers))
-      : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  s.need(
+    Number.isInteger(dbPoolSize) && dbPoolSize >= 1 && dbPoolSize <= 1000,
+    'KELVARA_DB_POOL_SIZE must be a whole number from 1 to 1000',
   );
-  const key = cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir });
-  if (production && !env.SMTP_URL)
-    throw new Error('SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk');
+  return { databaseUrl, fileDb, workers, dbPoolSize, dataDir: fileDb ? dirname(databaseUrl) : here('../data') };
+}
+
+function paymentSettings(s: Settings, production: boolean) {
+  const stripeSecretKey = s.env.STRIPE_SECRET_KEY || undefined;
+  s.need(
+    !stripeSecretKey || /^(sk|rk)_(test|live)_[A-Za-z0-9]+$/.test(stripeSecretKey),
+    'STRIPE_SECRET_KEY must be a secret (sk_) or restricted (rk_) key',
+  );
+  s.need(
+    !production || !!stripeSecretKey,
+    'STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)',
+  );
+  return { stripeSecretKey, stripeApiBase: s.take(() => stripeApiBase(s.env.STRIPE_API_BASE, production), STRIPE_API) };
+}
+
+function capacitySettings(s: Settings, workers: number) {
+  const { env } = s;
+  const hashThreads = s.take(
+    () =>
+      positiveInt(
+        'KELVARA_HASH_THREADS',
+        env.KELVARA_HASH_THREADS,
+        workers > 1
+          ? Math.min(4, Math.ceil(availableParallelism() / workers))
+          : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+      ),
+    1,
+  );
   return {
-    port,
-    host,
-    databaseUrl,
-    dbPoolSize,
-    workers,
+    hashThreads,
+    hashQueue: s.take(() => positiveInt('KELVARA_HASH_QUEUE', env.KELVARA_HASH_QUEUE, 8 * hashThreads, 0), 8 * hashThreads),
+    sourceLimit: {
+      limit: s.take(() => positiveInt('KELVARA_SOURCE_LIMIT', env.KELVARA_SOURCE_LIMIT, 100, 0), 100),
+      ms: 10 * 60_000,
+    },
+  };
+}
+
+/**
+ * The service's settings from the environment. Every setting that is missing or wrong is named,
+ * all of them in one error.
+ */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const s = new Settings(env);
+  const production = env.NODE_ENV === 'production';
+  const testHooks = env.KELVARA_TEST_HOOKS === '1';
+  s.need(!(production && testHooks), 'KELVARA_TEST_HOOKS cannot be set when NODE_ENV is production');
+  const offset = Number(env.KELVARA_SERVICE_UTC_OFFSET_HOURS ?? -2);
+  s.need(
+    Number.isInteger(offset) && offset >= -12 && offset <= 14,
+    'KELVARA_SERVICE_UTC_OFFSET_HOURS must be a whole number of hours between -12 and 14',
+  );
+  const server = serverSettings(s, production);
+  const { fileDb, dataDir, ...database } = databaseSettings(s);
+  const payments = paymentSettings(s, production);
+  const key = s.take(() => cardKey(env.KELVARA_CARD_KEY, { production, fileDb, dataDir }), { key: Buffer.alloc(32) });
+  s.need(
+    !production || !!env.SMTP_URL,
+    'SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk',
+  );
+  const push = s.take(() => readPushSettings(env), { webPushHosts: [] });
+  if (s.problems.length === 1) throw new Error(s.problems[0]);
+  if (s.problems.length) throw new Error(`${s.problems.length} settings need attention:\n  - ${s.problems.join('\n  - ')}`);
+  return {
+    ...server,
+    ...database,
+    ...payments,
+    ...capacitySettings(s, database.workers),
     wwwDir: env.KELVARA_WWW_DIR ?? here('../../app/www'),
     demo: env.KELVARA_DEMO === '1' && !production,
     demoPassword: env.KELVARA_DEMO_PASSWORD || 'kelvara-demo',
     testHooks,
     production,
     serviceUtcOffsetHours: offset,
-    allowedOrigins: (env.KELVARA_ALLOWED_ORIGINS ?? (production ? APP_ORIGINS : DEFAULT_ORIGINS).join(','))
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
     cardKey: key.key,
     cardKeyFile: key.file,
-    stripeSecretKey,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.KELVARA_MAIL_FROM || 'Kelvara <no-reply@kelvara.example>',
     outboxDir: env.KELVARA_OUTBOX_DIR || join(dataDir, 'outbox'),
-    publicUrl: (env.KELVARA_PUBLIC_URL || `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     scryptCost: DEFAULT_SCRYPT_COST,
     logLevel: env.LOG_LEVEL || 'info',
-    stripeApiBase: stripeApiBase(env.STRIPE_API_BASE, production),
-    trustProxy,
-    sourceLimit: { limit: positiveInt('KELVARA_SOURCE_LIMIT', env.KELVARA_SOURCE_LIMIT, 100, 0), ms: 10 * 60_000 },
-    hashThreads,
-    hashQueue: positiveInt('KELVARA_HASH_QUEUE', env.KELVARA_HASH_QUEUE, 8 * hashThreads, 0),
-    push: readPushSettings(env),
+    push,
   };
 }
 

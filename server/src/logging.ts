@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import pino, { Logger } from 'pino';
 import { SECRET_PARAMS } from '@kelvara/contract';
+import { CARD_FIELD_NAMES, decoded, parsesQuery, REDACTED, redactPath, secretPositions } from './security/redact';
 
 /**
  * A parameter name as it is compared: decoded, without case, brackets ("token[]", "numero[0]") or
@@ -12,21 +14,16 @@ export const normalName = (name: string) =>
     .replace(/\[[^\]]*\]/g, '')
     .replace(/[^\p{L}\p{N}]/gu, '');
 
-const SECRET_NAMES = new Set(SECRET_PARAMS.map(normalName));
+const SECRET_NAMES = new Set([...SECRET_PARAMS, ...CARD_FIELD_NAMES].map(normalName));
+/** A name is secret when it is, or when a name in its brackets is ("card[number]"). */
+const secretName = (name: string) =>
+  SECRET_NAMES.has(normalName(name)) || [...decoded(name).matchAll(/\[([^\]]*)\]/g)].some((m) => SECRET_NAMES.has(normalName(m[1])));
 /** Parameters whose values tell nothing about a person (ids, choices, the slot, a voucher code). */
 const PLAIN_NAMES = new Set(
   ['id', 'enderecoId', 'cartaoId', 'servicoId', 'duracaoId', 'generoId', 'generoid', 'bairroId', 'datahorainicio', 'codigoCupom'].map(
     normalName,
   ),
 );
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
 
 /**
  * An address as it may be logged: the value of every secret query parameter (login token, password
@@ -38,18 +35,23 @@ export function redactUrl(url: string, personal = false): string {
   const hash = url.indexOf('#');
   const noHash = hash >= 0 ? url.slice(0, hash) : url;
   const q = noHash.indexOf('?');
-  if (q < 0) return noHash;
-  const pairs = noHash
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
+  const path = redactPath(q < 0 ? noHash : noHash.slice(0, q));
+  if (q < 0) return path;
+  // A query the service does not read is not logged at all.
+  if (!parsesQuery(noHash.slice(0, q))) return `${path}?${REDACTED}`;
+  const pairs = noHash.slice(q + 1).split('&');
+  const values = pairs.map((pair) => decoded(pair.slice(pair.indexOf('=') + 1)));
+  const secret = secretPositions(values);
+  return `${path}?${pairs
+    .map((pair, i) => {
       const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      const name = normalName(pair.slice(0, eq));
-      const hidden = SECRET_NAMES.has(name) || (!personal && !PLAIN_NAMES.has(name));
-      return hidden ? `${pair.slice(0, eq)}=[redacted]` : pair;
-    });
-  return `${noHash.slice(0, q)}?${pairs.join('&')}`;
+      // A value without a name is no parameter of the service's.
+      if (eq < 0) return pair && REDACTED;
+      const name = pair.slice(0, eq);
+      const hidden = secret.has(i) || secretName(name) || (!personal && !PLAIN_NAMES.has(normalName(name)));
+      return hidden ? `${name}=${REDACTED}` : pair;
+    })
+    .join('&')}`;
 }
 
 /** Fastify's logger settings: requests are logged with their address redacted. */
@@ -76,6 +78,14 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
       },
     },
   };
+}
+
+/**
+ * The log of the process outside its requests (the cluster's primary, a start that fails): JSON
+ * lines like the service's own, on standard output.
+ */
+export function processLogger(level: string, role: 'primary' | 'worker' | 'service'): Logger {
+  return pino({ ...loggerOptions(level), base: { pid: process.pid, role } } as pino.LoggerOptions);
 }
 
 /** Blots out what looks like a card number, a login or payment token, a password hash, an e-mail address or a CPF. */

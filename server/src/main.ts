@@ -1,68 +1,74 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import { supervise } from './cluster';
 import { readConfig, ServiceConfig } from './config';
+import { processLogger } from './logging';
+import { ownMetrics, serveMetrics, workersGauge } from './metrics';
 import { closeWithin, SHUTDOWN_DEADLINE_MS } from './shutdown';
+
+const role = cluster.isWorker ? 'worker' : 'service';
+const bootLog = processLogger(process.env.LOG_LEVEL || 'info', role);
+// A fault that escapes everything is logged as one JSON line, then the process ends (a cluster's
+// primary starts another worker).
+process.on('uncaughtException', (err) => {
+  bootLog.fatal({ err }, 'uncaught exception');
+  process.exit(1);
+});
 
 let config: ServiceConfig;
 try {
   config = readConfig();
 } catch (e) {
-  console.error(`Kelvara service: ${(e as Error).message}`);
+  bootLog.fatal(`Kelvara service: ${(e as Error).message}`);
   process.exit(1);
 }
 
 if (config.workers > 1 && cluster.isPrimary) {
   // Every instance seals and opens cards under one key: a generated one is handed to them all.
   process.env.KELVARA_CARD_KEY ||= config.cardKey.toString('hex');
-  supervise(config.workers);
+  supervise(config, processLogger(config.logLevel, 'primary'));
 } else await serve(config);
 
-/** One instance: the service on the configured port until SIGINT or SIGTERM. */
+/** Tells the cluster's primary how the start went (nothing when this is a lone instance). */
+function tellPrimary(message: { type: 'ready' } | { type: 'start-failed'; message: string }): Promise<void> {
+  return new Promise<void>((resolve) => (process.send ? process.send(message, undefined, {}, () => resolve()) : resolve()));
+}
+
+/** One instance: the service on the configured port until SIGINT or SIGTERM (which drain it). */
 async function serve(config: ServiceConfig): Promise<void> {
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp(config, { logger: true });
   } catch (e) {
-    console.error(`Kelvara service: ${(e as Error).message}`);
+    const message = (e as Error).message;
+    bootLog.fatal(`Kelvara service: ${message}`);
+    await tellPrimary({ type: 'start-failed', message });
     process.exit(1);
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
+      app.log.info({ signal }, 'draining: no new connections, answering the requests in flight');
       closeWithin(app, SHUTDOWN_DEADLINE_MS).then(
         () => process.exit(0),
-        () => process.exit(1),
+        (err) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
       );
     });
-  await app.listen({ port: config.port, host: config.host });
-}
-
-/**
- * Several instances sharing the port: each worker is a whole service; one that dies is replaced
- * (after a pause when it died soon after starting, so a service that cannot start does not spin).
- */
-function supervise(count: number): void {
-  let stopping = false;
-  const started = new Map<number, number>();
-  const fork = () => {
-    const w = cluster.fork();
-    started.set(w.id, Date.now());
-  };
-  cluster.on('exit', (w, code, signal) => {
-    const lived = Date.now() - (started.get(w.id) ?? 0);
-    started.delete(w.id);
-    if (stopping) {
-      if (started.size === 0) process.exit(0);
-      return;
-    }
-    console.error(`Kelvara service: worker ${w.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
-    setTimeout(fork, lived < 5_000 ? 1_000 : 0);
+  // The reload signal is the cluster primary's: a worker ignores it, a lone instance says so.
+  process.on('SIGHUP', () => {
+    if (!cluster.isWorker)
+      app.log.warn('SIGHUP reloads the workers of a cluster (KELVARA_WORKERS above 1); a lone instance is restarted instead');
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const)
-    process.once(signal, () => {
-      stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-      if (started.size === 0) process.exit(0);
-    });
-  console.log(`Kelvara service: ${count} instances on ${config.host}:${config.port}`);
-  for (let i = 0; i < count; i++) fork();
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isWorker) await tellPrimary({ type: 'ready' });
+  else if (config.metrics) {
+    const alive = workersGauge(() => 1);
+    await serveMetrics(
+      config.metrics,
+      () => ownMetrics(alive),
+      (err) => app.log.error({ err }, 'metrics failed'),
+    );
+  }
 }

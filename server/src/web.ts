@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceConfig } from './config';
@@ -77,13 +79,31 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
 }
 
-/** Built files whose names carry a content hash ("main-VMIH5JH7.js") never change: cached for good. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+/** The build's list of the files it wrote under content-hashed names, relative to the site's folder. */
+export const HASHED_FILES_LIST = 'hashed-files.json';
 
-export function staticCacheControl(file: string): string {
+/**
+ * The files of a built site whose names carry a hash of their content ("chunk-4d-7pBUB.js"): they never
+ * change, so they are cached for good. Taken from the list the build writes; a site without one (or with
+ * a list that cannot be read) has none, and every file is revalidated.
+ */
+export function hashedFiles(site: string): ReadonlySet<string> {
+  try {
+    const list: unknown = JSON.parse(readFileSync(join(site, HASHED_FILES_LIST), 'utf8'));
+    return new Set(Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Cache-Control for a file of the site (given relative to its folder). */
+export function staticCacheControl(file: string, hashed: ReadonlySet<string>): string {
   // A compressed copy ("main-VMIH5JH7.js.br") is cached like the file it stands for.
-  const path = file.replace(/\.(br|gz)$/, '');
-  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
-  if (path.endsWith('index.html')) return 'no-store';
+  const path = file
+    .replace(/\.(br|gz)$/, '')
+    .split(sep)
+    .join('/');
+  if (hashed.has(path)) return 'public, max-age=31536000, immutable';
+  if (path === 'index.html' || path.endsWith('/index.html')) return 'no-store';
   return 'no-cache';
 }

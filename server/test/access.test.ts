@@ -1,6 +1,7 @@
 import { OPERATIONS, OperationName } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingParams, cardToken, DEMO_CLIENT, DEMO_PRO, login, newClient, testService, TestService } from './helpers';
+import { pt } from '../src/texts/pt';
+import { bookingParams, cardToken, DEMO_CLIENT, DEMO_PRO, hashed, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
 let clientToken: string;
@@ -121,5 +122,31 @@ describe("another user's ids are refused and change nothing", () => {
     );
     expect(a).toMatchObject({ sucesso: 'false', mensagem: expect.stringMatching(/não encontrado/) });
     expect(await ownerState()).toEqual(before);
+  });
+});
+
+describe('control characters are refused in every parameter, before they reach the database', () => {
+  const tokenFor = (op: OperationName) => (OPERATIONS[op].caller === 'professional' ? proToken : clientToken);
+  const everyParam = (Object.keys(OPERATIONS) as OperationName[]).flatMap((op) =>
+    OPERATIONS[op].params.filter((p) => p !== 'token').map((param) => [op, param] as const),
+  );
+
+  it.each(everyParam)('%s with a NUL in %s answers its refusal', async (op, param) => {
+    const params: Record<string, string> = Object.fromEntries(OPERATIONS[op].params.map((p) => [p, p === 'token' ? tokenFor(op) : '1']));
+    params[param] = 'a\u0000b@x.example';
+    const a = await t.call(op, params);
+    expect(a).toMatchObject(op === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem: expect.any(String) });
+  });
+
+  it.each([
+    ['Cadastro', { nome: 'Ana', email: 'a\u0000b@x.example', telefone: '21999990000', generoid: '3', DtNascimento: '1900-01-01' }],
+    ['Cadastro', { nome: 'Ana', email: 'ab@x.example\u001f', telefone: '21999990000', generoid: '3', DtNascimento: '1900-01-01' }],
+    ['EsqueciSenha', { email: 'a\u0000b@x.example' }],
+    ['Login', { login: `${DEMO_CLIENT}\u0000` }],
+  ] as const)('%s refuses %j and stores nothing', async (op, params) => {
+    const a = await t.call(op, { ...params, ...(op !== 'EsqueciSenha' ? { senha: hashed('segredo1') } : {}) });
+    expect(a).toMatchObject(op === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem: pt.invalidEmail });
+    const rows = await t.app.service.db.selectFrom('usuarios').select('id').where('email', 'like', '%x.example%').execute();
+    expect(rows).toEqual([]);
   });
 });

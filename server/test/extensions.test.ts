@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentsSandbox } from '../src/payments/sandbox';
+import { refundState } from '../src/operations/extensions';
 import { Genero } from '@kelvara/contract';
 import {
   book as bookAs,
@@ -72,8 +73,22 @@ describe('Recursos', () => {
         'ChavePush',
         'RegistraPush',
         'RemovePush',
+        'EncerraSessao',
+        'ReciboAgendamentos',
       ],
     });
+  });
+});
+
+describe('EncerraSessao', () => {
+  it.each([
+    ['a client', DEMO_CLIENT, 'ListaEnderecos'],
+    ['a professional', DEMO_PRO_MALE, 'Status'],
+  ])("ends %s's login on the service; the user's other logins stay", async (_who, email, read) => {
+    const [ending, other] = [await login(t, email), await login(t, email)];
+    expect(await t.call('EncerraSessao', { token: ending })).toEqual({ sucesso: 'true', mensagem: 'Sessão encerrada' });
+    for (const op of [read, 'EncerraSessao']) expect(await t.call(op, { token: ending })).toMatchObject({ sucesso: 'false' });
+    expect(await t.call(read, { token: other })).not.toMatchObject({ sucesso: 'false' });
   });
 });
 
@@ -105,12 +120,15 @@ describe('ListaAgendamentosProfissional', () => {
         duracaoMinutos: 90,
       }),
     ]);
-    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays, marked.
+    // On the 17th (service clock) the 16th's appointment is gone from the list; a cancelled one stays,
+    // marked, without the client's address.
     await cancel(c, later);
     t.at('2030-03-17T02:30:00.000Z'); // 00:30 on the 17th
     expect(
       (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => [later, sooner].includes(j.agendamentoId)),
-    ).toEqual([expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado' })]);
+    ).toEqual([
+      expect.objectContaining({ agendamentoId: later, agendamentoStatus: 'Cancelado', agendamentoEndereco: '', bairro: 'Ipanema' }),
+    ]);
   });
 
   it("refuses a client's token and a missing one", async () => {
@@ -238,5 +256,61 @@ describe('CancelaAgendamento', () => {
   it('leaves the demo client untouched', async () => {
     const demo = await login(t, DEMO_CLIENT);
     expect(await t.call('ListaAgendamentos', { token: demo })).toEqual([]);
+  });
+});
+
+describe('ReciboAgendamentos', () => {
+  const receipt = async (c: Client, id: string) =>
+    (await t.call('ReciboAgendamentos', { token: c.token })).find((r: any) => r.agendamentoId === id);
+
+  it("lists each of the client's own appointments with its refund, the fee kept and the choices it was booked with", async () => {
+    const c = await client();
+    const other = await client();
+    const kept = await book(c, { duracaoId: '2', servicoId: '6', datahorainicio: '2030-03-18T10:00:00.000Z' });
+    const free = await book(c);
+    const withFee = await book(c, { datahorainicio: '2030-03-17T10:00:00.000Z' });
+    await cancel(c, free);
+    t.at('2030-03-17T09:30:00.000Z'); // 2 h 30 min before 10:00 on the 17th (service clock)
+    await cancel(c, withFee);
+    const list = await t.call('ReciboAgendamentos', { token: c.token });
+    expect(list.map((r: any) => r.agendamentoId).sort()).toEqual([kept, free, withFee].sort());
+    expect(await t.call('ReciboAgendamentos', { token: other.token })).toEqual([]);
+    const { enderecoId, ...choices } = await receipt(c, kept);
+    expect(choices).toEqual({
+      agendamentoId: kept,
+      valorReembolso: '',
+      taxaRetida: '',
+      estadoReembolso: '',
+      servicoId: '6',
+      duracaoId: '2',
+      generoId: '1',
+    });
+    expect(enderecoId).toMatch(/^\d+$/);
+    expect(await receipt(c, free)).toMatchObject({ valorReembolso: '150.00', taxaRetida: '0.00', estadoReembolso: 'feito' });
+    expect(await receipt(c, withFee)).toMatchObject({ valorReembolso: '120.00', taxaRetida: '30.00', estadoReembolso: 'feito' });
+  });
+
+  it('names no address that the client has removed since, and is for clients only', async () => {
+    const c = await client();
+    const id = await book(c);
+    const { enderecoId } = await receipt(c, id);
+    await t.call('ApagaEndereco', { token: c.token, id: enderecoId });
+    expect((await receipt(c, id)).enderecoId).toBe('');
+    expect((await t.call('ReciboAgendamentos', { token: pro })).sucesso).toBe('false');
+    expect((await t.call('ReciboAgendamentos', { token: 'x' })).sucesso).toBe('false');
+  });
+
+  it.each([
+    ['booked', { status: 'agendado', reembolso_centavos: null, reembolso_ref: null }, ''],
+    ['refund under way', { status: 'cancelando', reembolso_centavos: 15_000, reembolso_ref: null }, 'pendente'],
+    ['refund made', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_ref: 're_1' }, 'feito'],
+    ['nothing to refund', { status: 'cancelado', reembolso_centavos: 0, reembolso_ref: null }, ''],
+    [
+      'an earlier try kept the amount, the appointment booked again',
+      { status: 'agendado', reembolso_centavos: 15_000, reembolso_ref: null },
+      '',
+    ],
+  ])('the refund state of %s', (_case, row, state) => {
+    expect(refundState(row)).toBe(state);
   });
 });

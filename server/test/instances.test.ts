@@ -1,88 +1,13 @@
-import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { AddressInfo, createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
-import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, SANDBOX_KEY } from './helpers';
+import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed } from './helpers';
+import { call, cardTokenFrom, ready, startInstance, until, workersOf } from './processes';
 
-const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const PG = 'postgres://u@127.0.0.1:5432/k';
-
-interface Instance {
-  proc: ChildProcess;
-  /** http://127.0.0.1:<port> */
-  origin: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-const started: Instance[] = [];
-afterEach(() => {
-  for (const s of started.splice(0)) if (s.proc.exitCode === null) s.proc.kill('SIGKILL');
-});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The service as `npm run service` starts it, in a process of its own. */
-async function startInstance(env: Record<string, string>, port?: number): Promise<Instance> {
-  port ??= await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH, NODE_ENV: 'test', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout!.on('data', (d) => (out += d));
-  proc.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-  const s: Instance = { proc, origin: `http://127.0.0.1:${port}`, output: () => out, exited };
-  started.push(s);
-  return s;
-}
-
-async function until<T>(what: string, fn: () => T | Promise<T>, ms = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** The service's worker processes (not the compiler's helper). */
-const workersOf = (pid: number) =>
-  spawnSync('pgrep', ['-P', String(pid), '-f', 'main.ts'], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter(Boolean)
-    .map(Number);
-
-async function call(s: Instance, operation: string, params: Record<string, string> = {}) {
-  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
-  if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
-  return r.json();
-}
-
-const ready = (s: Instance) =>
-  until('the service to answer', () => {
-    if (s.proc.exitCode !== null) throw new Error(`the service exited: ${s.output()}`);
-    return fetch(`${s.origin}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-  });
 
 describe('KELVARA_WORKERS', () => {
   it.each([
@@ -129,22 +54,6 @@ describe('KELVARA_WORKERS', () => {
       expect(workersOf(s.proc.pid!)).toEqual([]);
     }, 60_000);
 });
-
-/** A card token from an instance's payments sandbox (each instance has its own). */
-async function cardTokenFrom(s: Instance): Promise<string> {
-  const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      'card[number]': '4242424242424242',
-      'card[exp_month]': '12',
-      'card[exp_year]': '2035',
-      'card[cvc]': '123',
-    }),
-  });
-  if (!r.ok) throw new Error(`card token refused: ${r.status}`);
-  return ((await r.json()) as { id: string }).id;
-}
 
 if (TEST_DIALECT === 'postgres')
   describe('two instances on one database', () => {

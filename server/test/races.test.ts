@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { Genero } from '@kelvara/contract';
+import { MAX_ADDRESSES } from '../src/operations/addresses';
+import { MAX_CARDS } from '../src/operations/cards';
 import { book, bookingClient, crewOnline, DEMO_PRO, hashed, login, newClient, testService, TestService } from './helpers';
 
 // Requests sent at once, spread over the instances: on PostgreSQL two services on one database
@@ -103,5 +105,28 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
       .where('profissional_id', 'is not', null)
       .execute();
     expect(given).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      what: 'addresses',
+      op: 'CadastraEndereco',
+      list: 'ListaEnderecos',
+      max: MAX_ADDRESSES,
+      stored: MAX_ADDRESSES - 6,
+      full: pt.addressLimit,
+    },
+    { what: 'cards', op: 'CadastraCartao', list: 'ListaCartoes', max: MAX_CARDS, stored: 0, full: pt.cardLimit },
+  ] as const)(`${N} new $what at once stop at the limit of $max`, async ({ op, list, max, stored, full }) => {
+    const { token } = await newClient(on(0));
+    const params: Record<string, string> =
+      op === 'CadastraEndereco'
+        ? { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' }
+        : { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' };
+    for (let i = 0; i < stored; i++) await on(0).call(op, params);
+    const answers = await Promise.all(Array.from({ length: N }, (_, i) => on(i).call(op, params)));
+    expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(max - stored);
+    expect(answers.filter((a) => a.sucesso !== 'true').every((a) => a.mensagem === full)).toBe(true);
+    expect(await on(1).call(list, { token })).toHaveLength(max);
   });
 });

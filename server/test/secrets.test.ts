@@ -1,34 +1,54 @@
-import { SECRET_PARAMS } from '@kelvara/contract';
+import { SECRET_PARAMS, SERVICE_PATH } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_TABLES } from '../src/db/migrations';
 import { redactUrl, scrubSecrets } from '../src/logging';
 import { cardToken, hashed, login, testService, TestService } from './helpers';
 
+const TOKEN = 'Ab3_-'.repeat(8) + 'xyz';
+
 describe('redactUrl', () => {
   it.each([
     ['/s/Login?login=a%40b.c&senha=AA-BB', '/s/Login?login=a%40b.c&senha=[redacted]'],
-    ['/s/X?token=abc&id=5', '/s/X?token=[redacted]&id=5'],
-    ['/s/X?Token=abc&TOKEN=def', '/s/X?Token=[redacted]&TOKEN=[redacted]'],
-    ['/s/X?%74oken=abc', '/s/X?%74oken=[redacted]'],
-    ['/s/X?numero=4242&numero=5555', '/s/X?numero=[redacted]&numero=[redacted]'],
+    ['/s/ListaEnderecos?token=abc&id=5', '/s/ListaEnderecos?token=[redacted]&id=5'],
+    ['/s/ListaEnderecos?Token=abc&TOKEN=def', '/s/ListaEnderecos?Token=[redacted]&TOKEN=[redacted]'],
+    ['/s/ListaEnderecos?%74oken=abc', '/s/ListaEnderecos?%74oken=[redacted]'],
+    ['/s/ListaEnderecos?numero=4242&numero=5555', '/s/ListaEnderecos?numero=[redacted]&numero=[redacted]'],
     [
-      '/s/X?stripetoken=tok_1&stripe=t&codigoVerificacao=123&senhaAnterior=a&senhaNova=b',
-      '/s/X?stripetoken=[redacted]&stripe=[redacted]&codigoVerificacao=[redacted]&senhaAnterior=[redacted]&senhaNova=[redacted]',
+      '/s/ListaEnderecos?stripetoken=tok_1&stripe=t&codigoVerificacao=123&senhaAnterior=a&senhaNova=b',
+      '/s/ListaEnderecos?stripetoken=[redacted]&stripe=[redacted]&codigoVerificacao=[redacted]&senhaAnterior=[redacted]&senhaNova=[redacted]',
     ],
-    ['/s/X?token=abc#token=def', '/s/X?token=[redacted]'],
+    ['/s/ListaEnderecos?token=abc#token=def', '/s/ListaEnderecos?token=[redacted]'],
     ['/s/ObterServicos', '/s/ObterServicos'],
-    ['/s/X?complemento=&token=', '/s/X?complemento=&token=[redacted]'],
+    ['/s/ListaEnderecos?complemento=&token=', '/s/ListaEnderecos?complemento=&token=[redacted]'],
     // Other spellings of a secret name.
     [
-      '/s/X?token[]=a&numero[]=4242&senha[]=b&codigoVerificacao[]=123',
-      '/s/X?token[]=[redacted]&numero[]=[redacted]&senha[]=[redacted]&codigoVerificacao[]=[redacted]',
+      '/s/ListaEnderecos?token[]=a&numero[]=4242&senha[]=b&codigoVerificacao[]=123',
+      '/s/ListaEnderecos?token[]=[redacted]&numero[]=[redacted]&senha[]=[redacted]&codigoVerificacao[]=[redacted]',
     ],
     [
-      '/s/X?token%5B0%5D=a&Senha_Anterior=b&senha-nova=c&stripe.token=d',
-      '/s/X?token%5B0%5D=[redacted]&Senha_Anterior=[redacted]&senha-nova=[redacted]&stripe.token=[redacted]',
+      '/s/ListaEnderecos?token%5B0%5D=a&Senha_Anterior=b&senha-nova=c&stripe.token=d',
+      '/s/ListaEnderecos?token%5B0%5D=[redacted]&Senha_Anterior=[redacted]&senha-nova=[redacted]&stripe.token=[redacted]',
     ],
+    // By value, whatever the name (or none), in the path too.
+    [`/s/ListaEnderecos?${TOKEN}`, '/s/ListaEnderecos?[redacted]'],
+    [`/s/ListaEnderecos?x=${TOKEN}&y=1`, '/s/ListaEnderecos?x=[redacted]&y=1'],
+    [`/s/ListaEnderecos/${TOKEN}`, '/s/ListaEnderecos/[redacted]'],
+    [`/conta/${TOKEN}?a=1`, '/conta/[redacted]?[redacted]'],
+    [
+      '/s/ListaEnderecos?a=4242%204242%204242%204242&b=123&c=4242424242424241&d=12',
+      '/s/ListaEnderecos?a=[redacted]&b=[redacted]&c=4242424242424241&d=12',
+    ],
+    [
+      '/s/ListaEnderecos?card[number]=4000056655665556&card%5Bcvc%5D=9',
+      '/s/ListaEnderecos?card[number]=[redacted]&card%5Bcvc%5D=[redacted]',
+    ],
+    // A query the service does not read is not logged.
+    ['/payments-sandbox/v1/tokens?card[number]=4242424242424242&card[cvc]=123', '/payments-sandbox/v1/tokens?[redacted]'],
+    ['/s/Desconhecida?a=1', '/s/Desconhecida?[redacted]'],
+    ['/chunk-AB12.js?v=1', '/chunk-AB12.js?[redacted]'],
+    ['/conta/nova-senha?token=abc&lang=en', '/conta/nova-senha?token=[redacted]&lang=en'],
   ])('%s, even at the debug level', (url, logged) => {
-    expect(redactUrl(url, true)).toBe(logged);
+    expect(redactUrl(url.replace('/s/', SERVICE_PATH), true)).toBe(logged.replace('/s/', SERVICE_PATH));
   });
 
   it.each([
@@ -47,7 +67,7 @@ describe('redactUrl', () => {
       '/s/AgendamentoCupom?servicoId=2&cartaoId=7&datahorainicio=2030-03-16T10:00:00.000Z&codigoCupom=KELVARA20',
     ],
   ])('%s hides personal data at the default level', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
+    expect(redactUrl(url.replace('/s/', SERVICE_PATH))).toBe(logged.replace('/s/', SERVICE_PATH));
   });
 
   it("blots out secret-shaped text in the service's own error messages", () => {

@@ -1,7 +1,8 @@
-import { BAIRROS } from '@kelvara/contract';
+import { BAIRROS, cardBrand } from '@kelvara/contract';
+import { CARD_BRAND_EXAMPLES } from '@kelvara/contract/card-brand-examples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CardCipher } from '../src/lib/card-cipher';
-import { DEMO_CLIENT, login, newClient, testService, TestService } from './helpers';
+import { cardToken, DEMO_CLIENT, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
@@ -94,6 +95,19 @@ describe('cards', () => {
     expect(JSON.stringify(row)).not.toContain('555555555555');
     expect(await t.call('ApagaCartao', { token, id: added.id })).toEqual({ sucesso: 'true' });
     expect(await t.call('ListaCartoes', { token })).toEqual([]);
+  });
+
+  it.each(CARD_BRAND_EXAMPLES)('%s is a card of brand %j', (numero, brand) => {
+    expect(cardBrand(numero)).toBe(brand);
+  });
+
+  it('an Elo card whose number begins like a Visa card is listed, and tokenised, as Elo', async () => {
+    const { token } = await newClient(t);
+    await card(token, { numero: '4389 3500 0000 0002' });
+    const [listed] = await t.call('ListaCartoes', { token });
+    expect(cardBrand(listed.numero)).toBe('Elo');
+    const tokenised = await cardToken(t, String(listed.numero));
+    expect(tokenised.body.card).toMatchObject({ brand: 'Elo', last4: '0002' });
   });
 
   it('a stored number moved to another user does not open', async () => {

@@ -23,9 +23,14 @@ beforeAll(async () => {
     writeFileSync(join(www, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(www, `${name}.gz`), gzipSync(text));
   }
-  for (const name of ['ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest']) writeFileSync(join(www, name), '{}');
+  for (const name of ['ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest', 'chunk-4d-7pBUB.js', 'copied-ABCDEFGH.js'])
+    writeFileSync(join(www, name), '{}');
   mkdirSync(join(www, 'assets/i18n'), { recursive: true });
+  mkdirSync(join(www, 'media'));
   writeFileSync(join(www, 'assets/i18n/pt.json'), '{}');
+  writeFileSync(join(www, 'media/mark-Xy12ab_Q.svg'), '<svg/>');
+  // The build's own list of what it wrote under hashed names; a name that only looks hashed is not on it.
+  writeFileSync(join(www, 'hashed-files.json'), JSON.stringify(['chunk-4d-7pBUB.js', 'main-VMIH5JH7.js', 'media/mark-Xy12ab_Q.svg']));
   t = await testService({ KELVARA_WWW_DIR: www, KELVARA_ALLOWED_ORIGINS: `${ORIGIN},capacitor://localhost`, KELVARA_TEST_HOOKS: '1' });
 });
 afterAll(() => t.app.close());
@@ -60,6 +65,10 @@ describe('answers', () => {
 
   it.each([
     ['/main-VMIH5JH7.js', 200, 'public, max-age=31536000, immutable'],
+    ['/chunk-4d-7pBUB.js', 200, 'public, max-age=31536000, immutable'],
+    ['/media/mark-Xy12ab_Q.svg', 200, 'public, max-age=31536000, immutable'],
+    ['/copied-ABCDEFGH.js', 200, 'no-cache'],
+    ['/hashed-files.json', 200, 'no-cache'],
     ['/', 200, 'no-store'],
     ['/index.html', 200, 'no-store'],
     ['/some/app/page', 200, 'no-store'],
@@ -69,6 +78,23 @@ describe('answers', () => {
     const r = await t.app.inject(url);
     expect(r.statusCode).toBe(status);
     expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  // A load balancer's check or a client's call on a wrong path must see the fault, not the app's page.
+  it.each([
+    '/metrics',
+    '/health',
+    '/healthz/x',
+    '/readyz/',
+    '/services/services.asmx',
+    '/services/other.asmx/Login',
+    '/payments-sandbox/v1/charges',
+    '/__test/nothing',
+    '/conta/outra',
+  ])('answers %s with 404, not with the app', async (url) => {
+    const r = await t.app.inject(url);
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('<title>app</title>');
   });
 
   // The browser checks the worker and the app's manifest on every visit, so neither may be cached.

@@ -7,13 +7,12 @@ import { firstValueFrom } from 'rxjs';
 import { AppLanguage, LanguageCode } from '../i18n/languages';
 import { DeviceService } from '../platform/device';
 import { Overlays } from '../platform/overlays';
-import { KeyValueStore } from '../platform/store';
 import { AccountApi } from '../providers/account-api';
-import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { ServiceCallError } from '../providers/common-rest.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppLogger } from '../core/logger';
 import { homeScreen, RootNav, RootScreen } from '../providers/root-nav';
+import { Session } from '../providers/session';
 import { markFirstScreenSettled, whenIdle } from '../platform/idle';
 
 /** How long a first back press arms the second one. */
@@ -30,10 +29,8 @@ export const EXIT_WINDOW_MS = 2000;
   template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
 })
 export class AppComponent {
-  // Created at start, before the start-up sets the logged-in flag: its creation clears the flag.
-  private readonly auth = inject(AuthServiceProvider);
   private readonly device = inject(DeviceService);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly account = inject(AccountApi);
   private readonly rootNav = inject(RootNav);
@@ -73,30 +70,27 @@ export class AppComponent {
     this.globalvar.setPlatform(this.device.isAndroid() ? 'android' : 'ios');
     // 2. Language: the device's "pt-BR" gives Portuguese, any other answer English.
     this.languageSettled = this.chooseLanguage();
-    // 3. The stored user type.
-    this.userTypeRead = this.readStored('usuarioTipoId').then((tipo) => {
+    // 3 and 5. The stored user type and token (read in that order; the session keeps what it finds,
+    // a stored token counting as logged in until the service has answered about it).
+    const stored = this.session.restore();
+    this.userTypeRead = stored.userType.then((tipo) => {
       if (tipo === null) void this.setRootPage('login');
-      else this.globalvar.setTipoUsuario(tipo);
     });
     // 4. Not waited for.
     this.device.setDefaultStatusBar();
     this.device.hideSplash();
-    // 5. The stored token.
-    const storedToken = this.readStored('token');
-    const tokenRead = storedToken.then((token) => {
-      if (token === null || token === '') {
-        this.globalvar.setLogado(false);
+    const tokenRead = stored.token.then((token) => {
+      if (token === null) {
         void this.setRootPage('login');
       } else {
         this.storedToken = token;
-        this.globalvar.setLogado(true);
         void this.validaToken(token);
       }
     });
     // The code of the screen likely to come first starts loading now; the screen itself still waits
     // for the language and, with a stored login, for the token check.
-    const firstScreenLoads = Promise.all([this.userTypeRead, storedToken]).then(([, token]) =>
-      this.rootNav.preload(token === null || token === '' ? 'login' : homeScreen(this.globalvar.getTipoUsuario())),
+    const firstScreenLoads = Promise.all([this.userTypeRead, stored.token]).then(([, token]) =>
+      this.rootNav.preload(token === null ? 'login' : homeScreen(this.session.userType)),
     );
     // 6. The back-button rule.
     this.device.onBackButton(() => this.onBackButton());
@@ -115,10 +109,10 @@ export class AppComponent {
     }
     await this.userTypeRead;
     if (email !== '') {
-      this.globalvar.setToken(token);
-      await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
+      this.session.confirm(token);
+      await this.setRootPage(homeScreen(this.session.userType));
     } else {
-      this.globalvar.setLogado(false);
+      this.session.drop();
       await this.setRootPage('login');
     }
   }
@@ -127,9 +121,8 @@ export class AppComponent {
   private async keepStoredLogin(token: string): Promise<void> {
     this.logger.log('token inválido');
     await this.userTypeRead;
-    this.globalvar.setToken(token);
-    this.globalvar.setLogado(true);
-    await this.setRootPage(homeScreen(this.globalvar.getTipoUsuario()));
+    this.session.confirm(token);
+    await this.setRootPage(homeScreen(this.session.userType));
   }
 
   /** One press of the hardware back button with no overlay left to close. */
@@ -178,14 +171,6 @@ export class AppComponent {
     const code: LanguageCode = answer === 'pt-BR' ? 'pt' : 'en';
     await firstValueFrom(this.translate.use(code), { defaultValue: undefined }).catch(() => undefined);
     this.appLanguage.systemLanguage = code;
-  }
-
-  /** A store read; a failing store counts as holding nothing. */
-  private readStored(key: 'token' | 'usuarioTipoId'): Promise<string | null> {
-    return this.store.get(key).catch(() => {
-      this.logger.warn(`the stored ${key} could not be read`);
-      return null;
-    });
   }
 
   /**

@@ -12,7 +12,7 @@ import { provideIonic } from '../platform/ionic-providers';
 import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { provideServiceWorkerRegistration } from '../platform/service-worker';
 import { languageHeader } from '../providers/language-header';
-import { routes } from './app.routes';
+import { provideScreens, routes } from './app.routes';
 
 // Money, numbers and dates are shown in the Brazilian format whatever the UI language.
 registerLocaleData(localePt);
@@ -23,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // The start-up chooses the first root screen itself (AppComponent).
     provideRouter(routes, withDisabledInitialNavigation()),
+    provideScreens(),
     provideHttpClient(withInterceptors([languageHeader])),
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
     provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),

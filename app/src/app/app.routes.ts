@@ -1,5 +1,6 @@
+import { Provider } from '@angular/core';
 import { Routes } from '@angular/router';
-import type { RootScreen } from '../providers/root-nav';
+import { LOGIN_SCREEN, ROOT_SCREENS, RootScreen } from '../providers/root-nav';
 import { StartPage } from './start.page';
 
 const login = () => import('../pages/login/login.page').then((m) => m.LoginPage);
@@ -9,7 +10,7 @@ const cadastro = () => import('../pages/cadastro/cadastro.page').then((m) => m.C
 // The professional's screen comes with its own route too, which provides the map and the position.
 const localprofissional = () => import('../pages/localprofissional/localprofissional.routes').then((m) => m.LOCALPROFISSIONAL_ROUTES);
 
-/** Each root screen's code, loaded with its first navigation or ahead of it (`preloadScreen`). */
+/** Each root screen's code, loaded with its first navigation or ahead of it (`RootNav.preload`). */
 const SCREENS: Record<RootScreen, () => Promise<unknown>> = { login, home, cadastro, localprofissional };
 
 /**
@@ -25,7 +26,10 @@ export const routes: Routes = [
   { path: '**', redirectTo: '' },
 ];
 
-/** Starts loading a root screen's code, so that its navigation does not wait for it; a failed load is left to the navigation. */
-export function preloadScreen(screen: RootScreen): void {
-  SCREENS[screen]().catch(() => undefined);
+/** Hands the navigation and the log-off the screens' code (`RootNav.preload`, the login screen as a modal). */
+export function provideScreens(): Provider[] {
+  return [
+    { provide: ROOT_SCREENS, useValue: SCREENS },
+    { provide: LOGIN_SCREEN, useValue: login },
+  ];
 }

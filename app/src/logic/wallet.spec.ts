@@ -1,4 +1,5 @@
 import { BAIRROS } from '@kelvara/contract';
+import { CARD_BRAND_EXAMPLES } from '@kelvara/contract/card-brand-examples';
 import { cardBrand, expiryDisplay, expiryMMYY, expiryRange, maskCardNumber } from './cards';
 import { filterByName, foldText } from './text-search';
 import { addItemOutcome, joinLine, listMode } from './wallet';
@@ -59,6 +60,10 @@ describe('card numbers on screen', () => {
     [undefined, ''],
   ])('%j shows as %j', (numero, text) => {
     expect(maskCardNumber(numero)).toBe(text);
+  });
+
+  it.each(CARD_BRAND_EXAMPLES)('%s is a card of brand %j', (numero, brand) => {
+    expect(cardBrand(numero)).toBe(brand);
   });
 
   it('never shows more than the last four digits', () => {

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { WireId, accepted, refused } from '@kelvara/contract';
 import { displayToWire } from '../logic/profile-dates';
 import { AuthServiceProvider } from './auth-service.provider';
@@ -54,13 +54,12 @@ const hashed = (password: string): Promise<string> => import('../logic/password-
 @Injectable({ providedIn: 'root' })
 export class AccountApi {
   private readonly rest = inject(CommonRestProvider);
-  // Resolved at the login only: creating the auth service clears the logged-in flag.
-  private readonly injector = inject(Injector);
+  private readonly auth = inject(AuthServiceProvider);
 
   /** Logs in and records the login; resolves with the user's type, rejects when refused. */
   async login(email: string, password: string): Promise<WireId | undefined> {
     const senha = await hashed(password);
-    const answer = await this.injector.get(AuthServiceProvider).login({ login: email, senha });
+    const answer = await this.auth.login({ login: email, senha });
     return answer.usuarioTipoId;
   }
 

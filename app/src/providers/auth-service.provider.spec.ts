@@ -14,7 +14,6 @@ describe('AuthServiceProvider', () => {
   beforeEach(() => {
     store = new FakeStore({ status: 'Online', token: 'old' });
     TestBed.configureTestingModule({ providers: provideTestBasics({ store }) });
-    fakes().globalvar.setLogado(true);
     auth = TestBed.inject(AuthServiceProvider);
   });
   afterEach(() => fakes().http.verify());

@@ -1,13 +1,15 @@
 import { Inject, Injectable } from '@angular/core';
 import { LoginAnswer, OperationName, accepted } from '@kelvara/contract';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
-import { KeyValueStore } from '../platform/store';
 import { CallOptions, CallParams, CommonRestProvider, ServiceAnswer, ServiceCallError } from './common-rest.provider';
-import { GlobalvarProvider } from './globalvar.provider';
+import { Session } from './session';
 
 export type { LoginAnswer };
 
-/** Performs the login and records it in memory and in the store; clears the store at log-off. */
+/**
+ * Performs the login; what it records, and what a log-off clears, is `Session`'s. Creating it changes
+ * nothing: a new session has nobody logged in.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceProvider {
   readonly URL: string;
@@ -15,13 +17,11 @@ export class AuthServiceProvider {
 
   constructor(
     private readonly rest: CommonRestProvider,
-    private readonly store: KeyValueStore,
-    private readonly globalvar: GlobalvarProvider,
+    private readonly session: Session,
     @Inject(APP_SETTINGS) settings: AppSettings,
   ) {
     this.URL = settings.baseUrl;
     this.LOGIN_URL = this.URL + 'Login';
-    this.globalvar.setLogado(false);
   }
 
   /**
@@ -37,32 +37,27 @@ export class AuthServiceProvider {
       answer = {};
     }
     if (answer.logado === 'true') {
-      this.authSuccess(answer);
-      this.globalvar.setLogado(true);
+      this.session.begin(answer);
       return answer;
     }
-    this.globalvar.setLogado(false);
+    this.session.drop();
     throw 'Login inválido';
   }
 
-  /** Records a successful login. Store writes are started in order and not awaited. */
+  /**
+   * Records a successful login and marks it held (`Session.begin`). Kept for callers of the fixed
+   * interface; the app's own login goes through `login`.
+   */
   authSuccess(answer: Partial<LoginAnswer>): void {
-    const ignore = () => undefined;
-    this.store.set('token', String(answer.token ?? '')).catch(ignore);
-    this.store.set('status', '').catch(ignore);
-    this.store.set('usuarioId', String(answer.usuarioId ?? '')).catch(ignore);
-    this.store.set('usuarioTipoId', String(answer.usuarioTipoId ?? '')).catch(ignore);
-    this.globalvar.setToken(answer.token);
-    this.globalvar.setTipoUsuario(answer.usuarioTipoId);
+    this.session.begin(answer);
   }
 
-  /** Removes the stored login (`status` stays) and clears the logged-in flag. */
+  /**
+   * Removes the stored login (`status` stays) and clears the logged-in flag, leaving the token and user
+   * type in memory. Kept for callers of the fixed interface; the app logs off with `Session.end`.
+   */
   logoff(): void {
-    const ignore = () => undefined;
-    this.store.remove('token').catch(ignore);
-    this.store.remove('usuarioId').catch(ignore);
-    this.store.remove('usuarioTipoId').catch(ignore);
-    this.globalvar.setLogado(false);
+    this.session.forget();
   }
 
   /** Strict call: resolves only when `sucesso` is the text "true". */

@@ -1,33 +1,40 @@
 import { Inject, Injectable } from '@angular/core';
 import { APP_SETTINGS, AppSettings } from '../core/settings';
+import { Session, UserType } from './session';
 
-/** The values of the current login in memory, the platform name and the payments publishable key. */
+export { isProfessional } from './session';
+
+/**
+ * The current login as the screens read it, the platform name and the payments publishable key. The
+ * login's values are those of `Session`, their owner: the setters are kept for callers of this fixed
+ * interface (and tests), the app's own code changes a login through `Session`.
+ */
 @Injectable({ providedIn: 'root' })
 export class GlobalvarProvider {
-  private gToken: string | undefined;
-  private gTipoUsuario: string | number | undefined;
-  private gLogado = false;
   private gPlatform: 'android' | 'ios' | undefined;
 
-  constructor(@Inject(APP_SETTINGS) private readonly settings: AppSettings) {}
+  constructor(
+    @Inject(APP_SETTINGS) private readonly settings: AppSettings,
+    private readonly session: Session,
+  ) {}
 
   setToken(token: string | undefined): void {
-    this.gToken = token;
+    this.session.token = token;
   }
   getToken(): string | undefined {
-    return this.gToken;
+    return this.session.token;
   }
-  setTipoUsuario(tipo: string | number | undefined): void {
-    this.gTipoUsuario = tipo;
+  setTipoUsuario(tipo: UserType | undefined): void {
+    this.session.userType = tipo;
   }
-  getTipoUsuario(): string | number | undefined {
-    return this.gTipoUsuario;
+  getTipoUsuario(): UserType | undefined {
+    return this.session.userType;
   }
   setLogado(logado: boolean): void {
-    this.gLogado = logado;
+    this.session.loggedIn = logado;
   }
   getLogado(): boolean {
-    return this.gLogado;
+    return this.session.loggedIn;
   }
   setPlatform(platform: 'android' | 'ios'): void {
     this.gPlatform = platform;
@@ -42,9 +49,4 @@ export class GlobalvarProvider {
   getStripePK(): string {
     return this.settings.stripePublishableKey;
   }
-}
-
-/** User type 2 (text or number) is a professional. */
-export function isProfessional(tipo: unknown): boolean {
-  return tipo === 2 || tipo === '2';
 }

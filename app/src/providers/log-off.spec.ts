@@ -1,9 +1,12 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from '../pages/login/login.page';
 import { FakeStore } from '../testing/fake-store';
 import { fakes, provideTestBasics } from '../testing/test-basics';
 import { LogOffAction } from './log-off';
-import { ROOT_CHANGE_ROLE } from './root-nav';
+import { LOGIN_SCREEN, ROOT_CHANGE_ROLE } from './root-nav';
+
+@Component({ selector: 'page-login', template: '' })
+class LoginScreen {}
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** The login screen is loaded on demand: wait until its modal has been made. */
@@ -13,7 +16,12 @@ describe('LogOffAction', () => {
   let store: FakeStore;
   beforeEach(() => {
     store = new FakeStore({ token: 'tk', usuarioId: '7', usuarioTipoId: '1', status: 'Offline' });
-    TestBed.configureTestingModule({ providers: provideTestBasics({ store, login: { token: 'tk', tipo: '1' } }) });
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestBasics({ store, login: { token: 'tk', tipo: '1' } }),
+        { provide: LOGIN_SCREEN, useValue: () => Promise.resolve(LoginScreen) },
+      ],
+    });
   });
 
   it('logs off, clears the login in memory and presents the login screen as a modal', async () => {
@@ -23,7 +31,7 @@ describe('LogOffAction', () => {
     const { globalvar, modals } = fakes();
     expect(store.snapshot()).toEqual({ status: 'Offline' });
     expect([globalvar.getLogado(), globalvar.getToken(), globalvar.getTipoUsuario()]).toEqual([false, undefined, undefined]);
-    expect(modals.created.map((m) => [m.component, m.presented])).toEqual([[LoginPage, true]]);
+    expect(modals.created.map((m) => [m.component, m.presented])).toEqual([[LoginScreen, true]]);
   });
 
   it('opens one login screen for a double tap', async () => {

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { AuthServiceProvider } from './auth-service.provider';
-import { GlobalvarProvider } from './globalvar.provider';
 import { AppLogger } from '../core/logger';
 import { LazyModals } from '../platform/lazy-modals';
 import { Overlays } from '../platform/overlays';
-import { ROOT_CHANGE_ROLE } from './root-nav';
+import { LOGIN_SCREEN, ROOT_CHANGE_ROLE } from './root-nav';
+import { Session } from './session';
 
 /**
  * The log-off action shared by the four tab screens; provided, with the modals it opens the login
@@ -13,8 +12,8 @@ import { ROOT_CHANGE_ROLE } from './root-nav';
  */
 @Injectable()
 export class LogOffAction {
-  private readonly auth = inject(AuthServiceProvider);
-  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly session = inject(Session);
+  private readonly loginScreen = inject(LOGIN_SCREEN);
   private readonly modals = inject(LazyModals);
   private readonly overlays = inject(Overlays);
   private readonly logger = inject(AppLogger);
@@ -28,14 +27,11 @@ export class LogOffAction {
 
   /** Logs off and presents the login screen as a modal above the current screen. */
   async logOff(): Promise<void> {
-    this.auth.logoff();
-    this.globalvar.setToken(undefined);
-    this.globalvar.setTipoUsuario(undefined);
+    this.session.end();
     if (this.open) return; // one login screen at a time, also after a double tap
     this.open = true;
     try {
-      const { LoginPage } = await import('../pages/login/login.page');
-      const modal = await this.modals.create({ component: LoginPage });
+      const modal = await this.modals.create({ component: await this.loginScreen() });
       const closed = modal.onDidDismiss();
       await modal.present();
       const { role } = await closed;

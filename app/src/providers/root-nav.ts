@@ -1,11 +1,16 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { modalController } from '@ionic/core/components';
-import { preloadScreen } from '../app/app.routes';
-import { isProfessional } from './globalvar.provider';
+import { isProfessional } from './session';
 
 export type RootScreen = 'login' | 'home' | 'cadastro' | 'localprofissional';
+
+/** Loads each root screen's code, as its route does (provided with the routes). */
+export const ROOT_SCREENS = new InjectionToken<Readonly<Record<RootScreen, () => Promise<unknown>>>>('ROOT_SCREENS');
+
+/** Loads the login screen's component, for the screens and actions that open it as a modal (provided with the routes). */
+export const LOGIN_SCREEN = new InjectionToken<() => Promise<Type<unknown>>>('LOGIN_SCREEN');
 
 /** The first screen of a logged-in user: the professional's own screen, or the tab frame for everyone else. */
 export function homeScreen(tipo: unknown): RootScreen {
@@ -25,11 +30,12 @@ export const ROOT_CHANGE_ROLE = 'root-change';
 export class RootNav {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly screens = inject(ROOT_SCREENS, { optional: true });
   private chain: Promise<unknown> = Promise.resolve();
 
-  /** Starts loading a root screen's code, ahead of a root change that is likely to follow. */
+  /** Starts loading a root screen's code, ahead of a root change that is likely to follow; a failed load is left to the navigation. */
   preload(screen: RootScreen): void {
-    preloadScreen(screen);
+    this.screens?.[screen]().catch(() => undefined);
   }
 
   /** Root changes run one after the other, in the order they were asked for. */

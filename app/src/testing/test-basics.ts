@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { NetworkStatus } from '../platform/network';
+import { FakeNetwork } from './fake-network';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -14,12 +16,12 @@ import { DeviceService } from '../platform/device';
 import { LazyModals } from '../platform/lazy-modals';
 import { Overlays } from '../platform/overlays';
 import { KeyValueStore, StoreKey } from '../platform/store';
-import { AuthServiceProvider } from '../providers/auth-service.provider';
 import { GlobalvarProvider } from '../providers/globalvar.provider';
 import { AppointmentReminders } from '../providers/appointment-reminders';
 import { BookingCheckout } from '../providers/booking-checkout';
 import { LogOffAction } from '../providers/log-off';
-import { RootNav, RootScreen } from '../providers/root-nav';
+import { LOGIN_SCREEN, RootNav, RootScreen } from '../providers/root-nav';
+import { Session } from '../providers/session';
 import { FakeDevice, FakeDeviceOptions } from './fake-device';
 import { FakeOverlays } from './fake-overlays';
 import { FakeStore } from './fake-store';
@@ -186,20 +188,21 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: LazyModals, useExisting: ModalController },
     { provide: RootNav, useValue: new FakeRootNav() },
     LogOffAction,
+    { provide: LOGIN_SCREEN, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     AppointmentReminders,
     BookingCheckout,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
+    { provide: NetworkStatus, useValue: new FakeNetwork() },
   ];
   const login = options.login;
   if (login) {
     providers.push(
       provideEnvironmentInitializer(() => {
-        inject(AuthServiceProvider); // created first: its creation clears the logged-in flag
-        const globalvar = inject(GlobalvarProvider);
-        globalvar.setToken(login.token);
-        globalvar.setTipoUsuario(login.tipo ?? '1');
-        globalvar.setLogado(true);
+        const session = inject(Session);
+        session.token = login.token;
+        session.userType = login.tipo ?? '1';
+        session.loggedIn = true;
       }),
     );
   }
@@ -219,5 +222,6 @@ export function fakes() {
     globalvar: TestBed.inject(GlobalvarProvider),
     reminders: TestBed.inject(ReminderService) as FakeReminders,
     files: TestBed.inject(FileShare) as FakeFileShare,
+    network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { DATA_TABLES, migrate } from './migrations';
 import type { Database } from './schema';
@@ -15,14 +15,90 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 /** Connections each instance keeps to PostgreSQL at most. */
 export const DEFAULT_POOL_SIZE = 10;
 
+export interface OpenOptions {
+  poolSize?: number;
+  /**
+   * Set to wait for a database that cannot be reached yet (a server still starting, a network not
+   * up): called before each new try, which come after growing pauses (up to RETRY_MAX_MS). Without
+   * it, an unreachable database fails the open at once.
+   */
+  onRetry?: (err: Error, attempt: number, delayMs: number) => void;
+}
+
+/** The longest pause between two tries to reach the database at start. */
+export const RETRY_MAX_MS = 5_000;
+
+/** Codes of a database that is not there for now (down, starting, restarting, out of connections), as opposed to a fault of ours. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up)
+  '53300', // too many connections
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+]);
+
+/** Whether an error says the database cannot be reached now (as opposed to a refused query). */
+export function isUnreachable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null;
+  return (
+    !!err &&
+    ((err.code !== undefined && UNREACHABLE.has(err.code)) ||
+      /Connection terminated|timeout exceeded when trying to connect/i.test(err.message ?? ''))
+  );
+}
+
+/** Whether the database answers a trivial query within `ms`. */
+export async function reachable(db: Db, ms = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([
+      sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits until the database answers, trying again after growing pauses while it cannot be reached. */
+async function waitForDatabase(db: Db, onRetry: NonNullable<OpenOptions['onRetry']>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (e) {
+      if (!isUnreachable(e)) throw e;
+      const delay = Math.min(RETRY_MAX_MS, 250 * 2 ** attempt);
+      onRetry(e as Error, attempt, delay);
+      await new Promise((r) => setTimeout(r, delay));
+    }
+  }
+}
+
 /**
  * Opens the database named by DATABASE_URL (a postgres:// or postgresql:// address, a SQLite file
  * or :memory:) and brings its schema up to date. Several instances may start at once: the
  * migrator takes a lock of its own, so the schema is changed by one of them.
  */
-export async function openDatabase(url: string, opts: { poolSize?: number } = {}): Promise<Db> {
+export async function openDatabase(url: string, opts: OpenOptions = {}): Promise<Db> {
   const db = isPostgresUrl(url) ? openPostgres(url, opts.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(url);
   try {
+    if (opts.onRetry) await waitForDatabase(db, opts.onRetry);
     await migrate(db, dialectOf(db));
   } catch (e) {
     await db.destroy().catch(() => undefined);
@@ -33,11 +109,37 @@ export async function openDatabase(url: string, opts: { poolSize?: number } = {}
 
 function openPostgres(url: string, max: number): Db {
   const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 });
-  // A connection that breaks while idle in the pool (server restart, network) is dropped by the
-  // pool; without a listener the error would end the process.
+  // A connection that breaks (server restart, network) must not end the process: idle in the pool,
+  // the pool drops it; lent out, the query on it fails (the request answers its server error) and
+  // the pool drops it when it comes back. Without these listeners the error would be thrown.
   pool.on('error', () => undefined);
-  pool.on('connect', prepareStatements);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    prepareStatements(client);
+  });
+  pools.add(pool);
+  const end = pool.end.bind(pool) as () => Promise<void>;
+  pool.end = (() => {
+    pools.delete(pool);
+    return end();
+  }) as typeof pool.end;
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** This process's open pools, for the service's metrics. */
+const pools = new Set<pg.Pool>();
+
+/** Connections of this process's PostgreSQL pools: open, lent out, and requests waiting for one. */
+export function poolUse(): { total: number; inUse: number; waiting: number } {
+  let total = 0,
+    idle = 0,
+    waiting = 0;
+  for (const p of pools) {
+    total += p.totalCount;
+    idle += p.idleCount;
+    waiting += p.waitingCount;
+  }
+  return { total, inUse: total - idle, waiting };
 }
 
 /** Statement names by SQL text, shared by this process's connections; bounded, past that unnamed. */

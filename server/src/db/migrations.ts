@@ -1,4 +1,4 @@
-import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+import { CreateTableBuilder, Kysely, Migration, MigrationProvider, Migrator, sql } from 'kysely';
 import { SERVICE_CATALOGUE } from '@kelvara/contract';
 import type { DialectName } from './dialect';
 
@@ -203,6 +203,17 @@ export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<vo
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+}
+
+/**
+ * How the database's schema stands to this build: 'current', 'behind' (migrations of this build
+ * not run) or 'ahead' (migrations of a newer build run: this build must not write to it).
+ */
+export async function schemaState(db: Kysely<any>, dialect: DialectName): Promise<'current' | 'behind' | 'ahead'> {
+  const known = new Set(Object.keys(migrations(dialect)));
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  if (rows.some((r) => !known.has(r.name))) return 'ahead';
+  return rows.length < known.size ? 'behind' : 'current';
 }
 
 /** Every table the service fills, children first (the order in which they can be emptied). */

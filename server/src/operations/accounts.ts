@@ -1,6 +1,7 @@
 import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
-import { forUpdate, isUniqueViolation } from '../db/dialect';
+import { isUniqueViolation } from '../db/dialect';
+import { lockUser } from '../db/locks';
 import { beginPasswordCheck } from '../security/attempts';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
@@ -97,7 +98,7 @@ export const accountHandlers = {
       // The user's row is locked while the last link's age is checked: two requests at once, on one
       // instance or two, send one mail.
       const made = await svc.db.transaction().execute(async (trx) => {
-        await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', user.id)).execute();
+        await lockUser(trx, user.id);
         const recent = await trx
           .selectFrom('redefinicoes_senha')
           .select('id')

@@ -1,4 +1,5 @@
 import { CIDADE, ESTADO } from '@kelvara/contract';
+import { insertOwned } from './owned';
 import { Handlers, refuse } from './registry';
 
 /** Saved addresses per client: plenty for anyone, and a bound on what one login can store. */
@@ -24,15 +25,10 @@ export const addressHandlers = {
   },
 
   async CadastraEndereco({ p, svc, caller }) {
-    const { n } = await svc.db
-      .selectFrom('enderecos')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('usuario_id', '=', caller.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_ADDRESSES) refuse('addressLimit');
-    const { id } = await svc.db
-      .insertInto('enderecos')
-      .values({
+    const id = await insertOwned(
+      svc.db,
+      'enderecos',
+      {
         usuario_id: caller.id,
         logradouro: p.logradouro.trim(),
         numero: p.numero.trim(),
@@ -41,9 +37,10 @@ export const addressHandlers = {
         cidade: CIDADE,
         estado: ESTADO,
         criado_em: svc.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      MAX_ADDRESSES,
+      'addressLimit',
+    );
     return { sucesso: 'true', enderecoId: String(id) };
   },
 

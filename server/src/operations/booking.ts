@@ -1,14 +1,18 @@
 import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
-import { sql } from 'kysely';
+import { sql, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { forUpdate } from '../db/dialect';
+import { lockUser } from '../db/locks';
 import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
 import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
-import { Handlers, refuse } from './registry';
+import { Call, Handlers, refuse } from './registry';
+import type { Service } from '../context';
+import type { ChargeResult } from '../payments/gateway';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 // A cancellation whose refund is still on its way is booked until the refund is through.
@@ -38,166 +42,225 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
   return !!row;
 }
 
-export const bookingHandlers = {
-  async AgendamentoCupom({ p, svc, caller, lang }) {
-    const { db } = svc;
-    const now = svc.clock.now();
-    const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
-    const slot = readSlot(p.datahorainicio, now, svc.config.serviceUtcOffsetHours);
-    if ('fault' in slot) refuse(slot.fault);
-    const start = instantOf(slot.wall, svc.config.serviceUtcOffsetHours);
-    const inicio_em = start.toISOString();
-    const fim_em = new Date(start.getTime() + minutes * 60_000).toISOString();
+type Trx = Transaction<Database>;
 
-    const price = await db
-      .selectFrom('precos')
-      .innerJoin('servicos', 'servicos.id', 'precos.servico_id')
-      .select(['precos.valor_centavos', 'servicos.nome'])
-      .where('precos.servico_id', '=', Number(p.servicoId))
-      .where('precos.duracao_min', '=', minutes)
-      .executeTakeFirst();
-    if (!price) refuse('serviceUnavailable');
-    const card = await db
-      .selectFrom('cartoes')
-      .select(['id', 'vencimento'])
-      .where('id', '=', Number(p.cartaoId))
-      .where('usuario_id', '=', caller.id)
-      .executeTakeFirst();
-    if (!card) refuse('cardNotFound');
-    if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
-    const address = await db
-      .selectFrom('enderecos')
-      .select(['id', 'logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado'])
-      .where('id', '=', Number(p.enderecoId))
-      .where('usuario_id', '=', caller.id)
-      .executeTakeFirst();
-    if (!address) refuse('addressNotFound');
-    if (await overlaps(db, caller.id, inicio_em, fim_em)) refuse('overlap');
-    if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
+/** What a booking asks for, checked against the caller's own records. */
+interface BookingRequest {
+  clientId: number;
+  servicoId: number;
+  servico: string;
+  minutes: number;
+  genero: number;
+  priceCentavos: number;
+  cardId: number;
+  addressId: number;
+  bairroId: string;
+  enderecoTexto: string;
+  inicioLocal: string;
+  inicioEm: string;
+  fimEm: string;
+  voucherCode: string;
+}
 
-    const genero = Number(p.generoId);
-    const endereco_texto =
+/** Reads and checks the booking's parameters: the slot, the price, the caller's card and address, the voucher. */
+async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promise<BookingRequest> {
+  const { db } = svc;
+  const now = svc.clock.now();
+  const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
+  const slot = readSlot(p.datahorainicio, now, svc.config.serviceUtcOffsetHours);
+  if ('fault' in slot) refuse(slot.fault);
+  const start = instantOf(slot.wall, svc.config.serviceUtcOffsetHours);
+  const inicioEm = start.toISOString();
+  const fimEm = new Date(start.getTime() + minutes * 60_000).toISOString();
+
+  const price = await db
+    .selectFrom('precos')
+    .innerJoin('servicos', 'servicos.id', 'precos.servico_id')
+    .select(['precos.valor_centavos', 'servicos.nome'])
+    .where('precos.servico_id', '=', Number(p.servicoId))
+    .where('precos.duracao_min', '=', minutes)
+    .executeTakeFirst();
+  if (!price) refuse('serviceUnavailable');
+  const card = await db
+    .selectFrom('cartoes')
+    .select(['id', 'vencimento'])
+    .where('id', '=', Number(p.cartaoId))
+    .where('usuario_id', '=', caller.id)
+    .executeTakeFirst();
+  if (!card) refuse('cardNotFound');
+  if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
+  const address = await db
+    .selectFrom('enderecos')
+    .select(['id', 'logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado'])
+    .where('id', '=', Number(p.enderecoId))
+    .where('usuario_id', '=', caller.id)
+    .executeTakeFirst();
+  if (!address) refuse('addressNotFound');
+  if (await overlaps(db, caller.id, inicioEm, fimEm)) refuse('overlap');
+  if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
+  return {
+    clientId: caller.id,
+    servicoId: Number(p.servicoId),
+    servico: price.nome,
+    minutes,
+    genero: Number(p.generoId),
+    priceCentavos: price.valor_centavos,
+    cardId: card.id,
+    addressId: address.id,
+    bairroId: address.bairro_id,
+    enderecoTexto:
       `${address.logradouro}, ${address.numero}${address.complemento ? ` - ${address.complemento}` : ''}` +
-      ` - ${BAIRRO_NOME.get(address.bairro_id) ?? ''}, ${address.cidade} - ${address.estado}`;
+      ` - ${BAIRRO_NOME.get(address.bairro_id) ?? ''}, ${address.cidade} - ${address.estado}`,
+    inicioLocal: isoLocal(slot.wall),
+    inicioEm,
+    fimEm,
+    voucherCode: p.codigoCupom,
+  };
+}
 
-    // The slot and the voucher are held by a pending appointment while the card is charged, so a
-    // second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to
-    // one instance or several, are decided here: the client's row, then the voucher's, then those
-    // of the professionals who could take the slot are locked (always in that order), so each check
-    // below sees every booking committed before it.
-    const held = await db.transaction().execute(async (trx) => {
-      await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', caller.id)).execute();
-      if (await overlaps(trx, caller.id, inicio_em, fim_em)) refuse('overlap');
-      const voucher = p.codigoCupom ? await usableVoucher(trx, svc, p.codigoCupom, caller.id) : null;
-      const desconto = Math.min(voucher?.valor_centavos ?? 0, price.valor_centavos);
-      const amount = price.valor_centavos - desconto;
-      // Booked (and charged) only while someone can be sent: the online professionals who could take
-      // it outnumber the appointments that hold them at that time.
-      // The online professionals are locked until the end, so that bookings counting on them go one at a time.
-      const online = await forUpdate(
-        trx,
-        trx
-          .selectFrom('usuarios')
-          .select(['id', 'genero'])
-          .where('tipo', '=', TipoUsuario.Profissional)
-          .where('online', '=', 1)
-          .orderBy('id'),
-      ).execute();
-      const taken = await trx
-        .selectFrom('agendamentos')
-        .select('genero')
-        .where('status', 'in', HOLDS_TIME)
-        .where('inicio_em', '<', fim_em)
-        .where('fim_em', '>', inicio_em)
-        .execute();
-      const onlineGenders = online.map((u) => u.genero);
-      const takenGenders = taken.map((a) => a.genero);
-      if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
-      // An online professional of the asked gender who is free at that time, when there is one; for
-      // either gender, one of the gender with the most room left.
-      let pro = trx
-        .selectFrom('usuarios')
-        .select(['id', 'genero'])
-        .where('tipo', '=', TipoUsuario.Profissional)
-        .where('online', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('agendamentos')
-                .select('agendamentos.id')
-                .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-                .where('status', 'in', HOLDS_TIME)
-                .where('inicio_em', '<', fim_em)
-                .where('fim_em', '>', inicio_em),
-            ),
-          ),
-        );
-      if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-      // The most recent position first; one that never reported a position last, on either database.
-      const free = await pro
-        .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
-        .orderBy('posicao_em', 'desc')
-        .orderBy('id')
-        .execute();
-      const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
-      const professional = free.find((u) => u.genero === preferred) ?? free[0];
-      const { id } = await trx
-        .insertInto('agendamentos')
-        .values({
-          cliente_id: caller.id,
-          profissional_id: professional?.id ?? null,
-          servico_id: Number(p.servicoId),
-          duracao_min: minutes,
-          genero,
-          endereco_id: address.id,
-          cartao_id: card.id,
-          endereco_texto,
-          bairro_id: address.bairro_id,
-          inicio_local: isoLocal(slot.wall),
-          inicio_em,
-          fim_em,
-          valor_centavos: amount,
-          desconto_centavos: desconto,
-          cupom_id: voucher?.id ?? null,
-          // Nothing to charge: booked at once.
-          status: amount > 0 ? 'pendente' : 'agendado',
-          pagamento_ref: null,
-          criado_em: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (voucher)
-        await trx
-          .insertInto('usos_cupom')
-          .values({ cupom_id: voucher.id, usuario_id: caller.id, agendamento_id: id, em: now.toISOString() })
-          .execute();
-      if (amount === 0) return { id, amount, key: null };
-      // The charge's key and token are stored before the charge is sent: whatever happens to this
-      // request, the reconciler can ask the provider about this very charge again.
-      const key = chargeKey(id);
-      await trx
-        .updateTable('agendamentos')
-        .set({
-          pagamento_chave: key,
-          pagamento_token: svc.cards.seal(p.stripetoken, caller.id, 'payment-token'),
-          pagamento_desde: new Date().toISOString(),
-          reservado_ate: newLease(),
-        })
-        .where('id', '=', id)
-        .execute();
-      return { id, amount, key };
-    });
-
-    if (!held.key) svc.jobs.changed(held.id);
-    if (!held.key) return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
-    // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
-    const result = await sendCharge(
-      svc,
-      chargeRequest({ valor_centavos: held.amount, servico: price.nome, duracao_min: minutes }, held.key, p.stripetoken),
+/**
+ * Booked (and charged) only while someone can be sent: the online professionals who could take it
+ * outnumber the appointments that hold them at that time. The online professionals are locked until
+ * the end of the transaction, so that bookings counting on them go one at a time. Answers the
+ * professional sent (an online one of the asked gender who is free then, when there is one; for
+ * either gender, one of the gender with the most room left), or undefined when none is free yet.
+ */
+async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number | undefined> {
+  const online = await forUpdate(
+    trx,
+    trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id'),
+  ).execute();
+  const taken = await trx
+    .selectFrom('agendamentos')
+    .select('genero')
+    .where('status', 'in', HOLDS_TIME)
+    .where('inicio_em', '<', end)
+    .where('fim_em', '>', start)
+    .execute();
+  const onlineGenders = online.map((u) => u.genero);
+  const takenGenders = taken.map((a) => a.genero);
+  if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
+  let pro = trx
+    .selectFrom('usuarios')
+    .select(['id', 'genero'])
+    .where('tipo', '=', TipoUsuario.Profissional)
+    .where('online', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('agendamentos')
+            .select('agendamentos.id')
+            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
+            .where('status', 'in', HOLDS_TIME)
+            .where('inicio_em', '<', end)
+            .where('fim_em', '>', start),
+        ),
+      ),
     );
-    await settleCharge(svc, held.id, result);
-    if (result.outcome === 'declined') refuse(result.mensagem);
-    if (result.outcome === 'unknown') refuse('paymentPending');
+  if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
+  // The most recent position first; one that never reported a position last, on either database.
+  const free = await pro
+    .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
+    .orderBy('posicao_em', 'desc')
+    .orderBy('id')
+    .execute();
+  const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
+  return (free.find((u) => u.genero === preferred) ?? free[0])?.id;
+}
+
+/** The slot held: the appointment, pending while there is something to charge. */
+interface Held {
+  id: number;
+  amount: number;
+  /** The charge's idempotency key; null when there is nothing to charge (booked at once). */
+  key: string | null;
+}
+
+/**
+ * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
+ * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
+ * instance or several, are decided here: the client's row, then the voucher's, then those of the
+ * professionals who could take the slot are locked (always in that order), so each check sees
+ * every booking committed before it.
+ */
+async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Promise<Held> {
+  const now = svc.clock.now();
+  return svc.db.transaction().execute(async (trx) => {
+    await lockUser(trx, r.clientId);
+    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
+    const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
+    const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
+    const amount = r.priceCentavos - desconto;
+    const professional = await chooseProfessional(trx, r.genero, r.inicioEm, r.fimEm);
+    // Nothing to charge: booked at once. Otherwise the charge's key and token are stored with the
+    // pending appointment before the charge is sent: whatever happens to this request, the
+    // reconciler can ask the provider about this very charge.
+    const { id } = await trx
+      .insertInto('agendamentos')
+      .values({
+        cliente_id: r.clientId,
+        profissional_id: professional ?? null,
+        servico_id: r.servicoId,
+        duracao_min: r.minutes,
+        genero: r.genero,
+        endereco_id: r.addressId,
+        cartao_id: r.cardId,
+        endereco_texto: r.enderecoTexto,
+        bairro_id: r.bairroId,
+        inicio_local: r.inicioLocal,
+        inicio_em: r.inicioEm,
+        fim_em: r.fimEm,
+        valor_centavos: amount,
+        desconto_centavos: desconto,
+        cupom_id: voucher?.id ?? null,
+        status: amount > 0 ? 'pendente' : 'agendado',
+        pagamento_ref: null,
+        criado_em: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (voucher)
+      await trx
+        .insertInto('usos_cupom')
+        .values({ cupom_id: voucher.id, usuario_id: r.clientId, agendamento_id: id, em: now.toISOString() })
+        .execute();
+    if (amount === 0) return { id, amount, key: null };
+    const key = chargeKey(id);
+    await trx
+      .updateTable('agendamentos')
+      .set({
+        pagamento_chave: key,
+        pagamento_token: svc.cards.seal(cardToken, r.clientId, 'payment-token'),
+        pagamento_desde: new Date().toISOString(),
+        reservado_ate: newLease(),
+      })
+      .where('id', '=', id)
+      .execute();
+    return { id, amount, key };
+  });
+}
+
+/** Charges the held appointment's card and settles the appointment by the outcome. */
+async function charge(svc: Service, r: BookingRequest, held: Held & { key: string }, cardToken: string): Promise<ChargeResult> {
+  const result = await sendCharge(
+    svc,
+    chargeRequest({ valor_centavos: held.amount, servico: r.servico, duracao_min: r.minutes }, held.key, cardToken),
+  );
+  await settleCharge(svc, held.id, result);
+  return result;
+}
+
+export const bookingHandlers = {
+  async AgendamentoCupom(call) {
+    const { p, svc, lang } = call;
+    const request = await checkRequest(call);
+    const held = await holdSlot(svc, request, p.stripetoken);
+    // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
+    if (held.key) {
+      const result = await charge(svc, request, { ...held, key: held.key }, p.stripetoken);
+      if (result.outcome === 'declined') refuse(result.mensagem);
+      if (result.outcome === 'unknown') refuse('paymentPending');
+    } else svc.jobs.changed(held.id);
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
 

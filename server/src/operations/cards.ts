@@ -1,8 +1,8 @@
-import { wallClock } from '@kelvara/contract';
+import { luhnValid, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import type { Db } from '../db/database';
 import type { CardCipher } from '../lib/card-cipher';
-import { luhnValid } from '../lib/cards';
+import { insertOwned } from './owned';
 import { Handlers, refuse } from './registry';
 
 export const MAX_CARDS = 20;
@@ -60,15 +60,10 @@ export const cardHandlers = {
     const digits = p.numero.replace(/[\s-]/g, '');
     if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) refuse('invalidCardNumber');
     if (cardExpired(svc, p.vencimento)) refuse('cardExpired');
-    const { n } = await svc.db
-      .selectFrom('cartoes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('usuario_id', '=', caller.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_CARDS) refuse('cardLimit');
-    const { id } = await svc.db
-      .insertInto('cartoes')
-      .values({
+    const id = await insertOwned(
+      svc.db,
+      'cartoes',
+      {
         usuario_id: caller.id,
         nome_titular: p.nomeTitular.trim(),
         numero_cifrado: svc.cards.seal(digits, caller.id),
@@ -76,9 +71,10 @@ export const cardHandlers = {
         vencimento: p.vencimento,
         cpf: sealedCpf(svc.cards, p.cpf.replace(/\D/g, ''), caller.id),
         criado_em: svc.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      MAX_CARDS,
+      'cardLimit',
+    );
     return { sucesso: 'true', id: String(id) };
   },
 

@@ -1,10 +1,11 @@
-import { BAIRROS, cancellationTerms, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
+import { BAIRROS, cancellationTerms, DURACOES, EstadoReembolso, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
 import type { Service } from '../context';
 import { listedJobs } from '../notify/jobs';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
+import { endSession } from './sessions';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 
@@ -26,6 +27,13 @@ export async function releaseStaleCancellations(svc: Service): Promise<void> {
     .where('status', '=', 'cancelando')
     .where('cancelado_em', '<', before)
     .execute();
+}
+
+/** Where a cancellation's refund stands, by what the appointment's row keeps of it. */
+export function refundState(row: { status: string; reembolso_centavos: number | null; reembolso_ref: string | null }): EstadoReembolso {
+  if (!row.reembolso_centavos) return '';
+  if (row.status === 'cancelando') return 'pendente';
+  return row.status === 'cancelado' && row.reembolso_ref ? 'feito' : '';
 }
 
 export const extensionHandlers = {
@@ -57,10 +65,16 @@ export const extensionHandlers = {
       duracaoMinutos: r.duracao_min,
       // The first name is all the professional needs to greet the client.
       clienteNome: r.cliente.trim().split(/\s+/)[0] ?? '',
-      agendamentoEndereco: r.endereco_texto,
+      // A cancelled job takes the professional nowhere: the client's address is not theirs to see.
+      agendamentoEndereco: r.status === 'cancelado' ? '' : r.endereco_texto,
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
       agendamentoStatus: statusText(lang, r.status),
     }));
+  },
+
+  async EncerraSessao({ svc, caller, lang }) {
+    await endSession(svc, caller.sessionId);
+    return { sucesso: 'true', mensagem: say(lang, 'sessionEnded') };
   },
 
   async CancelaAgendamento({ p, svc, caller, lang }) {
@@ -120,5 +134,42 @@ export const extensionHandlers = {
     });
     svc.jobs.changed(id);
     return { sucesso: 'true', mensagem: say(lang, 'cancelled'), valorReembolso: decimalText(refund) };
+  },
+
+  async ReciboAgendamentos({ svc, caller }) {
+    const rows = await svc.db
+      .selectFrom('agendamentos as a')
+      .leftJoin('enderecos as e', (j) => j.onRef('e.id', '=', 'a.endereco_id').on('e.usuario_id', '=', caller.id))
+      .select([
+        'a.id',
+        'a.status',
+        'a.valor_centavos',
+        'a.reembolso_centavos',
+        'a.reembolso_ref',
+        'a.servico_id',
+        'a.duracao_min',
+        'a.genero',
+        'e.id as endereco',
+      ])
+      .where('a.cliente_id', '=', caller.id)
+      .where('a.status', '!=', 'pendente')
+      .orderBy('a.inicio_em', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+    return rows.map((r) => {
+      // A cancellation (or one under way) gives back its refund; the rest of the amount is the fee kept.
+      const settled = r.status === 'cancelado' || r.status === 'cancelando';
+      const refund = settled ? (r.reembolso_centavos ?? 0) : 0;
+      return {
+        agendamentoId: String(r.id),
+        valorReembolso: settled ? decimalText(refund) : '',
+        taxaRetida: settled ? decimalText(r.valor_centavos - refund) : '',
+        estadoReembolso: refundState(r),
+        servicoId: String(r.servico_id),
+        duracaoId: DURACOES.find((d) => d.minutos === r.duracao_min)?.id ?? '',
+        generoId: String(r.genero),
+        enderecoId: r.endereco === null ? '' : String(r.endereco),
+      };
+    });
   },
 } satisfies Partial<Handlers>;

@@ -1,4 +1,5 @@
 import type { Service } from '../context';
+import { reconcilerRuns } from '../metrics';
 import { LONGEST_WINDOW_MS, purgeAttempts } from '../security/attempts';
 import { reconcileCharges } from './charges';
 import { releaseStaleCancellations } from './extensions';
@@ -34,17 +35,24 @@ export function startMaintenance(svc: Service): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
   let busy = false;
   let stopped = false;
-  const run = (what: string, job: () => Promise<unknown>) => {
+  const run = (what: string, job: () => Promise<unknown>, counted = false) => {
     if (busy || stopped) return;
     busy = true;
     running = job()
       .then(
-        () => undefined,
-        (err) => svc.log.error({ err }, `${what} failed`),
+        (settled) => {
+          if (counted) reconcilerRuns.inc({ outcome: 'ok' });
+          if (counted && typeof settled === 'number' && settled > 0)
+            svc.log.info({ asked: settled }, `${what}: pending charges asked about`);
+        },
+        (err) => {
+          if (counted) reconcilerRuns.inc({ outcome: 'failed' });
+          svc.log.error({ err }, `${what} failed`);
+        },
       )
       .finally(() => (busy = false));
   };
-  const reconcile = () => run('charge reconciliation', () => reconcileCharges(svc));
+  const reconcile = () => run('charge reconciliation', () => reconcileCharges(svc), true);
   const purge = () => run('purge of lapsed rows', () => purgeLapsed(svc));
   reconcile();
   const timers = [setInterval(reconcile, RECONCILE_EVERY_MS), setInterval(purge, PURGE_EVERY_MS)];

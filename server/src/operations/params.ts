@@ -104,12 +104,17 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
   ...pushParamRules,
+  EncerraSessao: { token },
+  ReciboAgendamentos: { token },
 };
+
+/** A control character (NUL among them): no parameter holds one, whatever its rule. */
+const CONTROL = /\p{Cc}/u;
 
 /** Checks one value; answers the key of the refusal message when it breaks its rule. */
 export function breaks(rule: Rule, value: string): TextKey | null {
   const fail = rule.mensagem ?? INVALID;
-  if (value.length > rule.max) return fail;
+  if (value.length > rule.max || CONTROL.test(value)) return fail;
   if (!rule.form || (value === '' && rule.empty)) return null;
   return (typeof rule.form === 'function' ? rule.form(value) : rule.form.test(value)) ? null : fail;
 }

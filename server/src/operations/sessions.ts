@@ -56,6 +56,11 @@ export async function authenticate(svc: Service, token: string): Promise<Caller 
   return { id: row.id, tipo: row.tipo, sessionId: row.sessionId };
 }
 
+/** Ends one login: its token is refused from then on. */
+export async function endSession(svc: Pick<Service, 'db'>, sessionId: number): Promise<void> {
+  await svc.db.deleteFrom('sessoes').where('id', '=', sessionId).execute();
+}
+
 /** Ends every login of a user except the one given (none for null). */
 export async function endSessions(svc: Pick<Service, 'db'>, userId: number, keepSessionId: number | null): Promise<void> {
   let q = svc.db.deleteFrom('sessoes').where('usuario_id', '=', userId);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
-import { cardBrand, luhnValid } from '../lib/cards';
+import { cardBrand, luhnValid } from '@kelvara/contract';
 import { ChargeRequest, ChargeResult, declineMessage, PaymentsGateway, RefundRequest, RefundResult } from './gateway';
 
 /** A refund the sandbox made. */
@@ -93,7 +93,8 @@ export class PaymentsSandbox implements PaymentsGateway {
     const decline = DECLINES[number];
     const token: SandboxToken = {
       last4: number.slice(-4),
-      brand: cardBrand(number),
+      // The provider's word for a number whose brand it cannot tell.
+      brand: cardBrand(number) || 'Unknown',
       decline: decline && { code: decline.code, decline_code: decline.decline_code },
       used: false,
     };

@@ -45,6 +45,16 @@ export class PasswordHasher {
   /** Passwords checked and hashed so far (for the service's own tests and diagnostics). */
   readonly counts = { verified: 0, hashed: 0, refused: 0 };
 
+  /** Hashes waiting for a thread. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /** Threads at work. */
+  get busy(): number {
+    return this.running.size;
+  }
+
   constructor(
     readonly threads: number,
     readonly queueLimit: number,

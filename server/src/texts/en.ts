@@ -70,6 +70,7 @@ export const en: Texts = {
 
   notCancellable: 'This appointment cannot be cancelled',
   cancelled: 'Appointment cancelled',
+  sessionEnded: 'Logged out',
   refundFailed: 'The refund could not be made. Please try again',
 
   pushNewJob: 'New appointment',

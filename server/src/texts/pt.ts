@@ -78,6 +78,7 @@ export const pt = {
   // Cancelling
   notCancellable: 'Este agendamento não pode ser cancelado',
   cancelled: 'Agendamento cancelado',
+  sessionEnded: 'Sessão encerrada',
   refundFailed: 'Não foi possível fazer o reembolso. Tente novamente',
 
   // Job notifications to the professional

@@ -16,12 +16,11 @@ import { GeolocationService } from '../../platform/geolocation';
 import { LatLng, MapsService, MapView } from '../../platform/maps';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { KeyValueStore } from '../../platform/store';
-import { AuthServiceProvider } from '../../providers/auth-service.provider';
-import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
 import { PresenceApi } from '../../providers/presence-api';
 import { RootNav } from '../../providers/root-nav';
 import { FeaturesProvider } from '../../providers/features.provider';
+import { Session } from '../../providers/session';
 import { ProfessionalJobs } from './professional-jobs';
 
 const TOAST_MS = 2500;
@@ -50,8 +49,7 @@ const ignore = () => undefined;
 })
 export class LocalProfissionalPage implements AfterViewInit {
   private readonly presence = inject(PresenceApi);
-  private readonly auth = inject(AuthServiceProvider);
-  private readonly globalvar = inject(GlobalvarProvider);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly store = inject(KeyValueStore);
   private readonly overlays = inject(Overlays);
@@ -119,7 +117,7 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Texts, then the stored token and status (read in that order), then the presence from the backend. */
   private async start(): Promise<void> {
     const texts = this.getTranslation();
-    const token = this.store.get('token').catch(() => null);
+    const token = this.session.storedToken();
     const status = this.store.get('status').catch(() => null);
     await texts;
     this.token = (await token) ?? '';
@@ -254,9 +252,7 @@ export class LocalProfissionalPage implements AfterViewInit {
     this.leaving = true;
     const forgotten = this.jobs()?.forgetPush();
     const { answered } = await this.startCheckout();
-    this.auth.logoff();
-    this.globalvar.setToken(undefined);
-    this.globalvar.setTipoUsuario(undefined);
+    this.session.end();
     await this.rootNav.setRoot('login');
     await Promise.all([answered, forgotten]);
   }

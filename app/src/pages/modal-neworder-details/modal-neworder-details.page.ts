@@ -1,6 +1,5 @@
-import { Component, DestroyRef, Injector, OnInit, Type, computed, effect, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { Component, Injector, OnInit, Type, computed, inject, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -26,8 +25,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { textTable } from '../../i18n/fetch-texts';
-import { maskCardNumber } from '../../logic/cards';
-import { Price, formatMoney, formatVoucherMoney } from '../../logic/prices';
+import { Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { rehearse } from '../../platform/rehearsal';
@@ -39,7 +37,9 @@ import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
 import { askSecurityCode } from '../shared/security-code';
 import { AppointmentWhen } from './appointment-when';
+import { BookingChoices } from './booking-choices';
 import { BookingDefaults, BookingStart } from './booking-defaults';
+import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
@@ -91,7 +91,6 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
   private readonly st = textTable(inject(TranslateService), TEXT_KEYS).st;
-  private readonly defaults = inject(BookingDefaults);
 
   readonly ModalListAddressPage = ModalListAddressPage;
   readonly ModalListCardsPage = ModalListCardsPage;
@@ -99,6 +98,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
   /** The day and time, and the price (both taken on when the form opens). */
   readonly when = new AppointmentWhen();
   readonly price = new BookingPrice(this, () => this.close(FORM_CLOSES_ROLE));
+  /** Address, card, gender and length, with their start values. */
+  readonly choices = new BookingChoices(this.when, this.price);
   readonly isIOS = this.when.platform === 'ios';
   /** The start sent with the booking. */
   dtfinal = '';
@@ -106,108 +107,30 @@ export class ModalNewOrderDetailsPage implements OnInit {
   readonly constServico = computed(() => this.servicoConstante() ?? '');
   readonly imagem = computed(() => SERVICE_CATALOGUE.find((s) => s.servico === Number(this.servicoId()))?.image ?? '');
 
-  readonly stEndereco = signal('');
-  readonly stEnderecoId = signal('');
-  /** The picked card, with the security code typed when it was picked; undefined until one is picked. */
-  readonly cartao = signal<Cartao | undefined>(undefined);
-  /** The chosen card as the form shows it: brand and last four digits, never the whole number. */
-  readonly cardLabel = computed(() => maskCardNumber(this.cartao()?.numero));
-  readonly gender = signal('1');
-  readonly massageLength = signal('1');
+  readonly stEndereco = this.choices.stEndereco;
+  readonly stEnderecoId = this.choices.stEnderecoId;
+  readonly cartao = this.choices.cartao;
+  readonly cardLabel = this.choices.cardLabel;
+  readonly gender = this.choices.gender;
+  readonly massageLength = this.choices.massageLength;
 
-  readonly formModalNewOrderDetails = new FormGroup({
-    selectedDate: new FormControl('', { nonNullable: true }),
-    selectedTime: new FormControl('', { nonNullable: true }),
-    generoId: new FormControl('1', { nonNullable: true }),
-    duracaoId: new FormControl('1', { nonNullable: true }),
-    precoServico: new FormControl('', { nonNullable: true }),
-    precoCupom: new FormControl('', { nonNullable: true }),
-    preco: new FormControl('', { nonNullable: true }),
-  });
+  readonly formModalNewOrderDetails = bookingForm(this.when, this.choices, this.price);
 
   private listOpen = false;
   private booking = false;
-  /** The choices as the form opened (with its start values): leaving with others asks first. */
-  private untouched = this.choices();
-  /** The card is the client's only one, put in by the form: its code has not been asked for yet. */
-  private cardPreselected = false;
 
   constructor() {
     addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
-    // The form shows the signals' values; the segments write theirs back.
-    effect(() => {
-      const { stPrecoServico, stPrecoCupom, stPreco } = this.price;
-      this.formModalNewOrderDetails.setValue(
-        {
-          selectedDate: this.when.selectedDate(),
-          selectedTime: this.when.selectedTime(),
-          generoId: this.gender(),
-          duracaoId: this.massageLength(),
-          precoServico: formatMoney(stPrecoServico()),
-          precoCupom: formatVoucherMoney(stPrecoCupom()),
-          preco: formatMoney(stPreco()),
-        },
-        { emitEvent: false },
-      );
-    });
-    const controls = this.formModalNewOrderDetails.controls;
-    const destroyRef = inject(DestroyRef);
-    controls.generoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
-      this.gender.set(v);
-      this.defaults.remember(this.massageLength(), v);
-    });
-    controls.duracaoId.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((v) => {
-      this.massageLength.set(v);
-      this.price.atualizaPreco(v);
-      this.defaults.remember(v, this.gender());
-    });
     askBeforeLeaving(
       this.modalEl,
-      () => this.choices() !== this.untouched,
+      () => this.choices.changed(),
       () => this.confirmLeave(),
     );
   }
 
   ngOnInit(): void {
     this.price.atualizaPreco(this.massageLength());
-    void this.applyDefaults();
-  }
-
-  /** The only address and card, the last length and gender; what the client chose meanwhile stays. */
-  private async applyDefaults(): Promise<void> {
-    const start = await this.defaults.load();
-    const untouched = this.choices() === this.untouched;
-    if (start.endereco && !this.stEnderecoId()) {
-      this.stEndereco.set(shown(start.endereco.logradouro));
-      this.stEnderecoId.set(shown(start.endereco.id));
-    }
-    if (start.cartao && !this.cartao()) {
-      this.cartao.set(start.cartao);
-      this.cardPreselected = true;
-    }
-    if (untouched) {
-      if (start.genero) this.gender.set(start.genero);
-      if (start.duracao) {
-        this.massageLength.set(start.duracao);
-        this.price.atualizaPreco(start.duracao);
-      }
-      this.untouched = this.choices();
-    }
-  }
-
-  /** Everything the client can choose, as one text. */
-  private choices(): string {
-    const card = this.cartao();
-    return JSON.stringify([
-      this.stEnderecoId(),
-      shown(card?.id),
-      shown(card?.cvc),
-      this.when.selectedDate(),
-      this.when.selectedTime(),
-      this.gender(),
-      this.massageLength(),
-      this.price.stVoucher(),
-    ]);
+    void this.choices.applyDefaults();
   }
 
   private async confirmLeave(): Promise<boolean> {
@@ -232,13 +155,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
       await modal.present();
       const { data } = await closed;
       if (!data || typeof data !== 'object') return;
-      if (page === ModalListAddressPage) {
-        this.stEndereco.set(shown(data.logradouro));
-        this.stEnderecoId.set(shown(data.id));
-      } else {
-        this.cartao.set(data);
-        this.cardPreselected = false;
-      }
+      if (page === ModalListAddressPage) this.choices.pickAddress(data);
+      else this.choices.pickCard(data);
     } catch (e) {
       this.logger.error('could not open the list', e);
     } finally {
@@ -254,14 +172,10 @@ export class ModalNewOrderDetailsPage implements OnInit {
   async agendar(): Promise<void> {
     if (this.booking) return;
     const card = this.cartao();
-    let message = '';
     if (this.when.chosen()) this.validaDataHora();
-    else message += this.st.NOTIMESELECTED;
-    if (!shown(card?.id)) message += this.st.NOCARDSELECTED;
-    if (!this.stEnderecoId()) message += this.st.NOADDRESSSELECTED;
+    const message = this.choices.missing(this.st);
     // A card put in for the client (their only one) has no code yet: it is asked for now.
-    const preselected = this.cardPreselected && !shown(card?.cvc);
-    if (!shown(card?.cvc) && !preselected) message += this.st.NOCVC;
+    const preselected = this.choices.codeToAsk();
     if (message || !card) {
       await this.overlays.showToast(message, 2500);
       return;

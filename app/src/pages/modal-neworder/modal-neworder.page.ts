@@ -7,9 +7,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
 import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
-import { AuthServiceProvider } from '../../providers/auth-service.provider';
 import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
+import { Session } from '../../providers/session';
 import { AppLogger } from '../../core/logger';
 import { LoginPage } from '../login/login.page';
 import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
@@ -28,6 +28,7 @@ export class ModalNewOrderPage {
   private readonly booking = inject(BookingApi);
   private readonly overlays = inject(Overlays);
   private readonly globalvar = inject(GlobalvarProvider);
+  private readonly session = inject(Session);
   private readonly injector = inject(Injector);
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
@@ -93,10 +94,7 @@ export class ModalNewOrderPage {
         });
         await modal.present();
       } else {
-        // Resolved only here: creating the auth service clears the logged-in flag, which must not
-        // happen to a logged-in client merely opening this screen.
-        this.injector.get(AuthServiceProvider).logoff();
-        this.globalvar.setToken(undefined);
+        this.session.end();
         // The choice waits for the login: the login screen says so, and the Book tab comes back to it.
         this.pending.wait(servico);
         const modal = await this.modalCtrl.create({ component: LoginPage });
