@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { APP_SETTINGS } from '../core/settings';
 import { PushPermission, PushService, PushTarget } from './push';
 
 /** How long the phone's push service may take to hand out the device token. */
@@ -14,13 +15,16 @@ const TOKEN_MS = 15_000;
 export class CapacitorPushService extends PushService {
   readonly web = false;
   private token: string | null = null;
+  private readonly setUp = inject(APP_SETTINGS).nativePush;
 
   async permission(): Promise<PushPermission> {
+    if (!this.setUp) return 'unsupported';
     const { receive } = await PushNotifications.checkPermissions();
     return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
   }
 
   async subscribe(_webKey: string, ask: boolean): Promise<PushTarget | null> {
+    if (!this.setUp) return null;
     let { receive } = await PushNotifications.checkPermissions();
     if (receive !== 'granted' && receive !== 'denied' && ask) ({ receive } = await PushNotifications.requestPermissions());
     if (receive !== 'granted') return null;
@@ -46,6 +50,7 @@ export class CapacitorPushService extends PushService {
   }
 
   async unsubscribe(): Promise<string | null> {
+    if (!this.setUp) return null;
     const token = this.token;
     this.token = null;
     await PushNotifications.unregister();

@@ -6,5 +6,5 @@ import { WebPushService } from './web-push';
 
 /** Job notifications, which only the professional's screen uses: its route provides them. */
 export const PUSH_PROVIDERS: Provider[] = [
-  { provide: PushService, useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPushService() : new WebPushService()) },
+  { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : WebPushService },
 ];
