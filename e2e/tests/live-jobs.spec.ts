@@ -3,6 +3,9 @@ import { apiLogin } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { clientWithAppointment } from '../support/misc';
 import { FIXED_POSITION, installMapsDouble, loginAsProfessional } from '../support/pro';
+// The payload exactly as the service sends it (encrypted; the service tests decrypt it).
+import { jobMessage } from '../../server/src/notify/jobs';
+import { webPayload } from '../../server/src/notify/senders';
 
 /** A new or cancelled job must reach the open screen within this long. */
 const WITHIN_MS = 5_000;
@@ -67,5 +70,35 @@ test.describe("the professional's open screen follows their jobs", () => {
     await expect(app.getByRole('heading', { name: 'Coming appointments' })).toHaveCount(0);
     await expect(app.getByRole('button', { name: 'Notify me of new appointments' })).toHaveCount(0);
     await expect(app.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the installed web app', () => {
+  test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
+
+  test("the build's service worker shows a job push as a notification, with the time and neighbourhood", async ({ app, service }) => {
+    await app.goto(service.origin + '/');
+    await app.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await app.context().newCDPSession(app);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const r = e.registrations.find((x) => !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const job = { tipo: 'novo', dataHora: '2030-03-16T14:30:00', bairro: 'Ipanema' } as const;
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: service.origin,
+      registrationId: await registration,
+      data: webPayload(jobMessage(job, 'en')),
+    });
+    await expect
+      .poll(() =>
+        app.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+        ),
+      )
+      .toEqual([{ title: 'New appointment', body: '16/03/2030, 14:30 · Ipanema', data: expect.objectContaining({ agendamento: job }) }]);
   });
 });
