@@ -9,6 +9,8 @@ import { webPayload } from '../../server/src/notify/senders';
 
 /** A new or cancelled job must reach the open screen within this long. */
 const WITHIN_MS = 5_000;
+/** A VAPID public key in the form the service gives it (a P-256 point, base64url). */
+const VAPID_PUBLIC_KEY = 'BAY41Po70KvP8rOxlGHCQjSaaRpJjjM53XS__H05TGvGk46Op9Di_RFRda8kw9izjRkMC1jFXZi_mTjBsOruNeU';
 /** The operations the open screen uses to follow its list and offer notifications. */
 const FOLLOWING = /\/(VersaoAgendamentosProfissional|ChavePush|RegistraPush)\?/;
 
@@ -44,10 +46,13 @@ test.describe("the professional's open screen follows their jobs", () => {
     await demoProfessionalOnline(service);
     await installMapsDouble(app);
     let failing = true;
-    await app.route('**/services/services.asmx/VersaoAgendamentosProfissional?*', (r) => (failing ? r.abort() : r.continue()));
+    let failed = 0;
+    await app.route(/\/VersaoAgendamentosProfissional\?/, (r) => (failing ? (failed++, r.abort()) : r.continue()));
     await loginAsProfessional(app, service);
     await clientWithAppointment(service);
-    await app.waitForRequest(FOLLOWING);
+    // A check after the booking fails too before the service is reachable again.
+    const before = failed;
+    await expect.poll(() => failed, { timeout: WITHIN_MS }).toBeGreaterThan(before);
     failing = false;
     const jobs = app.getByRole('region', { name: 'Coming appointments' });
     await expect(jobs.getByRole('listitem')).toHaveCount(1, { timeout: WITHIN_MS });
@@ -100,5 +105,36 @@ test.describe('the installed web app', () => {
         ),
       )
       .toEqual([{ title: 'New appointment', body: '16/03/2030, 14:30 · Ipanema', data: expect.objectContaining({ agendamento: job }) }]);
+  });
+  test('the professional is offered notifications by a labelled button; refusing the permission takes the offer away', async ({
+    app,
+    service,
+  }) => {
+    await app.context().grantPermissions(['geolocation']);
+    await app.context().setGeolocation(FIXED_POSITION);
+    // Headless Chromium answers every notification permission with "denied" before anything is
+    // asked; here the permission is not asked yet, and the prompt is refused.
+    await app.addInitScript(() => {
+      let state: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { get: () => state });
+      Notification.requestPermission = async () => (state = 'denied');
+    });
+    // A service with web push set up answers its public key (the worker makes the request: the context's route sees it).
+    await app.context().route(/\/services\/services\.asmx\/ChavePush\?/, (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ sucesso: 'true', chavePublica: VAPID_PUBLIC_KEY }),
+      }),
+    );
+    await demoProfessionalOnline(service);
+    await installMapsDouble(app);
+    await loginAsProfessional(app, service);
+    const offer = app.getByRole('button', { name: 'Notify me of new appointments' });
+    await expect(offer).toBeVisible();
+    await expectAccessible(app, 'professional screen offering notifications');
+    await offer.click();
+    await expect(offer).toHaveCount(0);
+    await expect(app.getByText('Notifications could not be turned on.')).toHaveCount(0);
   });
 });

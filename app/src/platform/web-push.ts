@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { PushPermission, PushService, PushTarget } from './push';
 
-/** How long the service worker may take to be ready before subscribing gives up. */
-const READY_MS = 10_000;
+/** How long the service worker may take to be ready (it registers once the first screen has settled). */
+const READY_MS = 15_000;
 
 const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
@@ -35,8 +35,9 @@ export class WebPushService extends PushService {
     );
   }
 
+  /** The app's worker once it is active; none after a while (a build without one registers none). */
   private async registration(): Promise<ServiceWorkerRegistration | undefined> {
-    if (!this.supported() || !(await navigator.serviceWorker.getRegistration())) return undefined;
+    if (!this.supported()) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), READY_MS)));
     try {
@@ -47,7 +48,7 @@ export class WebPushService extends PushService {
   }
 
   async permission(): Promise<PushPermission> {
-    if (!this.supported() || !(await navigator.serviceWorker.getRegistration())) return 'unsupported';
+    if (!(await this.registration())) return 'unsupported';
     return Notification.permission === 'default' ? 'prompt' : Notification.permission;
   }
 

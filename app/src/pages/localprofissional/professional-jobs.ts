@@ -115,6 +115,10 @@ export const WATCH_EVERY_MS = 3_000;
     .push {
       margin: 0 0 12px;
       min-height: 44px;
+      --color: var(--presence-accent, #7fd1c7);
+      --border-color: var(--presence-accent, #7fd1c7);
+      --background-hover: #1c2733;
+      --background-activated: #1c2733;
     }
     .visually-hidden {
       position: absolute;
