@@ -74,10 +74,34 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * Where a payment of the client's stands that its booking's answer left open (the bank asking the
+   * client to authenticate it, or the provider still on it): one appointment by id, or with an empty
+   * id the newest one pending. `situacao` "autenticacao" comes with the bank's page in `url`; a
+   * payment turned down meanwhile is refused with its reason.
+   */
+  SituacaoPagamento: {
+    params: ['token', 'agendamentoId'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'situacao', 'url'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
+
+/** A payment left open: booked now, still with the provider, or waiting for the client's bank authentication. */
+export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';
+
+/** The answer to `SituacaoPagamento`. */
+export interface SituacaoPagamentoAnswer extends Outcome {
+  agendamentoId?: WireId;
+  situacao?: SituacaoPagamento;
+  /** The bank's page, while `situacao` is "autenticacao". */
+  url?: string;
+}
 
 /** The answer to `Recursos`. */
 export interface RecursosAnswer extends Outcome {

@@ -11,6 +11,7 @@ import type {
   ChavePushAnswer,
   ReciboAgendamento,
   RecursosAnswer,
+  SituacaoPagamentoAnswer,
   VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
@@ -124,6 +125,7 @@ export interface WireAnswers {
   RemovePush: Outcome;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
+  SituacaoPagamento: SituacaoPagamentoAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

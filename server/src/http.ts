@@ -7,16 +7,6 @@ import { recordRequest } from './metrics';
 import { closeConnectionsWhenDraining } from './shutdown';
 import { securityHeaders } from './web';
 
-/** Time limits on a client's request, as documented in the README (each holds to within a second). */
-export const LIMITS = {
-  /** The request's line and headers must arrive within this. */
-  headersMs: 10_000,
-  /** The whole request (headers and body) must arrive within this. */
-  requestMs: 30_000,
-  /** A kept-alive connection with nothing to do is closed after this. */
-  keepAliveMs: 5_000,
-};
-
 /** A request id a proxy may hand on: short, and of plain characters (it is logged as given). */
 const PROXY_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
@@ -53,6 +43,7 @@ export function outcomeOf(req: FastifyRequest, status: number): string {
 /** The HTTP side of the service: time limits, request ids, one log line per request, the error answer. */
 export function createHttp(config: ServiceConfig, logger: false | Record<string, unknown>): FastifyInstance {
   const secure = securityHeaders(config);
+  const limits = config.timeLimits;
   const app = Fastify({
     logger,
     // One line per request, written when it is answered (below).
@@ -61,14 +52,14 @@ export function createHttp(config: ServiceConfig, logger: false | Record<string,
     // Only the configured proxies' X-Forwarded-For names the client; otherwise the socket's peer does.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A request must arrive whole in good time, and an idle connection does not stay open for ever.
-    requestTimeout: LIMITS.requestMs,
+    requestTimeout: limits.requestMs,
     connectionTimeout: 60_000,
-    keepAliveTimeout: LIMITS.keepAliveMs,
+    keepAliveTimeout: limits.keepAliveMs,
     // The drain closes connections itself (see shutdown.ts), politely.
     forceCloseConnections: false,
     routerOptions: { maxParamLength: 100 },
-    // Node checks the time limits on this period; at its default (30 s) they run late by as much.
-    http: { connectionsCheckingInterval: 500, headersTimeout: LIMITS.headersMs },
+    // Node checks the time limits on this period; at its default (30 s) they ran late by as much.
+    http: { connectionsCheckingInterval: Math.min(500, limits.headersMs / 4), headersTimeout: limits.headersMs },
     // An address the router cannot read (a broken %-escape): the service's own short refusal, with
     // the usual headers, rather than the framework's answer, which quotes the whole address back.
     // (The framework runs no hooks for it, so the headers are set here.)
@@ -78,7 +69,7 @@ export function createHttp(config: ServiceConfig, logger: false | Record<string,
       return reply.code(400).send({ erro: 'requisição inválida' });
     },
   });
-  app.server.headersTimeout = LIMITS.headersMs;
+  app.server.headersTimeout = limits.headersMs;
   closeConnectionsWhenDraining(app);
 
   app.addHook('onResponse', async (req, reply) => {

@@ -60,6 +60,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
   const personal = level === 'debug' || level === 'trace';
   return {
     level,
+    timestamp: pino.stdTimeFunctions.isoTime,
     ...(stream ? { stream } : {}),
     serializers: {
       req(req: FastifyRequest) {

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createServer, Server } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import client from 'prom-client';
@@ -7,6 +8,9 @@ import { poolUse } from './db/database';
 // The metrics of one instance, in prom-client's default registry (the one a cluster's primary
 // collects from its workers). Values read from the database are the same in every instance, so
 // the cluster shows their largest rather than their sum.
+
+// A worker answers its primary's requests for its metrics once an aggregator exists in it.
+if (cluster.isWorker) new client.AggregatorRegistry();
 
 const requests = new client.Counter({
   name: 'kelvara_requests_total',

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentsSandbox } from '../src/payments/sandbox';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reconcileRefunds } from '../src/operations/refunds';
 import { refundState } from '../src/operations/extensions';
 import { Genero } from '@kelvara/contract';
 import {
@@ -11,6 +11,8 @@ import {
   DEMO_PRO,
   DEMO_PRO_MALE,
   login,
+  sandboxHook,
+  sandboxObjects,
   testService,
   TestService,
 } from './helpers';
@@ -22,11 +24,9 @@ const START_MS = Date.parse('2030-03-16T16:30:00.000Z');
 const minutesBefore = (m: number) => new Date(START_MS - m * 60_000).toISOString();
 
 let t: TestService;
-let sandbox: PaymentsSandbox;
 let pro: string;
 beforeAll(async () => {
-  t = await testService();
-  sandbox = t.app.service.payments as PaymentsSandbox;
+  t = await testService({ KELVARA_TEST_HOOKS: '1' });
   t.at(NOW);
   pro = await login(t, DEMO_PRO);
   await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
@@ -56,10 +56,21 @@ async function book(c: Client, over: Record<string, string> = {}): Promise<strin
 const cancel = (c: Client, agendamentoId: string) => t.call('CancelaAgendamento', { token: c.token, agendamentoId });
 const statusOf = async (c: Client, id: string, headers: Record<string, string> = {}) =>
   (await t.call('ListaAgendamentos', { token: c.token }, headers)).find((a: any) => a.agendamentoId === id)?.agendamentoStatus;
-const refundsOf = async (c: Client, id: string) => {
-  const rows = await t.app.service.db.selectFrom('agendamentos').select('pagamento_ref').where('id', '=', Number(id)).execute();
-  return sandbox.refunds.filter((r) => r.paymentRef === rows[0].pagamento_ref).map((r) => r.amountCentavos);
+const rowOf = (id: string) =>
+  t.app.service.db.selectFrom('agendamentos').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+const refundsOf = async (_c: Client, id: string) => {
+  const row = await rowOf(id);
+  return (await sandboxObjects(t, 'refund')).filter((r) => r.payment_intent === row.pagamento_ref).map((r) => r.amount);
 };
+const allRefunds = async () => (await sandboxObjects(t, 'refund')).length;
+/** Lets the lease of every cancelling appointment run out, as if its request had died. */
+const expireLeases = () => t.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).execute();
+
+/** Polls until `check` holds, for at most 10 s. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
+    if (Date.now() > deadline) throw new Error('not within 10 s');
+}
 
 describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
@@ -75,6 +86,7 @@ describe('Recursos', () => {
         'RemovePush',
         'EncerraSessao',
         'ReciboAgendamentos',
+        'SituacaoPagamento',
       ],
     });
   });
@@ -185,20 +197,68 @@ describe('CancelaAgendamento', () => {
     expect(await statusOf(c, id, { 'accept-language': 'en-GB,en;q=0.9' })).toBe('Cancelled');
   });
 
-  it('a refund whose outcome is unknown leaves the appointment booked, and the next try asks for the same refund again', async () => {
+  it.each<[string, 'before' | 'after', string[]]>([
+    ['a refund made, its answer lost (a stored 500): it is found by our reference, and no other is made', 'after', ['Cancelado']],
+    ['no refund made (the provider failed first, and on the retry): the next try refunds', 'before', ['Cancelado']],
+  ])('%s', async (_case, when) => {
     const c = await client();
     const id = await book(c);
-    const refund = vi.spyOn(sandbox, 'refund').mockRejectedValueOnce(new Error('socket hang up'));
-    expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Não foi possível fazer o reembolso. Tente novamente' });
-    expect(await statusOf(c, id)).toBe('Agendado');
-    t.at(minutesBefore(180)); // now in the fee band, but the first try already asked for the whole amount
-    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
-    expect(refund.mock.calls.map(([r]) => [r.amountCentavos, r.reference])).toEqual([
-      [15_000, refund.mock.calls[0][0].reference],
-      [15_000, refund.mock.calls[0][0].reference],
-    ]);
+    // The client library tries once more; a stored answer is replayed to it.
+    for (let i = 0; i < (when === 'after' ? 1 : 2); i++) await sandboxHook(t, 'fault', { op: 'refunds.create', status: 500, when });
+    expect(await cancel(c, id)).toEqual({
+      sucesso: 'false',
+      mensagem: 'O cancelamento está sendo confirmado com o serviço de pagamento: seus pedidos o mostrarão em breve',
+    });
+    expect(await refundsOf(c, id)).toEqual(when === 'after' ? [15_000] : []);
+    await expireLeases();
+    t.at(minutesBefore(180)); // now in the fee band, but the first try fixed the whole amount
+    if (when === 'after') {
+      // The refund's webhook, or else the refund reconciler finding it by our reference, ends the cancellation.
+      await reconcileRefunds(t.app.service);
+      await until(async () => (await statusOf(c, id)) === 'Cancelado');
+    } else {
+      // Still held (shown booked) while the outcome is open; then booked again, as no refund was made.
+      expect(await statusOf(c, id)).toBe('Agendado');
+      await reconcileRefunds(t.app.service);
+      expect(await statusOf(c, id)).toBe('Agendado');
+      expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
+    }
     expect(await refundsOf(c, id)).toEqual([15_000]);
-    refund.mockRestore();
+    expect(await rowOf(id)).toMatchObject({ status: 'cancelado', reembolso_status: 'succeeded' });
+  });
+
+  it('a client retrying a cancellation whose refund answer was lost gets it cancelled, refunded once', async () => {
+    const c = await client();
+    const id = await book(c);
+    await sandboxHook(t, 'fault', { op: 'refunds.create', status: 500, when: 'after' });
+    expect((await cancel(c, id)).sucesso).toBe('false');
+    await expireLeases();
+    await reconcileRefunds(t.app.service);
+    expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
+    expect(await refundsOf(c, id)).toEqual([15_000]);
+  });
+
+  it.each([
+    ['a webhook', false],
+    ['a later retrieve (no webhook came)', true],
+  ])('a refund pending at the provider: cancelled at once, shown pending, its state settled later by %s', async (_case, noWebhook) => {
+    const c = await client();
+    const id = await book(c);
+    await sandboxHook(t, 'fault', { op: 'refunds.create', outcome: 'pending' });
+    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
+    expect(await rowOf(id)).toMatchObject({ status: 'cancelado', reembolso_status: 'pending' });
+    const receipt = async () => (await t.call('ReciboAgendamentos', { token: c.token })).find((r: any) => r.agendamentoId === id);
+    expect(await receipt()).toMatchObject({ estadoReembolso: 'pendente' });
+    if (noWebhook) await sandboxHook(t, 'deliveries', { paused: true });
+    await sandboxHook(t, 'settle', { id: (await rowOf(id)).reembolso_ref });
+    if (noWebhook) {
+      await expireLeases();
+      await reconcileRefunds(t.app.service);
+      expect((await rowOf(id)).reembolso_status).toBe('succeeded');
+      await sandboxHook(t, 'deliveries', { paused: false });
+    }
+    await until(() => rowOf(id).then((r) => r.reembolso_status === 'succeeded'));
+    expect(await receipt()).toMatchObject({ estadoReembolso: 'feito' });
   });
 
   it.each([
@@ -223,11 +283,11 @@ describe('CancelaAgendamento', () => {
     ['an id that is not one', async (owner: Client) => ({ caller: owner, id: '1 OR 1=1' })],
   ])('refuses %s with the one message, and refunds nothing', async (_case, setUp) => {
     const owner = await client();
-    const before = sandbox.refunds.length;
+    const before = await allRefunds();
     const { caller, id } = await setUp(owner);
-    const after = sandbox.refunds.length;
+    const after = await allRefunds();
     expect(await cancel(caller, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
-    expect(sandbox.refunds.length).toBe(after);
+    expect(await allRefunds()).toBe(after);
     expect(after - before).toBeLessThanOrEqual(1);
   });
 
@@ -301,13 +361,15 @@ describe('ReciboAgendamentos', () => {
   });
 
   it.each([
-    ['booked', { status: 'agendado', reembolso_centavos: null, reembolso_ref: null }, ''],
-    ['refund under way', { status: 'cancelando', reembolso_centavos: 15_000, reembolso_ref: null }, 'pendente'],
-    ['refund made', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_ref: 're_1' }, 'feito'],
-    ['nothing to refund', { status: 'cancelado', reembolso_centavos: 0, reembolso_ref: null }, ''],
+    ['booked', { status: 'agendado', reembolso_centavos: null, reembolso_status: null }, ''],
+    ['refund under way', { status: 'cancelando', reembolso_centavos: 15_000, reembolso_status: null }, 'pendente'],
+    ['refund pending at the provider', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'pending' }, 'pendente'],
+    ['refund made', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'succeeded' }, 'feito'],
+    ['refund failed at the provider', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'failed' }, 'falhou'],
+    ['nothing to refund', { status: 'cancelado', reembolso_centavos: 0, reembolso_status: null }, ''],
     [
       'an earlier try kept the amount, the appointment booked again',
-      { status: 'agendado', reembolso_centavos: 15_000, reembolso_ref: null },
+      { status: 'agendado', reembolso_centavos: 15_000, reembolso_status: null },
       '',
     ],
   ])('the refund state of %s', (_case, row, state) => {

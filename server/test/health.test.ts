@@ -1,4 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
+import { requestIdMaker } from '../src/http';
 import { testService } from './helpers';
 
 describe('service', () => {
@@ -23,5 +25,38 @@ describe('service', () => {
     const unknown = await app.inject('/services/services.asmx/NoSuchOperation');
     expect(unknown.statusCode).toBe(404);
     expect(unknown.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('request log', () => {
+  it('writes one JSON line per request, with an id of its own', async () => {
+    const t = await testService({ LOG_LEVEL: 'info' });
+    for (const url of ['/healthz', '/services/services.asmx/ObterServicos', '/nowhere']) await t.app.inject(url);
+    await t.app.close();
+    const lines = t
+      .log()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map((l) => [l.req.url, l.status, l.outcome])).toEqual([
+      ['/healthz', 200, 'ok'],
+      ['/services/services.asmx/ObterServicos', 200, 'ok'],
+      ['/nowhere', 404, 'client_error'],
+    ]);
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['database migrated', 'service stopped']));
+  });
+
+  // An id a client makes up must not pass for the proxy's (it could forge lines of another request).
+  it.each([
+    ['a trusted proxy', '10.0.0.5', 'abc-123', 'abc-123'],
+    ['another peer', '203.0.113.9', 'abc-123', undefined],
+    ['a trusted proxy, an id with odd characters', '10.0.0.5', 'a b\n{"x":1}', undefined],
+  ])('takes X-Request-Id from %s', (_case, peer, given, taken) => {
+    const make = requestIdMaker(['10.0.0.0/8']);
+    const id = make({ headers: { 'x-request-id': given }, socket: { remoteAddress: peer } } as unknown as IncomingMessage);
+    if (taken) expect(id).toBe(taken);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

@@ -35,7 +35,7 @@ describe('KELVARA_WORKERS', () => {
     const s = await startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
     expect(await s.exited).toBe(1);
     expect(s.output()).toContain('KELVARA_WORKERS=3 needs PostgreSQL');
-  });
+  }, 30_000);
 
   if (TEST_DIALECT === 'postgres')
     it('starts that many instances on one port and replaces one that dies', async () => {
@@ -53,6 +53,37 @@ describe('KELVARA_WORKERS', () => {
       expect(await s.exited).toBe(0);
       expect(workersOf(s.proc.pid!)).toEqual([]);
     }, 60_000);
+
+  if (TEST_DIALECT === 'postgres')
+    it('with 4 workers, a card token made on one connection pays a booking sent on another, every time', async () => {
+      const s = await startInstance({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_WORKERS: '4', KELVARA_DEMO: '1' });
+      try {
+        await until('four workers answering', async () => workersOf(s.proc.pid!).length === 4 && (await ready(s)));
+        // Each request on a connection of its own, so that the workers take them in turn.
+        const apart = async (operation: string, params: Record<string, string>) => call(s, operation, params, { connection: 'close' });
+        const { token: pro } = await apart('Login', { login: DEMO_PRO, senha: hashed(DEMO_PASSWORD) });
+        await apart('CheckIn', { token: pro, latitude: '-22.97', longitude: '-43.18' });
+        const { token } = await apart('Login', { login: 'cliente@kelvara.example', senha: hashed(DEMO_PASSWORD) });
+        const [address] = await apart('ListaEnderecos', { token });
+        const [card] = await apart('ListaCartoes', { token });
+        const answers = [];
+        for (let i = 0; i < 12; i++) {
+          const day = new Date(Date.now() + (2 + i) * 86_400_000).toISOString().slice(0, 10);
+          const tok = await cardTokenFrom(s, { connection: 'close' });
+          answers.push(
+            await apart(
+              'AgendamentoCupom',
+              bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, tok, { datahorainicio: `${day}T10:00:00.000Z` }),
+            ),
+          );
+        }
+        expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(12);
+        expect(await apart('ListaAgendamentos', { token })).toHaveLength(12);
+      } finally {
+        s.proc.kill('SIGTERM');
+        await s.exited;
+      }
+    }, 90_000);
 });
 
 if (TEST_DIALECT === 'postgres')
@@ -117,7 +148,8 @@ if (TEST_DIALECT === 'postgres')
             const r = await call(
               s,
               'AgendamentoCupom',
-              bookingParams(c, await cardTokenFrom(s), { datahorainicio: slot(i + clients.length * k) }),
+              // The card token comes from the other instance: the sandbox's state is shared.
+              bookingParams(c, await cardTokenFrom(s === a ? b : a), { datahorainicio: slot(i + clients.length * k) }),
             );
             if (r.sucesso === 'true') kept.push({ client: i, id: r.agendamentoId });
           } catch {

@@ -34,10 +34,15 @@ export function freePort(): Promise<number> {
 export const FROM_SOURCES = [process.execPath, '--import', 'tsx', 'src/main.ts'];
 
 /** Starts the service with these settings (a free port unless given), killed after the test if still running. */
-export async function startInstance(env: Record<string, string>, port?: number, command = FROM_SOURCES): Promise<Instance> {
+export async function startInstance(
+  env: Record<string, string>,
+  port?: number,
+  command = FROM_SOURCES,
+  cwd = SERVER_DIR,
+): Promise<Instance> {
   port ??= await freePort();
   const proc = spawn(command[0], command.slice(1), {
-    cwd: SERVER_DIR,
+    cwd,
     env: { PATH: process.env.PATH, NODE_ENV: 'test', KELVARA_WWW_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,8 +72,8 @@ export const workersOf = (pid: number) =>
     .filter(Boolean)
     .map(Number);
 
-export async function call(s: Instance, operation: string, params: Record<string, string> = {}) {
-  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
+export async function call(s: Instance, operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`, { headers });
   if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
   return r.json();
 }
@@ -87,11 +92,11 @@ export const ready = (s: Instance, path = '/healthz', ms = 20_000) =>
     ms,
   );
 
-/** A card token from an instance's payments sandbox (each instance has its own). */
-export async function cardTokenFrom(s: Instance): Promise<string> {
+/** A card token from an instance's payments sandbox (its state is in the database every instance shares). */
+export async function cardTokenFrom(s: Instance, headers: Record<string, string> = {}): Promise<string> {
   const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams({
       'card[number]': '4242424242424242',
       'card[exp_month]': '12',

@@ -23,6 +23,8 @@ export interface OpenOptions {
    * it, an unreachable database fails the open at once.
    */
   onRetry?: (err: Error, attempt: number, delayMs: number) => void;
+  /** Told the names of the migrations run (none when the schema was up to date). */
+  onMigrated?: (names: string[]) => void;
 }
 
 /** The longest pause between two tries to reach the database at start. */
@@ -99,7 +101,8 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   const db = isPostgresUrl(url) ? openPostgres(url, opts.poolSize ?? DEFAULT_POOL_SIZE) : openSqlite(url);
   try {
     if (opts.onRetry) await waitForDatabase(db, opts.onRetry);
-    await migrate(db, dialectOf(db));
+    const ran = await migrate(db, dialectOf(db));
+    opts.onMigrated?.(ran);
   } catch (e) {
     await db.destroy().catch(() => undefined);
     throw e;

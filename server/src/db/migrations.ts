@@ -176,7 +176,54 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('agendamentos').addColumn('reembolso_ref', 'text').execute();
       },
     },
-    '0005_inscricoes_push': {
+    '0005_payment_intents': {
+      async up(db: Kysely<any>) {
+        for (const column of ['reembolso_status', 'autenticacao_url', 'autenticacao_ate', 'disputa_ref', 'disputa_motivo', 'disputa_em'])
+          await db.schema.alterTable('agendamentos').addColumn(column, 'text').execute();
+        await db.schema.createIndex('agendamentos_pagamento').on('agendamentos').column('pagamento_ref').execute();
+        await db.schema
+          .createTable('eventos_pagamento')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('recebido_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('pagamentos_recusados')
+          .addColumn('agendamento_id', 'integer', (c) => c.primaryKey())
+          .addColumn('cliente_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('mensagem', 'text', (c) => c.notNull())
+          .addColumn('em', 'text', (c) => c.notNull())
+          .execute();
+        // The payments sandbox's own state (development and tests), shared by every instance.
+        await db.schema
+          .createTable('sandbox_objetos')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('pai', 'text')
+          .addColumn('dados', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sandbox_objetos_pai').on('sandbox_objetos').columns(['tipo', 'pai']).execute();
+        await db.schema
+          .createTable('sandbox_chaves')
+          .addColumn('chave', 'text', (c) => c.primaryKey())
+          .addColumn('pedido', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('corpo', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sandbox_entregas')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('corpo', 'text', (c) => c.notNull())
+          .addColumn('tentativas', 'integer', (c) => c.notNull())
+          .addColumn('proxima_em', 'text', (c) => c.notNull())
+          .addColumn('entregue_em', 'text')
+          .execute();
+        await db.schema.createIndex('sandbox_entregas_proxima').on('sandbox_entregas').columns(['entregue_em', 'proxima_em']).execute();
+      },
+    },
+    '0006_inscricoes_push': {
       async up(db: Kysely<any>) {
         // Where a professional's job notifications go: one row per browser subscription or device
         // token, owned by the login that registered it.
@@ -196,13 +243,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; run at every start. */
-export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<void> {
+/** Brings the schema up to date; run at every start. Answers the names of the migrations it ran. */
+export async function migrate(db: Kysely<any>, dialect: DialectName): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /**
@@ -219,6 +267,11 @@ export async function schemaState(db: Kysely<any>, dialect: DialectName): Promis
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
   'inscricoes_push',
+  'pagamentos_recusados',
+  'eventos_pagamento',
+  'sandbox_objetos',
+  'sandbox_chaves',
+  'sandbox_entregas',
   'usos_cupom',
   'agendamentos',
   'cartoes',

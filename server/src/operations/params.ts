@@ -106,6 +106,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ...pushParamRules,
   EncerraSessao: { token },
   ReciboAgendamentos: { token },
+  SituacaoPagamento: { token, agendamentoId: { ...id(), empty: true } },
 };
 
 /** A control character (NUL among them): no parameter holds one, whatever its rule. */

@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { freshDatabaseUrl, TEST_DIALECT } from './databases';
+import { freePort, ready, startInstance, until, workersOf } from './processes';
+
+const TOKEN = 'metrics-token-0123456789';
+const NAMES = [
+  'kelvara_requests_total',
+  'kelvara_request_duration_seconds_bucket',
+  'kelvara_pending_charges',
+  'kelvara_pending_charge_age_seconds',
+  'kelvara_reconciler_runs_total',
+  'kelvara_refunds_pending',
+  'kelvara_hash_queue',
+  'kelvara_db_pool_in_use',
+  'kelvara_db_pool_waiting',
+  'kelvara_workers_alive',
+];
+
+/** The value of one sample in Prometheus' text format ("name{labels} value"). */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+describe.each([1, 4].filter((n) => n === 1 || TEST_DIALECT === 'postgres'))('metrics with %i instance(s)', (workers) => {
+  it('are on their own port behind the token, and count every request once across the instances', async () => {
+    const metricsPort = await freePort();
+    const s = await startInstance({
+      DATABASE_URL: await freshDatabaseUrl({ shared: true }),
+      KELVARA_DEMO: '1',
+      KELVARA_WORKERS: String(workers),
+      KELVARA_CARD_KEY: randomBytes(32).toString('hex'),
+      KELVARA_METRICS_PORT: String(metricsPort),
+      KELVARA_METRICS_TOKEN: TOKEN,
+    });
+    await ready(s);
+    if (workers > 1) await until('every worker', () => workersOf(s.proc.pid!).length === workers);
+    const metrics = `http://127.0.0.1:${metricsPort}/metrics`;
+    const scrape = async () => (await fetch(metrics, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+    const series = 'kelvara_requests_total{operation="ObterServicos",outcome="ok"}';
+    const before = sample(await until('the metrics', scrape), series) ?? 0;
+    // New connections each time, so that the requests spread over the instances.
+    for (let i = 0; i < 40; i++)
+      await fetch(`${s.origin}/services/services.asmx/ObterServicos`, { headers: { connection: 'close' } }).then((r) => r.arrayBuffer());
+    const text = await scrape();
+    for (const name of NAMES) expect(text).toContain(`\n${name}`);
+    expect(sample(text, series)).toBe(before + 40);
+    expect(sample(text, 'kelvara_workers_alive')).toBe(workers);
+    expect(sample(text, 'kelvara_pending_charges')).toBe(0);
+
+    expect((await fetch(metrics)).status).toBe(401);
+    expect((await fetch(metrics, { headers: { authorization: 'Bearer wrong-token-0123456789' } })).status).toBe(401);
+    expect((await fetch(`${s.origin}/metrics`)).status).toBe(404);
+    s.proc.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+  }, 60_000);
+});
