@@ -1,9 +1,15 @@
+import { generateKeyPairSync, KeyObject, verify } from 'node:crypto';
+import { createServer, Server } from 'node:http';
+import { createServer as createHttp2Server, Http2Server } from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { Genero } from '@kelvara/contract';
 import { book, bookingClient, crewOnline, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
 import { freshDatabaseUrl } from './databases';
 import { StandInPushService, TestSubscription } from './push-service';
+
+const origin = (s: Server | Http2Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
 
 // 11:00 on 15 March 2030 on the service clock (UTC-2); bookings are for 14:30 on the 16th.
 const NOW = '2030-03-15T13:00:00.000Z';
@@ -174,5 +180,142 @@ describe("the professional's job list version", () => {
       await a.app.close();
       await b.app.close();
     }
+  });
+});
+
+describe("the phones' push services", () => {
+  // Stand-ins for the Android push service (its token endpoint and messages API, over HTTP) and the
+  // iOS push gateway (HTTP/2 without TLS): each checks the service's signed token and keeps what it got.
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const got: { fcm: any[]; apns: { path: string; headers: Record<string, unknown>; body: any }[] } = { fcm: [], apns: [] };
+  let answer = 200;
+  let t: TestService;
+  let fcm: Server;
+  let apns: Http2Server;
+
+  const claimsOf = (jwt: string, key: KeyObject, alg: 'RS256' | 'ES256') => {
+    const [h, c, s] = jwt.split('.');
+    expect(JSON.parse(Buffer.from(h, 'base64url').toString()).alg).toBe(alg);
+    const ok = verify(
+      'sha256',
+      Buffer.from(`${h}.${c}`),
+      alg === 'ES256' ? { key, dsaEncoding: 'ieee-p1363' } : key,
+      Buffer.from(s, 'base64url'),
+    );
+    expect(ok, 'signature').toBe(true);
+    return { header: JSON.parse(Buffer.from(h, 'base64url').toString()), claims: JSON.parse(Buffer.from(c, 'base64url').toString()) };
+  };
+
+  beforeAll(async () => {
+    fcm = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        if (req.url === '/token') {
+          const { claims } = claimsOf(new URLSearchParams(body).get('assertion')!, rsa.publicKey, 'RS256');
+          expect(claims).toMatchObject({ iss: 'push@kelvara-test.example', aud: `${origin(fcm)}/token` });
+          expect(claims.scope).toBe('https://www.googleapis.com/auth/firebase.messaging');
+          return void res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ access_token: 'at-1', expires_in: 3600 }));
+        }
+        expect(req.url).toBe('/v1/projects/kelvara-test/messages:send');
+        expect(req.headers.authorization).toBe('Bearer at-1');
+        got.fcm.push(JSON.parse(body));
+        res
+          .writeHead(answer, { 'content-type': 'application/json' })
+          .end(answer === 404 ? '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}' : '{}');
+      });
+    });
+    apns = createHttp2Server((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        got.apns.push({ path: req.url, headers: { ...req.headers }, body: JSON.parse(body) });
+        res.writeHead(answer === 404 ? 410 : answer).end(answer === 404 ? '{"reason":"Unregistered"}' : '');
+      });
+    });
+    await Promise.all([fcm, apns].map((s) => new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()))));
+    t = await testService(
+      {},
+      {
+        config: {
+          push: {
+            webPushHosts: [],
+            fcm: {
+              projectId: 'kelvara-test',
+              clientEmail: 'push@kelvara-test.example',
+              privateKey: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+              tokenUri: `${origin(fcm)}/token`,
+              apiBase: origin(fcm),
+            },
+            apns: {
+              keyId: 'KEY123',
+              teamId: 'TEAM45',
+              privateKey: ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+              topic: 'example.kelvara.app',
+              apiBase: origin(apns),
+            },
+          },
+        },
+      },
+    );
+    t.at(NOW);
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await Promise.all([fcm, apns].map((s) => new Promise((r) => s.close(r))));
+  });
+
+  it('a booking reaches an Android and an iPhone through their HTTP APIs, with the time and neighbourhood only; gone devices are forgotten', async () => {
+    const pro = await login(t, DEMO_PRO);
+    await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
+    const android = `fcm-${'x'.repeat(40)}`;
+    const iphone = 'ab'.repeat(32);
+    for (const [plataforma, endereco] of [
+      ['fcm', android],
+      ['apns', iphone],
+    ])
+      expect(await t.call('RegistraPush', { token: pro, plataforma, endereco, p256dh: '', auth: '' }, { 'accept-language': 'en' })).toEqual(
+        {
+          sucesso: 'true',
+        },
+      );
+
+    await book(t, await bookingClient(t), { generoId: String(Genero.Feminino) });
+    await t.app.service.jobs.idle();
+    const job = { tipo: 'novo', dataHora: '2030-03-16T14:30:00', bairro: 'Ipanema' };
+    expect(got.fcm).toEqual([
+      {
+        message: {
+          token: android,
+          notification: { title: 'New appointment', body: '16/03/2030, 14:30 · Ipanema' },
+          data: job,
+          android: { priority: 'high', ttl: '3600s' },
+        },
+      },
+    ]);
+    expect(got.apns).toHaveLength(1);
+    const [ios] = got.apns;
+    expect(ios.path).toBe(`/3/device/${iphone}`);
+    expect(ios.headers).toMatchObject({ 'apns-topic': 'example.kelvara.app', 'apns-push-type': 'alert', 'apns-priority': '10' });
+    const { header, claims } = claimsOf(String(ios.headers.authorization).replace(/^bearer /, ''), ec.publicKey, 'ES256');
+    expect(header.kid).toBe('KEY123');
+    expect(claims.iss).toBe('TEAM45');
+    expect(ios.body).toEqual({
+      aps: { alert: { title: 'New appointment', body: '16/03/2030, 14:30 · Ipanema' }, sound: 'default' },
+      agendamento: job,
+    });
+
+    answer = 404;
+    await book(t, await bookingClient(t), { generoId: String(Genero.Feminino), datahorainicio: '2030-03-16T18:30:00.000Z' });
+    await t.app.service.jobs.idle();
+    answer = 200;
+    expect(got.fcm).toHaveLength(2);
+    expect(got.apns).toHaveLength(2);
+    expect(await t.app.service.db.selectFrom('inscricoes_push').select('endereco').execute()).toEqual([]);
+    expect(t.log()).not.toContain(iphone);
+    expect(t.log()).not.toContain(android);
   });
 });
