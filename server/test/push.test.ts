@@ -8,6 +8,7 @@ import { Genero } from '@kelvara/contract';
 import { book, bookingClient, crewOnline, DEMO_PRO, DEMO_PRO_MALE, login, testService, TestService } from './helpers';
 import { freshDatabaseUrl } from './databases';
 import { StandInPushService, TestSubscription } from './push-service';
+import { allowedEndpoint, readPushSettings } from '../src/notify/settings';
 
 const origin = (s: Server | Http2Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
 
@@ -317,5 +318,35 @@ describe("the phones' push services", () => {
     expect(await t.app.service.db.selectFrom('inscricoes_push').select('endereco').execute()).toEqual([]);
     expect(t.log()).not.toContain(iphone);
     expect(t.log()).not.toContain(android);
+  });
+});
+
+describe('push settings', () => {
+  const keys = webpush.generateVAPIDKeys();
+  it.each([
+    ['a public key without its private key', { KELVARA_VAPID_PUBLIC_KEY: keys.publicKey }, /both be set/],
+    [
+      'keys of the wrong size',
+      { KELVARA_VAPID_PUBLIC_KEY: keys.privateKey, KELVARA_VAPID_PRIVATE_KEY: keys.privateKey },
+      /65 and 32 bytes/,
+    ],
+    [
+      'a subject that is no address',
+      { KELVARA_VAPID_PUBLIC_KEY: keys.publicKey, KELVARA_VAPID_PRIVATE_KEY: keys.privateKey, KELVARA_VAPID_SUBJECT: 'kelvara' },
+      /mailto: or https:/,
+    ],
+    ['half of the iPhone settings', { KELVARA_APNS_KEY_ID: 'KEY123' }, /must be set together/],
+    ['a missing service account file', { KELVARA_FCM_SERVICE_ACCOUNT: '/nonexistent.json' }, /readable service account/],
+  ])('refuse %s at start, naming the setting', (_, env, message) => {
+    expect(() => readPushSettings(env)).toThrow(message);
+  });
+
+  it('without any, no platform sends and subscriptions may point only to the browsers’ push services', () => {
+    const s = readPushSettings({});
+    expect([s.vapid, s.fcm, s.apns]).toEqual([undefined, undefined, undefined]);
+    expect(allowedEndpoint('https://fcm.googleapis.com/fcm/send/abc', s.webPushHosts)).toBe(true);
+    expect(allowedEndpoint('https://web.push.apple.com/QG9', s.webPushHosts)).toBe(true);
+    expect(allowedEndpoint('https://fcm.googleapis.com.attacker.example/x', s.webPushHosts)).toBe(false);
+    expect(allowedEndpoint('https://user@fcm.googleapis.com/x', s.webPushHosts)).toBe(false);
   });
 });
