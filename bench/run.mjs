@@ -10,16 +10,17 @@
 //   BENCH_CASES            only these pages, comma-separated (static, minimal, tabsLogin, appLogin,
 //                          tabsFrame, appFrame); a ratio is printed when its reference is among them
 //   CHROMIUM_PATH          the browser (default: chromium on PATH)
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { componentsDefinedBy } from '../app/scripts/components.mjs';
 import { precompress } from '../app/scripts/precompress.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { loginFlood, printFlood } from './login-flood.mjs';
 import { passwordForm } from './login-form.mjs';
 import { installProbe, requestsUntilUsable } from './probe.mjs';
 import { printTable } from './tables.mjs';
@@ -229,12 +230,7 @@ try {
       ['operation', 'requests', 'median', 'p90', 'min', 'max'],
       await serviceLatency(origin('app'), login.token),
     );
-    const flood = await loginFlood(origin('app'), 50, 10_000);
-    printTable(
-      `While ${flood.connections} connections send wrong logins for ${flood.seconds} s (${flood.logins} logins answered; ms per request, with no per-source limit)`,
-      ['request', 'requests', 'median', 'p90', 'p99', 'max'],
-      flood.rows,
-    );
+    printFlood(await loginFlood(origin('app'), 50, 10_000));
 
     for (const child of children) if (child.exitCode === null) child.kill();
     console.log('\nThe service under load, on one and on several instances…');
@@ -397,54 +393,6 @@ async function serviceLatency(origin, token) {
   return rows;
 }
 
-/**
- * `connections` keep-alive connections send Login with wrong passwords for unknown addresses, back
- * to back, for `durationMs`; meanwhile the app's index.html, a translation table and ObterServicos
- * are fetched one after another, each on a connection of its own.
- */
-async function loginFlood(origin, connections, durationMs) {
-  const fetchOn = (agent, path) =>
-    new Promise((resolve, reject) => {
-      const t0 = performance.now();
-      get(origin + path, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(performance.now() - t0));
-      }).on('error', reject);
-    });
-  const end = Date.now() + durationMs;
-  const floodAgent = new Agent({ keepAlive: true, maxSockets: connections });
-  let logins = 0;
-  const flooders = Array.from({ length: connections }, async (_, i) => {
-    for (let n = 0; Date.now() < end; n++) {
-      await fetchOn(
-        floodAgent,
-        `/services/services.asmx/Login?${new URLSearchParams({ login: `flood${i}-${n}@bench.example`, senha: passwordForm(`wrong${n}`) })}`,
-      );
-      logins++;
-    }
-  });
-  const probes = [
-    ['index.html', '/'],
-    ['translation table (pt.json)', '/assets/i18n/pt.json'],
-    ['ObterServicos', '/services/services.asmx/ObterServicos'],
-  ].map(async ([label, path]) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const times = [];
-    while (Date.now() < end) {
-      times.push(await fetchOn(agent, path));
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    agent.destroy();
-    const sorted = [...times].sort((a, b) => a - b);
-    const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-    return [label, String(times.length), ...[at(0.5), at(0.9), at(0.99), sorted[sorted.length - 1]].map(ms)];
-  });
-  const rows = await Promise.all(probes);
-  await Promise.all(flooders);
-  floodAgent.destroy();
-  return { connections, seconds: durationMs / 1000, logins, rows };
-}
-
 async function startService(port, origin, www) {
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
@@ -453,7 +401,8 @@ async function startService(port, origin, www) {
       NODE_ENV: 'development',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: ':memory:',
+      // On a file, as in production: the login flood's counting reaches the disk.
+      DATABASE_URL: join(mkdtempSync(join(tmpdir(), 'kelvara-bench-db-')), 'kelvara.sqlite'),
       KELVARA_WWW_DIR: www,
       KELVARA_DEMO: '1',
       KELVARA_ALLOWED_ORIGINS: origin,
@@ -493,19 +442,6 @@ async function call(origin, operation, params) {
   const r = await fetch(`${origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
   if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
   return r.json();
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 /** Median, 90th percentile, minimum, maximum, 25th and 75th percentiles. */

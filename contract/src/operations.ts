@@ -115,6 +115,7 @@ export const SECRET_PARAMS: readonly string[] = [
   'numero',
   'stripetoken',
   'stripe',
+  'dispositivo',
   // A push subscription's endpoint and keys let anyone send to the device.
   'endereco',
   'p256dh',

@@ -9,6 +9,7 @@ import type {
   AgendamentoProfissional,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
+  LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
@@ -123,6 +124,7 @@ export interface WireAnswers {
   ChavePush: ChavePushAnswer;
   RegistraPush: Outcome;
   RemovePush: Outcome;
+  LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;

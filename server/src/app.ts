@@ -13,6 +13,7 @@ import { CardCipher } from './lib/card-cipher';
 import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
+import { flushAttempts } from './security/attempts';
 import { createHttp } from './http';
 import { healthRoutes } from './health';
 import { watchService } from './metrics';
@@ -85,6 +86,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
     await stopMaintenance();
     await svc.jobs.idle();
     await svc.hasher.close();
+    await flushAttempts(svc.db);
     await svc.db.destroy();
     app.log.info('service stopped');
   });

@@ -3,7 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, sandboxHook, testService, TestService } from './helpers';
+import { Genero } from '@kelvara/contract';
+import {
+  book,
+  bookingClient,
+  Client,
+  crewOnline,
+  DEMO_PRO,
+  hashed,
+  login,
+  sandboxHook,
+  sandboxObjects,
+  testService,
+  TestService,
+} from './helpers';
 
 const PASSWORD = 'massagem-forte';
 
@@ -185,6 +198,50 @@ describe('operator commands', () => {
       );
     } finally {
       await lost.app.close();
+    }
+  });
+
+  it('disabling a professional hands each coming appointment to another free professional of the asked gender, or cancels it with a full refund', async () => {
+    const dbUrl = await freshDatabaseUrl({ shared: true });
+    const KELVARA_CARD_KEY = randomBytes(32).toString('hex');
+    const s = await testService({ DATABASE_URL: dbUrl, KELVARA_CARD_KEY, KELVARA_TEST_HOOKS: '1' });
+    try {
+      s.at('2030-03-15T13:00:00.000Z');
+      await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+      const [a, b, c, d] = [await bookingClient(s), await bookingClient(s), await bookingClient(s), await bookingClient(s)];
+      const at = (hhmm: string) => `2030-03-16T${hhmm}:00.000Z`;
+      for (const [who, generoId, time] of [
+        [a, '1', '10:00'],
+        [b, '3', '12:00'],
+        [c, '1', '14:00'],
+      ] as const)
+        expect(await book(s, who, { generoId, datahorainicio: at(time) })).toMatchObject({ sucesso: 'true' });
+      // Another woman comes online and takes a job at 14:00.
+      await crewOnline(s, 1, [Genero.Feminino]);
+      expect(await book(s, d, { generoId: '1', datahorainicio: at('14:00') })).toMatchObject({ sucesso: 'true' });
+      const listed = async (x: Client) => (await s.call('ListaAgendamentos', { token: x.token }))[0];
+
+      const env = { DATABASE_URL: dbUrl, KELVARA_CARD_KEY, STRIPE_API_BASE: `${s.app.service.publicBase()}/payments-sandbox` };
+      const done = await admin(['disable-account', '--email', DEMO_PRO], [], env);
+      expect(done.code).toBe(0);
+      expect(done.out.split('\n')).toEqual([
+        `${DEMO_PRO} disabled`,
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 10:00: given to Equipe 0$/),
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 12:00: given to Equipe 0$/),
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 14:00: nobody is free then: cancelled, R\$ 150\.00 refunded to the client$/),
+      ]);
+      expect([(await listed(a)).profissionalNome, (await listed(b)).profissionalNome, (await listed(d)).profissionalNome]).toEqual([
+        'Equipe 0',
+        'Equipe 0',
+        'Equipe 0',
+      ]);
+      expect(await listed(c)).toMatchObject({ agendamentoStatus: pt.statusCancelled });
+      expect((await sandboxObjects(s, 'refund')).map((r) => r.amount)).toEqual([15000]);
+      expect((await admin(['disable-account', '--email', DEMO_PRO], [], env)).out).toMatch(
+        /disabled already.*\nno coming appointments to hand over$/,
+      );
+    } finally {
+      await s.app.close();
     }
   });
 });

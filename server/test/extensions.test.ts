@@ -84,6 +84,7 @@ describe('Recursos', () => {
         'ChavePush',
         'RegistraPush',
         'RemovePush',
+        'LoginDispositivo',
         'EncerraSessao',
         'ReciboAgendamentos',
         'SituacaoPagamento',

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { SERVICE_UTC_OFFSET_HOURS } from '@kelvara/contract';
 
 /** The build settings, checked when the build starts (scripts/check-settings.mjs). */
 export interface AppSettings {
@@ -28,7 +29,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapsApiKey: '',
   supportEmail: 'support@kelvara.example',
   websiteUrl: 'https://www.kelvara.example',
-  serviceUtcOffsetHours: -2,
+  serviceUtcOffsetHours: SERVICE_UTC_OFFSET_HOURS,
   nativePush: false,
 };
 

@@ -10,6 +10,7 @@ import { BookingApi, BookingOrder, PaymentState } from './booking-api';
 import { FeaturesProvider } from './features.provider';
 import { GlobalvarProvider } from './globalvar.provider';
 import { RootNav } from './root-nav';
+import { SERVER_ERROR } from '../core/server-error';
 
 /**
  * How a checkout ended: booked; the card token could not be made (`card-error`: no answer, or the
@@ -71,7 +72,7 @@ export class BookingCheckout {
         await this.overlays.showToast(this.st.PAYMENTFAILURE, 2500);
         return;
       case 'unreachable':
-        await this.overlays.showToast('server error', 2500);
+        await this.overlays.showToast(SERVER_ERROR, 2500);
         return;
       case 'refused':
         await this.overlays.showAlert({ header: outcome.mensagem || this.st.SCHEDULINGERROR, buttons: [{ text: 'OK' }] });
@@ -110,7 +111,7 @@ export class BookingCheckout {
       await this.bank.open(outcome.url, () => (closedAt ??= Date.now()));
     } catch (e) {
       this.logger.warn('the bank page could not be opened', e);
-      await this.overlays.showToast('server error', 2500);
+      await this.overlays.showToast(SERVER_ERROR, 2500);
       return;
     }
     const loading = await this.overlays.showLoading(this.st.BANKWAITING);
@@ -130,7 +131,7 @@ export class BookingCheckout {
       return;
     }
     if (!state) {
-      await this.overlays.showToast('server error', 2500);
+      await this.overlays.showToast(SERVER_ERROR, 2500);
       return;
     }
     await this.overlays.showAlert({ header: outcome.mensagem, buttons: [{ text: 'OK' }] });

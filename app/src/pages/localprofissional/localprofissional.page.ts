@@ -252,7 +252,8 @@ export class LocalProfissionalPage implements AfterViewInit {
     this.leaving = true;
     const forgotten = this.jobs()?.forgetPush();
     const { answered } = await this.startCheckout();
-    this.session.end();
+    // The service hears of the log-off after the check-out, which is sent with the same token.
+    this.session.end(answered);
     await this.rootNav.setRoot('login');
     await Promise.all([answered, forgotten]);
   }

@@ -16,6 +16,8 @@ import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
 import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
+import { SERVER_ERROR } from '../../core/server-error';
+import { modalWith } from '../shared/modal-props';
 
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
@@ -72,7 +74,7 @@ export class ModalNewOrderPage {
     try {
       this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
-      await this.overlays.showToast('server error', 2500);
+      await this.overlays.showToast(SERVER_ERROR, 2500);
       return;
     }
     const chosen = this.services.find((s) => s.servico === this.escolhido());
@@ -88,10 +90,9 @@ export class ModalNewOrderPage {
     this.formOpened = true;
     try {
       if (this.globalvar.getLogado()) {
-        const modal = await this.modalCtrl.create({
-          component: ModalNewOrderDetailsPage,
-          componentProps: { servicoId: servico, servicoConstante, preco60, preco90, preco120 },
-        });
+        const modal = await this.modalCtrl.create(
+          modalWith(ModalNewOrderDetailsPage, { servicoId: servico, servicoConstante, preco60, preco90, preco120 }),
+        );
         await modal.present();
       } else {
         this.session.end();

@@ -11,6 +11,9 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
 import { TabHeader } from '../shared/tab-header';
+import { SERVER_ERROR } from '../../core/server-error';
+import type { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
+import { ModalProps } from '../shared/modal-props';
 
 /**
  * The service selection and the booking form behind it: their code is not part of the tab frame's,
@@ -53,13 +56,13 @@ export class NewOrderPage {
     try {
       const modal = await this.modals.create({
         component: await serviceSelection(),
-        componentProps: escolhido === undefined ? {} : { escolhido },
+        componentProps: (escolhido === undefined ? {} : { escolhido }) satisfies ModalProps<ModalNewOrderPage>,
       });
       await modal.present();
     } catch (e) {
       this.logger.error('could not open the service selection', e);
       // Its code could not be loaded (offline): the user is told, and the next tap tries again.
-      void this.overlays.showToast('server error', 2500);
+      void this.overlays.showToast(SERVER_ERROR, 2500);
     } finally {
       this.opening = false;
     }
