@@ -1,6 +1,6 @@
 import { test, expect, DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, professionalOnline } from '../support/app';
-import { EN, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
+import { EN, confirmReview, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
 
 /** 10:45 on the service clock (UTC-2), Wednesday 10 March 2027. */
 const NOW = '2027-03-10T12:45:00.000Z';
@@ -34,6 +34,7 @@ test.describe('a card whose bank asks for authentication', () => {
       await pickTime(app, EN, '09:00');
       await pickCard(app, EN, /3155/, '123');
       await app.getByRole('button', { name: EN.book, exact: true }).click();
+      await confirmReview(app, EN);
 
       // The service's words, and the way to the bank's page (opened on the client's tap).
       const asked = app.getByRole('alertdialog');
@@ -64,6 +65,7 @@ test.describe('a card whose bank asks for authentication', () => {
       // The slot is free again: booked with another card.
       await pickCard(app, EN, /4242/, '123');
       await app.getByRole('button', { name: EN.book, exact: true }).click();
+      await confirmReview(app, EN);
       await expect(app.getByText(EN.bookingOk)).toBeVisible();
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
       await expect(card).toHaveCount(1);
