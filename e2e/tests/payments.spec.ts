@@ -51,6 +51,8 @@ test.describe('a card whose bank asks for authentication', () => {
 
       if (answer === 'Authorise') {
         await expect(app.getByText(EN.bookingOk)).toBeVisible();
+        // A new tab frame, opened on Orders, replaces the one beneath the booking form.
+        await expect(app.getByRole('tab', { name: EN.orders })).toHaveCount(1);
         await expect(app.getByRole('tab', { name: EN.orders })).toHaveAttribute('aria-selected', 'true');
         const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
         await expect(card).toHaveCount(1);
