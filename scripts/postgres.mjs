@@ -133,7 +133,7 @@ export async function startPostgres(settings = {}) {
     await stop();
     throw new Error(`createdb failed: ${created.stderr}`);
   }
-  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, stop, pause, resume };
+  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, pid: server.pid, stop, pause, resume };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -15,6 +15,8 @@ export async function testHookRoutes(app: FastifyInstance, opts: { svc: Service;
     svc.clock.set(null);
     forgetAttempts(svc.db);
     await emptyDatabase(svc.db);
+    svc.sessions.clear();
+    svc.prices.forget();
     opts.onReset();
     if (svc.config.demo) await seedDemo(svc);
     return { ok: true };

@@ -4,6 +4,8 @@ import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
 import { Genero } from '@kelvara/contract';
+import { PRICE_CHECK_MS } from '../src/operations/catalogue';
+import { SESSION_CACHE_MS } from '../src/operations/sessions';
 import {
   book,
   bookingClient,
@@ -17,6 +19,7 @@ import {
   testService,
   TestService,
 } from './helpers';
+import { until } from './processes';
 
 const PASSWORD = 'massagem-forte';
 
@@ -63,18 +66,21 @@ describe('operator commands', () => {
     expect((await admin(['list-accounts', '--kind', 'professional'])).out).toMatch(/Bia@Kelvara\.example\s+Bia Souza\s+\S+\s+online/);
 
     expect((await admin(['disable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
-    expect(await t.call('Status', { token })).toMatchObject({ sucesso: 'false' });
+    // The command runs apart from the service, which stops taking the login within its cache time.
+    await until('the login refused', async () => (await t.call('Status', { token })).sucesso === 'false', SESSION_CACHE_MS + 1_000);
     expect(await t.call('Login', { login: 'bia@kelvara.example', senha: hashed(PASSWORD) })).toEqual({ logado: 'false' });
     expect((await admin(['list-accounts', '--disabled'])).out).toContain('Bia@Kelvara.example');
     expect((await admin(['enable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
     await login(t, 'bia@kelvara.example', PASSWORD);
-  });
+  }, 20_000);
 
   it('changes a price that ObterServicos then shows', async () => {
+    const shiatsu = async () => (await t.call('ObterServicos')).find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco;
+    const before = await shiatsu(); // the service now holds the list in memory
     expect((await admin(['set-price', '--service', '6', '--minutes', '90', '--value', '249.90'])).code).toBe(0);
-    const list = await t.call('ObterServicos');
-    expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco).toBe(249.9);
-    expect(list).toHaveLength(18);
+    await until('the new price', async () => (await shiatsu()) === 249.9, PRICE_CHECK_MS + 1_000);
+    expect(before).not.toBe(249.9);
+    expect(await t.call('ObterServicos')).toHaveLength(18);
   });
 
   it('creates a voucher of one use that is applied once, lists it used up, and ends it', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { readConfig } from '../src/config';
+import { readConfig, workerCount } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed } from './helpers';
@@ -18,9 +18,10 @@ describe('KELVARA_WORKERS', () => {
     expect(() => readConfig({ DATABASE_URL: ':memory:', ...env })).toThrow(message);
   });
 
-  it('counts one per core for auto and one when not set', () => {
-    expect(readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: 'auto' }).workers).toBe(availableParallelism());
+  it('counts auto from the cores this process may use, and one when not set or on SQLite', () => {
+    expect(readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: 'auto' }).workers).toBe(workerCount('auto', PG, availableParallelism()));
     expect(readConfig({ DATABASE_URL: ':memory:' }).workers).toBe(1);
+    expect(readConfig({ DATABASE_URL: ':memory:', KELVARA_WORKERS: 'auto' }).workers).toBe(1);
   });
 
   // PostgreSQL takes 100 connections unless configured otherwise; the hashing threads of all the
@@ -29,6 +30,21 @@ describe('KELVARA_WORKERS', () => {
     const c = readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: count });
     expect(c.workers * c.dbPoolSize).toBeLessThan(100);
     expect(c.workers * c.hashThreads).toBeLessThan(availableParallelism() + c.workers);
+  });
+
+  // auto: the cores this process may use, less a quarter (at least one) for a database on this machine.
+  it.each([
+    ['auto', PG, 16, 12],
+    ['auto', 'postgres://u@localhost/k', 8, 6],
+    ['auto', 'postgresql://u@%2Fvar%2Frun%2Fpostgresql/k', 4, 3],
+    ['auto', 'postgres://u@[::1]:5432/k', 2, 1],
+    ['auto', 'postgres://u@/k?host=/tmp', 1, 1],
+    ['auto', 'postgres://u@db.internal:5432/k', 16, 16],
+    ['auto', ':memory:', 16, 1],
+    ['3', 'postgres://u@db.internal/k', 16, 3],
+    [undefined, PG, 16, 1],
+  ])('KELVARA_WORKERS=%s with %s on %i cores gives %i instances', (setting, url, cores, expected) => {
+    expect(workerCount(setting, url, cores)).toBe(expected);
   });
 
   it('stops the service before it starts on SQLite, with the message', async () => {

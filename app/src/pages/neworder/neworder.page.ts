@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Servico } from '@kelvara/contract';
@@ -39,7 +39,9 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    prefetchWhenSettled(serviceSelection);
+    // Ahead of the first tap: the code, and a first build of the screen (see prepareServiceSelection).
+    const injector = inject(Injector);
+    prefetchWhenSettled(() => import('../modal-neworder/modal-neworder.page').then((m) => m.prepareServiceSelection(injector)));
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
