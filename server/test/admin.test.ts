@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -65,6 +68,28 @@ describe('operator commands', () => {
     const list = await t.call('ObterServicos');
     expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco).toBe(249.9);
     expect(list).toHaveLength(18);
+  });
+
+  it('loads the example price list into a database that has none, all of it or nothing', async () => {
+    const fresh = await testService({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '0' });
+    const env = { DATABASE_URL: fresh.app.service.config.databaseUrl };
+    expect(await fresh.call('ObterServicos')).toEqual([]);
+    const example = new URL('../prices.example.csv', import.meta.url).pathname;
+    expect(await admin(['set-prices', '--from', example], [], env)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('18 price(s) set'),
+    });
+    const list = await fresh.call('ObterServicos');
+    expect(list).toHaveLength(18);
+    expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 60).preco).toBe(160);
+
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-prices-'));
+    writeFileSync(join(dir, 'bad.csv'), '1,60,99\n7,60,10\n');
+    const bad = await admin(['set-prices', '--from', join(dir, 'bad.csv')], [], env);
+    expect(bad).toMatchObject({ code: 2, err: expect.stringContaining('line 2: the service must be one of') });
+    const after = await fresh.call('ObterServicos');
+    expect(after.find((r: any) => r.nome === 'Massagem relaxante' && r.duracao === 60).preco).toBe(150);
+    await fresh.app.close();
   });
 
   it('creates a voucher of one use that is applied once, lists it used up, and ends it', async () => {
