@@ -36,10 +36,46 @@ export const EXTENSION_OPERATIONS = {
   },
   /** Ends the login whose token it is sent with, on the service: the token is refused from then on. */
   EncerraSessao: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'user', extension: true },
+  /**
+   * What each of the client's appointments came to, for a receipt that lasts: a cancellation's
+   * refund and the fee it kept, the refund's state, and the choices it was booked with (to book the
+   * same again).
+   */
+  ReciboAgendamentos: {
+    params: ['token'],
+    answer: ['agendamentoId', 'valorReembolso', 'taxaRetida', 'estadoReembolso', 'servicoId', 'duracaoId', 'generoId', 'enderecoId'],
+    shape: 'list',
+    caller: 'client',
+    extension: true,
+  },
+  /**
+   * Where a payment of the client's stands that its booking's answer left open (the bank asking the
+   * client to authenticate it, or the provider still on it): one appointment by id, or with an empty
+   * id the newest one pending. `situacao` "autenticacao" comes with the bank's page in `url`; a
+   * payment turned down meanwhile is refused with its reason.
+   */
+  SituacaoPagamento: {
+    params: ['token', 'agendamentoId'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'situacao', 'url'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
+
+/** A payment left open: booked now, still with the provider, or waiting for the client's bank authentication. */
+export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';
+
+/** The answer to `SituacaoPagamento`. */
+export interface SituacaoPagamentoAnswer extends Outcome {
+  agendamentoId?: WireId;
+  situacao?: SituacaoPagamento;
+  /** The bank's page, while `situacao` is "autenticacao". */
+  url?: string;
+}
 
 /** The answer to `Recursos`. */
 export interface RecursosAnswer extends Outcome {
@@ -63,4 +99,23 @@ export interface AgendamentoProfissional {
 /** The answer to `CancelaAgendamento`: the refund in reais as "30.00" text when it was carried out. */
 export interface CancelaAgendamentoAnswer extends Outcome {
   valorReembolso?: string;
+}
+
+/** Where a cancellation's refund stands: none due (''), asked for, made, or turned down by the provider. */
+export type EstadoReembolso = '' | 'pendente' | 'feito' | 'falhou';
+
+/**
+ * One appointment of the client as `ReciboAgendamentos` lists it. Amounts are in reais as "30.00"
+ * text, "" while the appointment is not cancelled; the choices are the wire ids of the booking
+ * (`enderecoId` "" when the address is no longer kept).
+ */
+export interface ReciboAgendamento {
+  agendamentoId: WireId;
+  valorReembolso: string;
+  taxaRetida: string;
+  estadoReembolso: EstadoReembolso;
+  servicoId: string;
+  duracaoId: string;
+  generoId: string;
+  enderecoId: string;
 }

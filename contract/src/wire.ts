@@ -5,7 +5,13 @@
  * operation added to the table in operations.ts needs its answer in `WireAnswers` too, or neither
  * side compiles.
  */
-import type { AgendamentoProfissional, CancelaAgendamentoAnswer, RecursosAnswer } from './extensions';
+import type {
+  AgendamentoProfissional,
+  CancelaAgendamentoAnswer,
+  ReciboAgendamento,
+  RecursosAnswer,
+  SituacaoPagamentoAnswer,
+} from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
 /** A yes/no flag as the service writes it. Only the text "true" means yes; a JSON boolean does not. */
@@ -112,6 +118,8 @@ export interface WireAnswers {
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
   EncerraSessao: Outcome;
+  ReciboAgendamentos: ReciboAgendamento[];
+  SituacaoPagamento: SituacaoPagamentoAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

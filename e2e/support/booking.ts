@@ -32,6 +32,9 @@ export interface BookingTexts {
   voucherValue: string;
   totalAmount: string;
   book: string;
+  /** The review sheet's title and its button that lets the payment go. */
+  review: string;
+  confirmPay: string;
   bookingOk: string;
   orders: string;
   done: string;
@@ -54,6 +57,8 @@ export const EN: BookingTexts = {
   voucherValue: 'Voucher value',
   totalAmount: 'Total amount',
   book: 'Book',
+  review: 'Review and pay',
+  confirmPay: 'Confirm and pay',
   bookingOk: 'Your booking had completed successfully.',
   orders: 'Orders',
   done: 'Done',
@@ -75,6 +80,8 @@ export const PT: BookingTexts = {
   voucherValue: 'Valor do cupom',
   totalAmount: 'Total',
   book: 'Agendar',
+  review: 'Revise e pague',
+  confirmPay: 'Confirmar e pagar',
   bookingOk: 'Agendamento realizado com sucesso',
   orders: 'Pedidos',
   done: 'OK',
@@ -138,4 +145,11 @@ export async function enterVoucher(page: Page, t: BookingTexts, code: string): P
 /** The read-only amount field of the price block with this label. */
 export function amount(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true });
+}
+
+/** Confirms the review sheet that Book opens: the payment goes. */
+export async function confirmReview(page: Page, t: BookingTexts): Promise<void> {
+  const pay = page.getByRole('button', { name: t.confirmPay });
+  await pay.click();
+  await expect(pay).toBeHidden();
 }

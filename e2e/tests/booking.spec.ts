@@ -2,7 +2,19 @@ import { test, expect, DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, professionalOnline } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { changesRoot } from '../support/settle';
-import { EN, PT, amount, enterVoucher, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
+import {
+  EN,
+  PT,
+  amount,
+  confirmReview,
+  enterVoucher,
+  fixClocks,
+  openBookingForm,
+  pickAddress,
+  pickCard,
+  pickDay,
+  pickTime,
+} from '../support/booking';
 
 const NBSP = '\u00a0';
 /** 10:45 on the service clock (UTC-2), Wednesday 10 March 2027. */
@@ -40,8 +52,35 @@ for (const t of [EN, PT]) {
       await expect(amount(app, t.totalAmount)).toHaveValue(`R$${NBSP}200,00`);
       if (t === EN) await expectAccessible(app, 'booking form');
 
+      // Book shows what is paid for first; Change goes back to the form with nothing paid.
+      await app.getByRole('button', { name: t.book, exact: true }).click();
+      const review = app.locator('kv-booking-review');
+      await expect(app.getByText(t.review, { exact: true })).toBeVisible();
+      const row = (label: string) => review.locator('dl > div').filter({ has: app.getByText(label, { exact: true }) });
+      await expect(review).toContainText('Shiatsu');
+      await expect(review).toContainText(`90 min · R$${NBSP}220,00`);
+      await expect(row(t.voucherValue)).toContainText(`- R$${NBSP}20,00`);
+      await expect(row(t.totalAmount)).toContainText(`R$${NBSP}200,00`);
+      await expect(review).toContainText('Avenida Atlântica');
+      await expect(review).toContainText('11/03/2027 14:30');
+      await expect(review).toContainText('•••• 4242');
+      await expectAccessible(app, 'review sheet');
+      await review.getByRole('link').click();
+      await expect(app.locator('page-modal-policies')).toBeVisible();
+      await app
+        .locator('page-modal-policies')
+        .getByRole('button', { name: t === EN ? 'Close' : 'Fechar' })
+        .click();
+      await expect(app.locator('page-modal-policies')).toHaveCount(0);
+      await review.getByRole('button', { name: t === EN ? 'Change' : 'Alterar' }).click();
+      await expect(review).toHaveCount(0);
+      expect(
+        await service.call('ListaAgendamentos', { token: (await apiLogin(service, DEMO.client.email, DEMO.client.password)).token }),
+      ).toEqual([]);
+
       // A new tab frame, opened on Orders, replaces the one beneath the booking form.
-      await changesRoot(app, () => app.getByRole('button', { name: t.book, exact: true }).click());
+      await app.getByRole('button', { name: t.book, exact: true }).click();
+      await changesRoot(app, () => app.getByRole('button', { name: t.confirmPay }).click());
       await expect(app.getByText(t.bookingOk)).toBeVisible();
       await expect(app.getByRole('tab', { name: t.orders })).toHaveAttribute('aria-selected', 'true');
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
@@ -50,6 +89,7 @@ for (const t of [EN, PT]) {
       await expect(card).toContainText('11/03/2027 14:30');
       await expect(card).toContainText(`R$${NBSP}200,00`);
       await expect(card).toContainText(t.statusBooked);
+      await expect(app.getByRole('heading', { name: t === EN ? 'Coming up' : 'Próximos' })).toBeVisible();
       // The service selection closed with the form.
       await expect(app.getByText(t.massages, { exact: true })).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);
@@ -83,6 +123,7 @@ for (const t of [EN, PT])
       await pickTime(app, t, '09:00');
       await pickCard(app, t, /0002/, '123');
       await app.getByRole('button', { name: t.book, exact: true }).click();
+      await confirmReview(app, t);
 
       const alert = app.getByRole('alertdialog');
       await expect(alert).toContainText(t.declined);

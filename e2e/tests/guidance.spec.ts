@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
 import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
 import { shown, texts, type Lang } from '../support/accounts';
-import { amount, EN, fixClocks, openBookingForm, pickDay, pickTime, PT } from '../support/booking';
+import { amount, confirmReview, EN, fixClocks, openBookingForm, pickDay, pickTime, PT } from '../support/booking';
 import { changesRoot } from '../support/settle';
 import { clientWithAppointment } from '../support/misc';
 import { FIXED_POSITION } from '../support/pro';
@@ -256,7 +256,8 @@ for (const b of [EN, PT])
       await app.getByRole('button', { name: b.book, exact: true }).click();
       const prompt = app.getByRole('alertdialog', { name: t('VERIFICATIONCODE') });
       await prompt.getByRole('textbox').fill('123');
-      await changesRoot(app, () => prompt.getByRole('button', { name: b.confirm }).click());
+      await prompt.getByRole('button', { name: b.confirm }).click();
+      await changesRoot(app, () => app.getByRole('button', { name: b.confirmPay }).click());
       await expect(app.getByRole('tab', { name: b.orders })).toHaveAttribute('aria-selected', 'true');
       await expect(app.getByRole('listitem').filter({ hasText: 'Ticket #' })).toHaveCount(1);
     });
@@ -291,6 +292,7 @@ test.describe('failures told as such', () => {
     const prompt = app.getByRole('alertdialog', { name: 'Verification Code' });
     await prompt.getByRole('textbox').fill('123');
     await prompt.getByRole('button', { name: 'Confirm' }).click();
+    await confirmReview(app, EN);
     await expect(app.getByText('server error')).toBeVisible();
     await expect(app.getByRole('alertdialog')).toHaveCount(0);
     await expect(app.getByText(texts('en')('CHECKANDTRY'))).toHaveCount(0);

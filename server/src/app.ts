@@ -25,8 +25,9 @@ import { INVALID } from './operations/params';
 import { Handler, refusal, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
-import { PaymentsSandbox, sandboxRoutes } from './payments/sandbox';
-import { StripePayments } from './payments/stripe';
+import { sandboxRoutes, sandboxTestRoutes } from './payments/sandbox';
+import { openPayments } from './payments/setup';
+import { paymentRoutes } from './payments/webhook';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
 import { hashedFiles, registerCompression, registerWebHooks, staticCacheControl } from './web';
@@ -36,7 +37,7 @@ export interface BuildOptions {
   logger?: boolean | NodeJS.WritableStream;
   /** Replaces the configured mailer (tests). */
   mailer?: Mailer;
-  /** Replaces the configured payments provider (tests). */
+  /** Replaces the payments client (unit tests of the operations only). */
   payments?: PaymentsGateway;
 }
 
@@ -75,7 +76,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   watchService(svc);
   if (config.demo) await seedDemo(svc);
   // Pending charges (of a request cut short, here or elsewhere) are settled by asking the provider.
-  const stopMaintenance = startMaintenance(svc);
+  const stopMaintenance = startMaintenance(svc, sandbox && (() => sandbox.deliver()));
   app.addHook('onClose', async () => {
     await stopMaintenance();
     await svc.hasher.close();
@@ -88,8 +89,10 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   healthRoutes(app, svc);
   operationRoutes(app, svc);
   if (sandbox) await app.register(sandboxRoutes, { sandbox });
+  if (sandbox && config.testHooks) await app.register(sandboxTestRoutes, { sandbox });
+  await app.register(paymentRoutes, { svc });
   await app.register(passwordResetRoutes, { svc });
-  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => sandbox?.reset() });
+  if (config.testHooks && !config.production) await app.register(testHookRoutes, { svc, onReset: () => undefined });
   await appRoutes(app, config);
   return app;
 }
@@ -115,10 +118,7 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
   if (config.cardKeyFile) writeCardKey(config.cardKeyFile, config.cardKey);
   await sealStoredCpfs(db, cards);
   const clock = new Clock();
-  const sandbox = config.production ? undefined : new PaymentsSandbox(clock);
-  const payments =
-    opts.payments ?? (config.stripeSecretKey ? new StripePayments(config.stripeSecretKey, app.log, config.stripeApiBase) : sandbox);
-  if (!payments) throw new Error('no payments provider: set STRIPE_SECRET_KEY');
+  const { payments, sandbox, publicBase } = openPayments(app, config, db, clock, opts.payments);
   const hasher = new PasswordHasher(config.hashThreads, config.hashQueue, config.scryptCost);
   const svc: Service = {
     config,
@@ -127,6 +127,7 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
     cards,
     hasher,
     payments,
+    publicBase,
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
@@ -157,7 +158,7 @@ function operationRoutes(app: FastifyInstance, svc: Service): void {
  * one that matches no route is answered 404, never with the app's page, so that a wrong path in a
  * load balancer's check or a client's call shows as the fault it is.
  */
-const OWN_PATHS = /^\/(services|payments-sandbox|__test|conta)(\/|$)|^\/(healthz|readyz|metrics|health|ready|livez)(\/|$)/i;
+const OWN_PATHS = /^\/(services|payments-sandbox|pagamentos|__test|conta)(\/|$)|^\/(healthz|readyz|metrics|health|ready|livez)(\/|$)/i;
 
 /** Whether a request that matched no route is one of the app's page addresses (answered with the app). */
 export function isAppPage(method: string, url: string): boolean {

@@ -36,10 +36,17 @@ export interface ServiceConfig {
   outboxDir: string;
   /** Where the password-reset links point to: this service as users reach it. */
   publicUrl: string;
+  /** Whether KELVARA_PUBLIC_URL named it (otherwise it is this service's own listening address). */
+  publicUrlGiven: boolean;
   scryptCost: ScryptCost;
   logLevel: string;
-  /** Where the server's payments client sends its requests (the provider's own address by default). */
-  stripeApiBase: string;
+  /**
+   * Where the server's payments client sends its requests: the provider's own address with a secret
+   * key; without one, the sandbox of this service (undefined) or of the address given.
+   */
+  stripeApiBase: string | undefined;
+  /** The secret the provider signs webhook deliveries with (the sandbox's own without a secret key). */
+  stripeWebhookSecret: string | undefined;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
   trustProxy: string[];
   /** Requests per source address within the window for each of the password operations; 0 for no limit. */
@@ -77,8 +84,9 @@ export const STRIPE_API = 'https://api.stripe.com';
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /** The payments API's base address: https, or http on loopback only (a local double outside production too). */
-function stripeApiBase(text: string | undefined, production: boolean): string {
-  const value = (text || STRIPE_API).replace(/\/+$/, '');
+function stripeApiBase(text: string | undefined, production: boolean): string | undefined {
+  if (!text) return undefined;
+  const value = text.replace(/\/+$/, '');
   let url: URL;
   try {
     url = new URL(value);
@@ -88,8 +96,8 @@ function stripeApiBase(text: string | undefined, production: boolean): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('STRIPE_API_BASE must be an http(s) address');
   if (url.protocol === 'http:' && production && !LOOPBACK.test(url.hostname))
     throw new Error('STRIPE_API_BASE must be https when NODE_ENV is production (http only for a loopback address)');
-  if (url.pathname !== '/' || url.search || url.hash || url.username)
-    throw new Error('STRIPE_API_BASE must be a bare address (scheme, host and port)');
+  if (url.search || url.hash || url.username)
+    throw new Error('STRIPE_API_BASE must be a bare address (scheme, host, port and an optional path)');
   return value;
 }
 
@@ -139,6 +147,7 @@ function serverSettings(s: Settings, production: boolean) {
   return {
     port,
     host,
+    publicUrlGiven: !!env.KELVARA_PUBLIC_URL,
     publicUrl: (env.KELVARA_PUBLIC_URL || `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
     trustProxy,
     allowedOrigins: list(env.KELVARA_ALLOWED_ORIGINS ?? (production ? APP_ORIGINS : DEFAULT_ORIGINS).join(',')),
@@ -194,7 +203,20 @@ function paymentSettings(s: Settings, production: boolean) {
     !production || !!stripeSecretKey,
     'STRIPE_SECRET_KEY is required when NODE_ENV is production (the payments sandbox is for development only)',
   );
-  return { stripeSecretKey, stripeApiBase: s.take(() => stripeApiBase(s.env.STRIPE_API_BASE, production), STRIPE_API) };
+  const stripeWebhookSecret = s.env.STRIPE_WEBHOOK_SECRET || undefined;
+  s.need(
+    !stripeWebhookSecret || /^whsec_[A-Za-z0-9]+$/.test(stripeWebhookSecret),
+    'STRIPE_WEBHOOK_SECRET must be a webhook signing secret (whsec_...)',
+  );
+  s.need(
+    !production || !!stripeWebhookSecret,
+    'STRIPE_WEBHOOK_SECRET is required when NODE_ENV is production: the signing secret of the payments webhook endpoint',
+  );
+  return {
+    stripeSecretKey,
+    stripeApiBase: s.take(() => stripeApiBase(s.env.STRIPE_API_BASE, production), undefined),
+    stripeWebhookSecret,
+  };
 }
 
 function capacitySettings(s: Settings, workers: number) {

@@ -14,6 +14,8 @@ export interface Service {
   readonly clock: Clock;
   readonly cards: CardCipher;
   readonly payments: PaymentsGateway;
+  /** This service's address as clients reach it (the payments' return page, the sandbox's bank page). */
+  readonly publicBase: () => string;
   readonly mailer: Mailer;
   readonly log: FastifyBaseLogger;
   /** Every password check and hash of a request goes through it: bounded threads and queue. */

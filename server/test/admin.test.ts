@@ -2,14 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, noRefunds, testService, TestService } from './helpers';
+import { book, bookingClient, DEMO_PRO, hashed, login, sandboxHook, testService, TestService } from './helpers';
 
 const PASSWORD = 'massagem-forte';
 
@@ -172,53 +169,46 @@ describe('operator commands', () => {
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining('--code CODE --value REAIS --uses N --until YYYY-MM-DD') });
   });
 
-  it('reconciles pending charges now: a charge the provider says was made books its appointment, once', async () => {
-    // A provider that charged but whose answer never reached the service: the appointment stays pending.
+  it('reconciles pending payments now (a payment made whose answer was lost books its appointment, once), and lists disputes', async () => {
     const dbUrl = await freshDatabaseUrl({ shared: true });
     const KELVARA_CARD_KEY = randomBytes(32).toString('hex'); // the service's and the command's
-    const lost = await testService(
-      { DATABASE_URL: dbUrl, KELVARA_CARD_KEY },
-      { payments: { charge: async () => ({ outcome: 'unknown' }), refund: noRefunds } },
-    );
-    const keys: string[] = [];
-    const provider = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        keys.push(String(req.headers['idempotency-key']));
-        res
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(JSON.stringify({ id: 'ch_double_1', object: 'charge', status: 'succeeded' }));
-      });
-    });
-    provider.listen(0, '127.0.0.1');
-    await once(provider, 'listening');
+    const lost = await testService({ DATABASE_URL: dbUrl, KELVARA_CARD_KEY, KELVARA_TEST_HOOKS: '1' });
     try {
       lost.at('2030-03-15T13:00:00.000Z');
       await lost.call('CheckIn', { token: await login(lost, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
       const c = await bookingClient(lost);
+      // Confirmed at the provider, its answer a stored 500; no webhook tells the service.
+      await sandboxHook(lost, 'deliveries', { paused: true });
+      await sandboxHook(lost, 'fault', { op: 'payment_intents.confirm', status: 500, when: 'after' });
       expect(await book(lost, c)).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
-      // As if the request that held the charge had been cut short a while ago.
+      // As if the request that held the payment had been cut short a while ago.
       await lost.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).execute();
 
-      const env = {
-        DATABASE_URL: dbUrl,
-        KELVARA_CARD_KEY,
-        STRIPE_SECRET_KEY: 'sk_test_double',
-        STRIPE_API_BASE: `http://127.0.0.1:${(provider.address() as AddressInfo).port}`,
-      };
+      // The command asks the running service's sandbox (with STRIPE_SECRET_KEY, the provider).
+      const env = { DATABASE_URL: dbUrl, KELVARA_CARD_KEY, STRIPE_API_BASE: `${lost.app.service.publicBase()}/payments-sandbox` };
       expect(await admin(['reconcile'], [], env)).toMatchObject({
         code: 0,
-        out: expect.stringContaining('1 pending charge(s) asked about; 0 appointment(s) still pending'),
+        out: expect.stringContaining('1 pending payment(s) and 0 refund(s) asked about; 0 appointment(s) still pending'),
       });
-      expect(keys).toHaveLength(1);
       expect(await lost.call('ListaAgendamentos', { token: c.token })).toHaveLength(1);
-      expect((await admin(['reconcile'], [], env)).out).toContain('0 pending charge(s) asked about');
-      expect(await admin(['reconcile'], [], { DATABASE_URL: dbUrl })).toMatchObject({
-        code: 1,
-        err: expect.stringContaining('STRIPE_SECRET_KEY'),
-      });
+      expect((await admin(['reconcile'], [], env)).out).toContain('0 pending payment(s)');
+
+      expect(await admin(['disputes'], [], env)).toMatchObject({ code: 0, out: 'no disputes' });
+      const [row] = await lost.app.service.db.selectFrom('agendamentos').select(['id', 'pagamento_ref']).execute();
+      await sandboxHook(lost, 'deliveries', { paused: false });
+      await sandboxHook(lost, 'dispute', { id: row.pagamento_ref });
+      for (
+        let i = 0;
+        i < 200 &&
+        !(await lost.app.service.db.selectFrom('agendamentos').select('id').where('disputa_ref', 'is not', null).executeTakeFirst());
+        i++
+      )
+        await new Promise((r) => setTimeout(r, 25));
+      const listed = await admin(['disputes'], [], env);
+      expect(listed.out).toMatch(
+        new RegExp(`^${row.id}\\t\\S+\\tdp_\\w+\\tfraudulent\\t${row.pagamento_ref}\\t150\\.00\\tagendado\\t`, 'm'),
+      );
     } finally {
-      provider.close();
       await lost.app.close();
     }
   });

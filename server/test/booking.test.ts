@@ -15,7 +15,8 @@ import {
   hashed,
   crewOnline,
   login,
-  noRefunds,
+  paidIntents,
+  sandboxObjects,
   testService,
   TestService,
   bookingParams,
@@ -118,6 +119,10 @@ describe('AgendamentoCupom', () => {
     ['declined', '4000000000000002', 'Pagamento recusado pelo cartão'],
     ['expired', '4000000000000069', 'Pagamento recusado: cartão vencido'],
     ['with a wrong security code', '4000000000000127', 'Pagamento recusado: código de verificação incorreto'],
+    ['with insufficient funds', '4000000000009995', 'Pagamento recusado: saldo insuficiente'],
+    ['reported lost', '4000000000009987', 'Pagamento recusado pelo emissor do cartão'],
+    ['reported stolen', '4000000000009979', 'Pagamento recusado pelo emissor do cartão'],
+    ['whose payment the processor failed', '4000000000000119', 'Erro ao processar o pagamento. Tente novamente'],
   ])('refuses a card %s at the charge, and keeps slot and voucher free', async (_case, number, mensagem) => {
     const c = await client();
     expect(await book(c, { codigoCupom: 'KELVARA20' }, number)).toEqual({ sucesso: 'false', mensagem });
@@ -306,29 +311,22 @@ describe('room for a booking', () => {
   });
 
   it('of 30 clients asking at once for the one online woman at one slot, one is booked and charged; the rest are refused before any charge', async () => {
-    const charges: string[] = [];
-    const s = await testService(
-      {},
-      {
-        payments: {
-          charge: async (r) => (charges.push(r.reference), { outcome: 'paid', paymentRef: `ch_${charges.length}` }),
-          refund: noRefunds,
-        },
-      },
-    );
+    const s = await testService();
     try {
       s.at(NOW);
       await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.98', longitude: '-43.19' });
       const clients = await Promise.all(Array.from({ length: 30 }, () => bookingClient(s)));
-      const answers = await Promise.all(clients.map((c) => s.call('AgendamentoCupom', bookingParams(c, 'tok_x', { generoId: '1' }))));
+      const tokens = await Promise.all(clients.map(async () => (await cardToken(s, '4242424242424242')).body.id as string));
+      const answers = await Promise.all(clients.map((c, i) => s.call('AgendamentoCupom', bookingParams(c, tokens[i], { generoId: '1' }))));
       expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.sucesso !== 'true').map((a) => a.mensagem))).toEqual(new Set([pt.noProfessional]));
-      expect(charges).toHaveLength(1);
+      expect(await paidIntents(s)).toHaveLength(1);
+      expect(await sandboxObjects(s, 'payment_intent')).toHaveLength(1);
       // A man is still there to be had at that time.
       const man = await login(s, DEMO_PRO_MALE);
       await s.call('CheckIn', { token: man, latitude: '-22.97', longitude: '-43.18' });
       const c = clients.find((_, i) => answers[i].sucesso !== 'true')!;
-      expect((await s.call('AgendamentoCupom', bookingParams(c, 'tok_y'))).sucesso).toBe('true');
+      expect(await bookWith(s, c)).toMatchObject({ sucesso: 'true' });
     } finally {
       await s.app.close();
     }

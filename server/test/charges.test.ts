@@ -1,127 +1,263 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcileCharges } from '../src/operations/charges';
-import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
+import { SANDBOX_WEBHOOK_SECRET, signature } from '../src/payments/sandbox';
 import { pt } from '../src/texts/pt';
-import { bookingParams, DEMO_PRO, DEMO_PRO_MALE, login, newClient, noRefunds, testService, TestService } from './helpers';
+import { book, bookingClient, Client, crewOnline, paidIntents, sandboxHook, sandboxObjects, testService, TestService } from './helpers';
 
-/** A provider whose answers the test sets, one per request; it records every request. */
-class ScriptedProvider implements PaymentsGateway {
-  readonly requests: ChargeRequest[] = [];
-  answers: (ChargeResult | Promise<ChargeResult>)[] = [];
-  charge(request: ChargeRequest): Promise<ChargeResult> {
-    this.requests.push(request);
-    return Promise.resolve(this.answers.shift() ?? { outcome: 'unknown' });
-  }
-  refund = noRefunds;
-}
+// Payments as the provider moves them: every test books through the service's payments client
+// (stripe-node), over HTTP, against the sandbox, whose webhook deliveries reach the service.
 
 const NOW = '2030-03-15T13:00:00.000Z';
+const AUTH_CARD = '4000002500003155';
 
-async function bookingClient(t: TestService) {
-  const { token } = await newClient(t);
-  const enderecoId = (
-    await t.call('CadastraEndereco', { token, enderecoId: '0', logradouro: 'Rua A', numero: '1', complemento: '', bairroId: '100623' })
-  ).enderecoId;
-  const cartaoId = (await t.call('CadastraCartao', { token, nomeTitular: 'ANA', numero: '4242424242424242', cpf: '', vencimento: '1235' }))
-    .id;
-  const book = (over: Record<string, string> = {}) =>
-    t.call('AgendamentoCupom', bookingParams({ token, cartaoId, enderecoId }, 'tok_fixed', { codigoCupom: 'KELVARA20', ...over }));
-  return { token, book, listed: () => t.call('ListaAgendamentos', { token }) };
-}
+let t: TestService;
+beforeAll(async () => {
+  t = await testService({ KELVARA_TEST_HOOKS: '1' });
+  t.at(NOW);
+  await crewOnline(t, 40);
+});
+beforeEach(() => t.at(NOW));
+afterAll(() => t.app.close());
 
-/** Lets the lease of every pending charge run out, as if its request had died. */
-const expireLeases = (t: TestService) =>
+const listed = (c: Client) => t.call('ListaAgendamentos', { token: c.token });
+const appointmentsOf = async (c: Client) => {
+  const u = await t.app.service.db.selectFrom('agendamentos').selectAll().where('cartao_id', '=', Number(c.cartaoId)).execute();
+  return u;
+};
+/** Lets the lease of every pending payment run out, as if its request had died. */
+const expireLeases = () =>
   t.app.service.db
     .updateTable('agendamentos')
     .set({ reservado_ate: '2000-01-01T00:00:00.000Z' })
     .where('status', '=', 'pendente')
     .execute();
+const intentOf = async (c: Client) => {
+  const [row] = await appointmentsOf(c);
+  return (await sandboxObjects(t, 'payment_intent')).find((pi) => pi.id === row?.pagamento_ref);
+};
 
-describe('a charge with an unknown outcome', () => {
-  let t: TestService;
-  const provider = new ScriptedProvider();
-  beforeAll(async () => {
-    t = await testService({}, { payments: provider });
-    t.at(NOW);
-    // Professionals online, so that the slot can be taken.
-    for (const pro of [DEMO_PRO, DEMO_PRO_MALE])
-      await t.call('CheckIn', { token: await login(t, pro), latitude: '-22.9', longitude: '-43.2' });
-  });
-  afterAll(() => t.app.close());
+/** Polls until `check` holds, for at most 10 s (webhook deliveries come a moment after the change). */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
+    if (Date.now() > deadline) throw new Error('not within 10 s');
+}
 
-  it.each<[string, ChargeResult, boolean]>([
-    ['paid when asked again: booked, with one reference for both requests', { outcome: 'paid', paymentRef: 'ch_1' }, true],
-    ['declined when asked again: released, voucher free again', { outcome: 'declined', mensagem: 'payDeclined' }, false],
-  ])('stays pending, then is %s', async (_case, second, booked) => {
+describe('a payment whose outcome the booking request did not learn', () => {
+  it.each<[string, object[], 'booked' | 'released']>([
+    ['confirmed, then answered with a 500 the provider stores under the key', [{ status: 500, when: 'after' }], 'booked'],
+    [
+      "answered with a proxy's page (twice, with the client library's retry) before it reached the provider",
+      [1, 2].map(() => ({ status: 502, raw: '{"message":"Bad gateway"}' })),
+      'released',
+    ],
+    ['refused as an idempotency key reused with other parameters', [{ status: 400, type: 'idempotency_error' }], 'released'],
+  ])('%s: pending (never declined on a guess), then settled by retrieving the intent', async (_case, faults, end) => {
     const c = await bookingClient(t);
-    provider.requests.length = 0;
-    provider.answers = [{ outcome: 'unknown' }];
-    expect(await c.book()).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
-    expect(await c.listed()).toEqual([]);
-    // While it is pending, the slot and the voucher stay held.
-    expect((await c.book({ datahorainicio: '2030-03-16T15:00:00.000Z' })).sucesso).toBe('false');
+    // No webhook tells meanwhile: the reconciler must learn it from the intent.
+    await sandboxHook(t, 'deliveries', { paused: true });
+    for (const f of faults) await sandboxHook(t, 'fault', { op: 'payment_intents.confirm', ...f });
+    const before = (await paidIntents(t)).length;
+    expect(await book(t, c, { codigoCupom: 'KELVARA20' })).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
+    expect(await appointmentsOf(c)).toMatchObject([{ status: 'pendente', pagamento_ref: expect.stringMatching(/^pi_/) }]);
+    // Held meanwhile: the slot and the voucher.
+    expect(await book(t, c, { codigoCupom: 'KELVARA20', datahorainicio: '2030-03-16T16:00:00.000Z' })).toMatchObject({ sucesso: 'false' });
 
-    // Nothing is asked while the request's lease lasts; once it has run out, the same charge is asked again.
+    // Nothing is asked while the request's lease lasts.
     expect(await reconcileCharges(t.app.service)).toBe(0);
-    await expireLeases(t);
-    provider.answers = [second];
-    expect(await reconcileCharges(t.app.service)).toBe(1);
-    expect(provider.requests).toHaveLength(2);
-    expect(provider.requests[1]).toEqual(provider.requests[0]);
-    expect(provider.requests[0].reference).toMatch(/^agendamento-\d+-[0-9a-f]{24}$/);
-
-    expect((await c.listed()).map((a: any) => a.agendamentoStatus)).toEqual(booked ? ['Agendado'] : []);
-    expect((await t.call('ValidaCupom', { token: c.token, codigoCupom: 'KELVARA20' })).sucesso).toBe(booked ? 'false' : 'true');
-    // Settled once: nothing left to ask.
-    await expireLeases(t);
-    expect(await reconcileCharges(t.app.service)).toBe(0);
-    const row = await t.app.service.db
-      .selectFrom('agendamentos')
-      .select(['pagamento_token'])
-      .where('status', '=', 'agendado')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (booked) expect(row?.pagamento_token).toBeNull(); // the card token is kept only while needed
+    const pi = await intentOf(c);
+    await expireLeases();
+    expect(await reconcileCharges(t.app.service)).toBeGreaterThanOrEqual(1);
+    if (end === 'booked') {
+      expect((await listed(c)).map((a: any) => a.agendamentoStatus)).toEqual(['Agendado']);
+      expect((await paidIntents(t)).length).toBe(before + 1);
+    } else {
+      // Never confirmed: cancelled at the provider, so it can take no money later; slot and voucher free.
+      expect((await sandboxObjects(t, 'payment_intent')).find((i) => i.id === pi.id).status).toBe('canceled');
+      expect(await listed(c)).toEqual([]);
+      expect((await book(t, c, { codigoCupom: 'KELVARA20' })).sucesso).toBe('true');
+      expect((await paidIntents(t)).length).toBe(before + 1);
+    }
+    expect(await listed(c)).toHaveLength(1);
+    // Settled once: nothing left to ask, nothing sent again; the held-back events (sent again
+    // until the endpoint answers) change nothing either.
+    await expireLeases();
+    await reconcileCharges(t.app.service);
+    await sandboxHook(t, 'deliveries', { paused: false });
+    await until(
+      async () => !(await t.app.service.db.selectFrom('sandbox_entregas').select('id').where('entregue_em', 'is', null).executeTakeFirst()),
+    );
+    expect(await listed(c)).toHaveLength(1);
   });
 
-  it('answers a provider that cannot be reached as pending, not as a server error', async () => {
+  it('logs a reused idempotency key as a fault', () => {
+    expect(t.log()).toMatch(/idempotency key reused with other parameters/);
+  });
+
+  it('processing at the provider: pending until the webhook says it succeeded', async () => {
     const c = await bookingClient(t);
-    const unreachable = Promise.reject(new Error('connection reset'));
-    unreachable.catch(() => undefined); // handled by the service when it is asked
-    provider.answers = [unreachable];
-    expect(await c.book({ datahorainicio: '2030-03-17T10:00:00.000Z' })).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
+    await sandboxHook(t, 'fault', { op: 'payment_intents.confirm', outcome: 'processing' });
+    expect(await book(t, c)).toEqual({ sucesso: 'false', mensagem: pt.paymentPending });
+    const pi = await intentOf(c);
+    expect(pi.status).toBe('processing');
+    // Retrieving it again changes nothing: processing is not final.
+    await expireLeases();
+    await reconcileCharges(t.app.service);
+    expect(await appointmentsOf(c)).toMatchObject([{ status: 'pendente' }]);
+    await sandboxHook(t, 'settle', { id: pi.id });
+    await until(async () => (await listed(c)).length === 1);
+    expect((await listed(c))[0].agendamentoStatus).toBe('Agendado');
   });
 });
 
-describe('a start of the service', () => {
-  it('keeps the pending charges of others, and settles its own only by asking the provider', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kelvara-start-'));
-    const env = { DATABASE_URL: join(dir, 'k.sqlite') };
-    const provider = new ScriptedProvider();
-    try {
-      const first = await testService(env, { payments: provider });
-      first.at(NOW);
-      await first.call('CheckIn', { token: await login(first, DEMO_PRO), latitude: '-22.9', longitude: '-43.2' });
-      const c = await bookingClient(first);
-      provider.answers = [{ outcome: 'unknown' }];
-      await c.book();
-      await first.app.close();
+describe('bank authentication', () => {
+  /** Books with the card that asks for it; answers the bank page's address the service keeps for the app. */
+  async function bookWithAuthentication(c: Client): Promise<string> {
+    expect(await book(t, c, {}, AUTH_CARD)).toEqual({ sucesso: 'false', mensagem: pt.bankAuthRequired });
+    const [row] = await appointmentsOf(c);
+    expect(row).toMatchObject({ status: 'pendente', autenticacao_url: expect.stringContaining('/payments-sandbox/bank/pi_') });
+    return row.autenticacao_url!;
+  }
+  const press = async (url: string, answer: 'authorise' | 'fail') => {
+    const u = new URL(url);
+    const r = await fetch(`${u.origin}${u.pathname}/${answer}${u.search}`, { method: 'POST', redirect: 'manual' });
+    expect(r.status).toBe(303);
+    return r.headers.get('location')!;
+  };
 
-      // Another process starts on the same database while the first request may still be waiting.
-      const second = await testService(env, { payments: provider });
-      second.at(NOW);
-      try {
-        expect(await reconcileCharges(second.app.service)).toBe(0);
-        expect(provider.requests).toHaveLength(1);
-        expect(await second.app.service.db.selectFrom('agendamentos').select('status').execute()).toEqual([{ status: 'pendente' }]);
-      } finally {
-        await second.app.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it('authorised on the bank page: the return page asks the provider, and the booking is listed', async () => {
+    const c = await bookingClient(t);
+    const url = await bookWithAuthentication(c);
+    expect(await listed(c)).toEqual([]);
+    // The app learns the bank's page, and later the outcome, from SituacaoPagamento.
+    const open = await t.call('SituacaoPagamento', { token: c.token, agendamentoId: '' });
+    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url });
+    const back = await press(url, 'authorise');
+    expect(back).toMatch(/\/pagamentos\/retorno\?payment_intent=pi_/);
+    const page = await fetch(back);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(pt.bankReturnText);
+    await until(async () => (await listed(c)).length === 1);
+    expect((await listed(c))[0].agendamentoStatus).toBe('Agendado');
+    expect(await t.call('SituacaoPagamento', { token: c.token, agendamentoId: open.agendamentoId })).toMatchObject({
+      sucesso: 'true',
+      situacao: 'agendado',
+    });
+    // Another client asks about it in vain.
+    const other = await bookingClient(t);
+    expect(await t.call('SituacaoPagamento', { token: other.token, agendamentoId: open.agendamentoId })).toEqual({
+      sucesso: 'false',
+      mensagem: pt.paymentNotFound,
+    });
+  });
+
+  it('what the client says on the return page decides nothing: only the intent does', async () => {
+    const c = await bookingClient(t);
+    await bookWithAuthentication(c);
+    const [row] = await appointmentsOf(c);
+    expect(
+      (await fetch(`${t.app.service.publicBase()}/pagamentos/retorno?payment_intent=${row.pagamento_ref}&redirect_status=succeeded`))
+        .status,
+    ).toBe(200);
+    expect(await appointmentsOf(c)).toMatchObject([{ status: 'pendente' }]);
+  });
+
+  it('failed on the bank page: released with the refusal kept for the app, and the slot can be booked again', async () => {
+    const c = await bookingClient(t);
+    const url = await bookWithAuthentication(c);
+    const [row] = await appointmentsOf(c);
+    await fetch(await press(url, 'fail'));
+    await until(async () => (await appointmentsOf(c)).length === 0);
+    expect(await t.call('SituacaoPagamento', { token: c.token, agendamentoId: String(row.id) })).toEqual({
+      sucesso: 'false',
+      mensagem: pt.payNotAuthorised,
+    });
+    expect(
+      await t.app.service.db.selectFrom('pagamentos_recusados').select('mensagem').where('agendamento_id', '=', row.id).execute(),
+    ).toEqual([{ mensagem: 'payNotAuthorised' }]);
+    expect((await book(t, c)).sucesso).toBe('true');
+  });
+
+  it('abandoned: the slot is held for the bounded time, then the intent is cancelled and the slot released', async () => {
+    const c = await bookingClient(t);
+    const url = await bookWithAuthentication(c);
+    await expireLeases();
+    await reconcileCharges(t.app.service);
+    expect(await appointmentsOf(c)).toMatchObject([{ status: 'pendente' }]); // still within the hold
+    await t.app.service.db
+      .updateTable('agendamentos')
+      .set({ autenticacao_ate: '2000-01-01T00:00:00.000Z' })
+      .where('status', '=', 'pendente')
+      .execute();
+    await expireLeases();
+    await reconcileCharges(t.app.service);
+    expect(await appointmentsOf(c)).toEqual([]);
+    // Too late for the bank page: the intent is cancelled.
+    const late = await fetch(new URL(url).toString().replace('?', '/authorise?'), { method: 'POST', redirect: 'manual' });
+    expect(late.status).toBe(404);
+    expect((await book(t, c)).sucesso).toBe('true');
+  });
+});
+
+describe('webhooks', () => {
+  const deliver = (payload: string, sig: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/pagamentos/webhook',
+      headers: { 'content-type': 'application/json', 'stripe-signature': sig },
+      payload,
+    });
+  const event = (id: string, type: string, object: object) =>
+    JSON.stringify({ id, object: 'event', type, created: 1, livemode: false, data: { object }, api_version: '2025-01-27' });
+
+  it('a dispute marks the appointment disputed', async () => {
+    const c = await bookingClient(t);
+    expect((await book(t, c)).sucesso).toBe('true');
+    const pi = await intentOf(c);
+    await sandboxHook(t, 'dispute', { id: pi.id });
+    await until(async () => (await appointmentsOf(c))[0].disputa_ref !== null);
+    expect((await appointmentsOf(c))[0]).toMatchObject({ disputa_ref: expect.stringMatching(/^dp_/), disputa_motivo: 'fraudulent' });
+  });
+
+  it('refuses a delivery whose signature does not hold on the raw body, and handles a repeated event once', async () => {
+    const c = await bookingClient(t);
+    expect((await book(t, c)).sucesso).toBe('true');
+    const pi = await intentOf(c);
+    const payload = event('evt_repeated_1', 'charge.dispute.created', {
+      id: 'dp_test_1',
+      object: 'dispute',
+      payment_intent: pi.id,
+      reason: 'duplicate',
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const reformatted = JSON.stringify(JSON.parse(payload), null, 2);
+    for (const [body, sig] of [
+      [payload, signature(payload, 'whsec_someoneElse0000', now)],
+      [reformatted, signature(payload, SANDBOX_WEBHOOK_SECRET, now)],
+      [payload, signature(payload, SANDBOX_WEBHOOK_SECRET, now - 3600)],
+      [payload, ''],
+    ])
+      expect((await deliver(body, sig)).statusCode).toBe(400);
+    expect((await appointmentsOf(c))[0].disputa_ref).toBeNull();
+
+    const sig = signature(payload, SANDBOX_WEBHOOK_SECRET, now);
+    expect((await deliver(payload, sig)).statusCode).toBe(200);
+    const first = (await appointmentsOf(c))[0].disputa_em;
+    expect(first).not.toBeNull();
+    await t.app.service.db.updateTable('agendamentos').set({ disputa_ref: null }).where('pagamento_ref', '=', pi.id).execute();
+    expect((await deliver(payload, sig)).statusCode).toBe(200);
+    expect((await appointmentsOf(c))[0].disputa_ref).toBeNull(); // not handled again
+  });
+
+  it('a late failure event for a booked payment changes nothing', async () => {
+    const c = await bookingClient(t);
+    expect((await book(t, c)).sucesso).toBe('true');
+    const pi = await intentOf(c);
+    const payload = event('evt_late_1', 'payment_intent.payment_failed', {
+      ...pi,
+      status: 'requires_payment_method',
+      last_payment_error: { code: 'card_declined' },
+    });
+    expect((await deliver(payload, signature(payload, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)))).statusCode).toBe(200);
+    expect((await listed(c)).map((a: any) => a.agendamentoStatus)).toEqual(['Agendado']);
   });
 });

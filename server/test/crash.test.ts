@@ -1,71 +1,14 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
+import SQLite from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bookingParams, hashed } from './helpers';
+import { bookingParams, hashed, SANDBOX_KEY } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-/**
- * A stand-in for the payments API on loopback: it charges (or declines) each idempotency key once,
- * holds its first answer for 5 s, and answers a repeated key at once with the first outcome.
- */
-async function paymentsDouble(outcome: 'paid' | 'declined') {
-  const charges = new Map<string, { made: boolean; body: string; status: number }>();
-  let retried!: () => void;
-  let firstSeen!: () => void;
-  const seen = { first: new Promise<void>((r) => (firstSeen = r)), retry: new Promise<void>((r) => (retried = r)) };
-  const server: Server = createServer((req: IncomingMessage, res) => {
-    req.resume();
-    req.on('end', () => {
-      const key = String(req.headers['idempotency-key'] ?? '');
-      if (req.method !== 'POST' || req.url !== '/v1/charges' || !key) return void res.writeHead(404).end('{}');
-      const earlier = charges.get(key);
-      if (earlier) {
-        retried();
-        return void res.writeHead(earlier.status, { 'content-type': 'application/json' }).end(earlier.body);
-      }
-      const answer =
-        outcome === 'paid'
-          ? {
-              made: true,
-              status: 200,
-              body: JSON.stringify({
-                id: `ch_double_${charges.size + 1}`,
-                object: 'charge',
-                status: 'succeeded',
-                amount: 13000,
-                currency: 'brl',
-              }),
-            }
-          : {
-              made: false,
-              status: 402,
-              body: JSON.stringify({
-                error: { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
-              }),
-            };
-      charges.set(key, answer);
-      firstSeen();
-      setTimeout(() => res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body), 5_000);
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    /** Charges made, per key. */
-    made: () => [...charges.values()].filter((c) => c.made).length,
-    keys: () => charges.size,
-    close: () => (server.closeAllConnections(), new Promise((r) => server.close(r))),
-  };
-}
 
 /** Starts the real service; answers once it listens (it logs its address). */
 async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
@@ -109,13 +52,26 @@ async function until(ms: number, check: () => Promise<boolean>): Promise<void> {
   }
 }
 
-describe('a service killed while a charge is in flight', () => {
-  it.concurrent.each<['paid' | 'declined']>([['paid'], ['declined']])(
-    'settles the charge after a restart when the provider says it was %s',
-    async (outcome) => {
+/** Reads the service's database file beside the running service. */
+function peek<T>(file: string, query: string): T[] {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(query).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('a service killed while a payment is being confirmed', () => {
+  it.concurrent.each<['after' | 'before', string]>([
+    ['after', 'the provider took the money: after the restart, one charge and the booking listed once'],
+    ['before', 'the confirmation had not reached the provider: after the restart, no charge and the slot free'],
+  ])(
+    'killed %s the confirmation took effect: %s',
+    async (when) => {
       const dir = mkdtempSync(join(tmpdir(), 'kelvara-crash-'));
-      const double = await paymentsDouble(outcome);
-      const env = { DATABASE_URL: join(dir, 'k.sqlite'), STRIPE_SECRET_KEY: 'sk_test_double', STRIPE_API_BASE: double.base };
+      const file = join(dir, 'k.sqlite');
+      const env = { DATABASE_URL: file, KELVARA_TEST_HOOKS: '1' };
       let service = await startService(env);
       try {
         const password = hashed('kelvara-demo');
@@ -125,43 +81,59 @@ describe('a service killed while a charge is in flight', () => {
         const [address] = await op(service.origin, 'ListaEnderecos', { token });
         const [card] = await op(service.origin, 'ListaCartoes', { token });
         const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-        const booking = op(
-          service.origin,
-          'AgendamentoCupom',
-          bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, 'tok_double', {
+        const params = async () =>
+          bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, await cardToken(service.origin), {
             datahorainicio: `${day}T10:00:00.000Z`,
             codigoCupom: 'KELVARA20',
-          }),
-        ).catch(() => 'cut off');
-
-        await double.seen.first;
+          });
+        // The confirmation's answer is held back 10 s (after it took effect, or before it did).
+        await fetch(`${service.origin}/payments-sandbox/__test/fault`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ op: 'payment_intents.confirm', when, delayMs: 10_000 }),
+        });
+        const booking = op(service.origin, 'AgendamentoCupom', await params()).catch(() => 'cut off');
+        await until(10_000, async () => peek(file, "select id from sandbox_objetos where tipo = 'fault'").length === 0);
         service.child.kill('SIGKILL');
         await once(service.child, 'exit');
         expect(await booking).toBe('cut off');
 
-        const restarted = Date.now();
         service = await startService(env);
         const listed = () => op(service.origin, 'ListaAgendamentos', { token });
-        if (outcome === 'paid') {
-          await until(30_000, async () => (await listed()).length === 1);
-          expect((await listed())[0]).toMatchObject({ agendamentoStatus: 'Agendado', ticketValor: 130 });
+        const intents = () =>
+          peek<{ dados: string }>(file, "select dados from sandbox_objetos where tipo = 'payment_intent'").map((r) => JSON.parse(r.dados));
+        // Settled by retrieving the intent once the dead request's lease is over (or by the webhook).
+        await until(
+          40_000,
+          async () =>
+            (await op(service.origin, 'ListaAgendamentos', { token })).length > 0 || intents().some((pi) => pi.status === 'canceled'),
+        );
+        if (when === 'after') {
+          expect(await listed()).toMatchObject([{ agendamentoStatus: 'Agendado', ticketValor: 130 }]);
+          expect(intents().filter((pi) => pi.status === 'succeeded')).toHaveLength(1);
         } else {
-          await double.seen.retry;
-          await until(
-            30_000,
-            async () => (await op(service.origin, 'ValidaCupom', { token, codigoCupom: 'KELVARA20' })).sucesso === 'true',
-          );
+          await until(5_000, async () => peek(file, "select id from agendamentos where status = 'pendente'").length === 0);
           expect(await listed()).toEqual([]);
+          expect(intents().filter((pi) => pi.status === 'succeeded')).toHaveLength(0);
+          // Slot and voucher are free: booked again, charged once.
+          expect(await op(service.origin, 'AgendamentoCupom', await params())).toMatchObject({ sucesso: 'true' });
+          expect(await listed()).toHaveLength(1);
         }
-        expect(Date.now() - restarted).toBeLessThan(30_000);
-        expect(double.keys()).toBe(1);
-        expect(double.made()).toBe(outcome === 'paid' ? 1 : 0);
       } finally {
         service.child.kill('SIGKILL');
-        await double.close();
         rmSync(dir, { recursive: true, force: true });
       }
     },
-    60_000,
+    90_000,
   );
 });
+
+/** A card token from the service's sandbox, as the app gets one. */
+async function cardToken(origin: string): Promise<string> {
+  const r = await fetch(`${origin}/payments-sandbox/v1/tokens`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'card[number]=4242424242424242&card[exp_month]=12&card[exp_year]=2039&card[cvc]=123',
+  });
+  return ((await r.json()) as { id: string }).id;
+}

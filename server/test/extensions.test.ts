@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaymentsSandbox } from '../src/payments/sandbox';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reconcileRefunds } from '../src/operations/refunds';
+import { refundState } from '../src/operations/extensions';
 import { Genero } from '@kelvara/contract';
 import {
   book as bookAs,
@@ -10,6 +11,8 @@ import {
   DEMO_PRO,
   DEMO_PRO_MALE,
   login,
+  sandboxHook,
+  sandboxObjects,
   testService,
   TestService,
 } from './helpers';
@@ -21,11 +24,9 @@ const START_MS = Date.parse('2030-03-16T16:30:00.000Z');
 const minutesBefore = (m: number) => new Date(START_MS - m * 60_000).toISOString();
 
 let t: TestService;
-let sandbox: PaymentsSandbox;
 let pro: string;
 beforeAll(async () => {
-  t = await testService();
-  sandbox = t.app.service.payments as PaymentsSandbox;
+  t = await testService({ KELVARA_TEST_HOOKS: '1' });
   t.at(NOW);
   pro = await login(t, DEMO_PRO);
   await t.call('CheckIn', { token: pro, latitude: '-22.98', longitude: '-43.19' });
@@ -55,16 +56,34 @@ async function book(c: Client, over: Record<string, string> = {}): Promise<strin
 const cancel = (c: Client, agendamentoId: string) => t.call('CancelaAgendamento', { token: c.token, agendamentoId });
 const statusOf = async (c: Client, id: string, headers: Record<string, string> = {}) =>
   (await t.call('ListaAgendamentos', { token: c.token }, headers)).find((a: any) => a.agendamentoId === id)?.agendamentoStatus;
-const refundsOf = async (c: Client, id: string) => {
-  const rows = await t.app.service.db.selectFrom('agendamentos').select('pagamento_ref').where('id', '=', Number(id)).execute();
-  return sandbox.refunds.filter((r) => r.paymentRef === rows[0].pagamento_ref).map((r) => r.amountCentavos);
+const rowOf = (id: string) =>
+  t.app.service.db.selectFrom('agendamentos').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+const refundsOf = async (_c: Client, id: string) => {
+  const row = await rowOf(id);
+  return (await sandboxObjects(t, 'refund')).filter((r) => r.payment_intent === row.pagamento_ref).map((r) => r.amount);
 };
+const allRefunds = async () => (await sandboxObjects(t, 'refund')).length;
+/** Lets the lease of every cancelling appointment run out, as if its request had died. */
+const expireLeases = () => t.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).execute();
+
+/** Polls until `check` holds, for at most 10 s. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
+    if (Date.now() > deadline) throw new Error('not within 10 s');
+}
 
 describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {
     expect(await t.call('Recursos')).toEqual({
       sucesso: 'true',
-      operacoes: ['Recursos', 'ListaAgendamentosProfissional', 'CancelaAgendamento', 'EncerraSessao'],
+      operacoes: [
+        'Recursos',
+        'ListaAgendamentosProfissional',
+        'CancelaAgendamento',
+        'EncerraSessao',
+        'ReciboAgendamentos',
+        'SituacaoPagamento',
+      ],
     });
   });
 });
@@ -174,20 +193,55 @@ describe('CancelaAgendamento', () => {
     expect(await statusOf(c, id, { 'accept-language': 'en-GB,en;q=0.9' })).toBe('Cancelled');
   });
 
-  it('a refund whose outcome is unknown leaves the appointment booked, and the next try asks for the same refund again', async () => {
+  it.each<[string, 'before' | 'after', string[]]>([
+    ['a refund made, its answer lost (a stored 500): it is found by our reference, and no other is made', 'after', ['Cancelado']],
+    ['no refund made (the provider failed first, and on the retry): the next try refunds', 'before', ['Cancelado']],
+  ])('%s', async (_case, when) => {
     const c = await client();
     const id = await book(c);
-    const refund = vi.spyOn(sandbox, 'refund').mockRejectedValueOnce(new Error('socket hang up'));
-    expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Não foi possível fazer o reembolso. Tente novamente' });
-    expect(await statusOf(c, id)).toBe('Agendado');
-    t.at(minutesBefore(180)); // now in the fee band, but the first try already asked for the whole amount
-    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
-    expect(refund.mock.calls.map(([r]) => [r.amountCentavos, r.reference])).toEqual([
-      [15_000, refund.mock.calls[0][0].reference],
-      [15_000, refund.mock.calls[0][0].reference],
-    ]);
+    // The client library tries once more; a stored answer is replayed to it.
+    for (let i = 0; i < (when === 'after' ? 1 : 2); i++) await sandboxHook(t, 'fault', { op: 'refunds.create', status: 500, when });
+    expect(await cancel(c, id)).toEqual({
+      sucesso: 'false',
+      mensagem: 'O cancelamento está sendo confirmado com o serviço de pagamento: seus pedidos o mostrarão em breve',
+    });
+    expect(await refundsOf(c, id)).toEqual(when === 'after' ? [15_000] : []);
+    await expireLeases();
+    t.at(minutesBefore(180)); // now in the fee band, but the first try fixed the whole amount
+    if (when === 'after') {
+      // The refund's webhook, or else the refund reconciler finding it by our reference, ends the cancellation.
+      await reconcileRefunds(t.app.service);
+      await until(async () => (await statusOf(c, id)) === 'Cancelado');
+    } else {
+      // Still held (shown booked) while the outcome is open; then booked again, as no refund was made.
+      expect(await statusOf(c, id)).toBe('Agendado');
+      await reconcileRefunds(t.app.service);
+      expect(await statusOf(c, id)).toBe('Agendado');
+      expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
+    }
     expect(await refundsOf(c, id)).toEqual([15_000]);
-    refund.mockRestore();
+    expect(await rowOf(id)).toMatchObject({ status: 'cancelado', reembolso_status: 'succeeded' });
+  });
+
+  it('a client retrying a cancellation whose refund answer was lost gets it cancelled, refunded once', async () => {
+    const c = await client();
+    const id = await book(c);
+    await sandboxHook(t, 'fault', { op: 'refunds.create', status: 500, when: 'after' });
+    expect((await cancel(c, id)).sucesso).toBe('false');
+    await expireLeases();
+    await reconcileRefunds(t.app.service);
+    expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
+    expect(await refundsOf(c, id)).toEqual([15_000]);
+  });
+
+  it('a refund pending at the provider: cancelled at once, its state settled later by a webhook', async () => {
+    const c = await client();
+    const id = await book(c);
+    await sandboxHook(t, 'fault', { op: 'refunds.create', outcome: 'pending' });
+    expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
+    expect(await rowOf(id)).toMatchObject({ status: 'cancelado', reembolso_status: 'pending' });
+    await sandboxHook(t, 'settle', { id: (await rowOf(id)).reembolso_ref });
+    await until(() => rowOf(id).then((r) => r.reembolso_status === 'succeeded'));
   });
 
   it.each([
@@ -212,11 +266,11 @@ describe('CancelaAgendamento', () => {
     ['an id that is not one', async (owner: Client) => ({ caller: owner, id: '1 OR 1=1' })],
   ])('refuses %s with the one message, and refunds nothing', async (_case, setUp) => {
     const owner = await client();
-    const before = sandbox.refunds.length;
+    const before = await allRefunds();
     const { caller, id } = await setUp(owner);
-    const after = sandbox.refunds.length;
+    const after = await allRefunds();
     expect(await cancel(caller, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
-    expect(sandbox.refunds.length).toBe(after);
+    expect(await allRefunds()).toBe(after);
     expect(after - before).toBeLessThanOrEqual(1);
   });
 
@@ -245,5 +299,63 @@ describe('CancelaAgendamento', () => {
   it('leaves the demo client untouched', async () => {
     const demo = await login(t, DEMO_CLIENT);
     expect(await t.call('ListaAgendamentos', { token: demo })).toEqual([]);
+  });
+});
+
+describe('ReciboAgendamentos', () => {
+  const receipt = async (c: Client, id: string) =>
+    (await t.call('ReciboAgendamentos', { token: c.token })).find((r: any) => r.agendamentoId === id);
+
+  it("lists each of the client's own appointments with its refund, the fee kept and the choices it was booked with", async () => {
+    const c = await client();
+    const other = await client();
+    const kept = await book(c, { duracaoId: '2', servicoId: '6', datahorainicio: '2030-03-18T10:00:00.000Z' });
+    const free = await book(c);
+    const withFee = await book(c, { datahorainicio: '2030-03-17T10:00:00.000Z' });
+    await cancel(c, free);
+    t.at('2030-03-17T09:30:00.000Z'); // 2 h 30 min before 10:00 on the 17th (service clock)
+    await cancel(c, withFee);
+    const list = await t.call('ReciboAgendamentos', { token: c.token });
+    expect(list.map((r: any) => r.agendamentoId).sort()).toEqual([kept, free, withFee].sort());
+    expect(await t.call('ReciboAgendamentos', { token: other.token })).toEqual([]);
+    const { enderecoId, ...choices } = await receipt(c, kept);
+    expect(choices).toEqual({
+      agendamentoId: kept,
+      valorReembolso: '',
+      taxaRetida: '',
+      estadoReembolso: '',
+      servicoId: '6',
+      duracaoId: '2',
+      generoId: '1',
+    });
+    expect(enderecoId).toMatch(/^\d+$/);
+    expect(await receipt(c, free)).toMatchObject({ valorReembolso: '150.00', taxaRetida: '0.00', estadoReembolso: 'feito' });
+    expect(await receipt(c, withFee)).toMatchObject({ valorReembolso: '120.00', taxaRetida: '30.00', estadoReembolso: 'feito' });
+  });
+
+  it('names no address that the client has removed since, and is for clients only', async () => {
+    const c = await client();
+    const id = await book(c);
+    const { enderecoId } = await receipt(c, id);
+    await t.call('ApagaEndereco', { token: c.token, id: enderecoId });
+    expect((await receipt(c, id)).enderecoId).toBe('');
+    expect((await t.call('ReciboAgendamentos', { token: pro })).sucesso).toBe('false');
+    expect((await t.call('ReciboAgendamentos', { token: 'x' })).sucesso).toBe('false');
+  });
+
+  it.each([
+    ['booked', { status: 'agendado', reembolso_centavos: null, reembolso_status: null }, ''],
+    ['refund under way', { status: 'cancelando', reembolso_centavos: 15_000, reembolso_status: null }, 'pendente'],
+    ['refund pending at the provider', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'pending' }, 'pendente'],
+    ['refund made', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'succeeded' }, 'feito'],
+    ['refund failed at the provider', { status: 'cancelado', reembolso_centavos: 15_000, reembolso_status: 'failed' }, 'falhou'],
+    ['nothing to refund', { status: 'cancelado', reembolso_centavos: 0, reembolso_status: null }, ''],
+    [
+      'an earlier try kept the amount, the appointment booked again',
+      { status: 'agendado', reembolso_centavos: 15_000, reembolso_status: null },
+      '',
+    ],
+  ])('the refund state of %s', (_case, row, state) => {
+    expect(refundState(row)).toBe(state);
   });
 });

@@ -50,6 +50,8 @@ export async function testService(
     ...opts.config,
   };
   const app = await buildApp(config, { logger: stream, mailer: { send: async (m) => void mails.push(m) }, ...opts });
+  // Listening: the service's payments client reaches its sandbox over HTTP, as in development.
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const call = async (operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}, from = '127.0.0.1') => {
     const qs = new URLSearchParams(params).toString();
     const r = await app.inject({ url: `/services/services.asmx/${operation}${qs ? `?${qs}` : ''}`, headers, remoteAddress: from });
@@ -191,7 +193,17 @@ export async function crewOnline(
     .execute();
 }
 
-/** For payments doubles of tests that never refund. */
-export const noRefunds = async (): Promise<never> => {
-  throw new Error('this test makes no refund');
-};
+/** The payments sandbox's objects of a kind (payment_intent, refund, …), oldest first, as the API shows them. */
+export async function sandboxObjects(t: TestService, tipo: string): Promise<any[]> {
+  const rows = await t.app.service.db.selectFrom('sandbox_objetos').select('dados').where('tipo', '=', tipo).orderBy('criado_em').execute();
+  return rows.map((r) => JSON.parse(r.dados));
+}
+
+/** The sandbox's payment intents that took money. */
+export const paidIntents = async (t: TestService) => (await sandboxObjects(t, 'payment_intent')).filter((pi) => pi.status === 'succeeded');
+
+/** Calls one of the sandbox's test hooks (the service must run with KELVARA_TEST_HOOKS=1): fault, settle, dispute, deliveries (paused or not). */
+export async function sandboxHook(t: TestService, hook: 'fault' | 'settle' | 'dispute' | 'deliveries', body: object): Promise<void> {
+  const r = await t.app.inject({ method: 'POST', url: `/payments-sandbox/__test/${hook}`, payload: body });
+  if (r.statusCode !== 200) throw new Error(`sandbox ${hook} answered ${r.statusCode}: ${r.body}`);
+}

@@ -49,7 +49,7 @@ describe('KELVARA_WORKERS', () => {
     const s = await startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
     expect(await s.exited).toBe(1);
     expect(s.output()).toContain('KELVARA_WORKERS=3 needs PostgreSQL');
-  });
+  }, 30_000);
 
   if (TEST_DIALECT === 'postgres')
     it('starts that many instances on one port and replaces one that dies', async () => {

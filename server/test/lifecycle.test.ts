@@ -5,25 +5,19 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeWithin } from '../src/shutdown';
-import type { ChargeRequest, ChargeResult, PaymentsGateway } from '../src/payments/gateway';
-import { bookingParams, DEMO_CLIENT, DEMO_PRO, login, noRefunds, testService } from './helpers';
+import { bookingParams, DEMO_CLIENT, DEMO_PRO, login, sandboxHook, testService } from './helpers';
 
 describe('shutdown', () => {
   it('answers the request in flight, then closes connections that sent nothing or half a request by the deadline', async () => {
-    let charged!: () => void;
-    let answer!: (r: ChargeResult) => void;
-    const inFlight = new Promise<void>((r) => (charged = r));
-    const provider: PaymentsGateway = {
-      refund: noRefunds,
-      charge: (_req: ChargeRequest) => {
-        charged();
-        return new Promise((r) => (answer = r));
-      },
+    const t = await testService({ KELVARA_TEST_HOOKS: '1' });
+    // The payment's confirmation is answered 300 ms late: the booking is in flight when the service closes.
+    await sandboxHook(t, 'fault', { op: 'payment_intents.confirm', when: 'after', delayMs: 300 });
+    const faultTaken = async () => {
+      while (await t.app.service.db.selectFrom('sandbox_objetos').select('id').where('tipo', '=', 'fault').executeTakeFirst())
+        await new Promise((r) => setTimeout(r, 10));
     };
-    const t = await testService({}, { payments: provider });
     expect(t.app.server.requestTimeout).toBeGreaterThan(0);
     expect(t.app.server.headersTimeout).toBeGreaterThan(0);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const origin = `http://127.0.0.1:${port}`;
 
@@ -52,11 +46,10 @@ describe('shutdown', () => {
     };
     const silentClosed = open('');
     const halfClosed = open('GET /healthz HTTP/1.1\r\nHost: x\r\n');
-    await inFlight;
+    await faultTaken();
 
     const started = Date.now();
     const closed = closeWithin(t.app, 400);
-    setTimeout(() => answer({ outcome: 'paid', paymentRef: 'ch_x' }), 100);
     expect(await booking).toMatchObject({ sucesso: 'true' });
     await closed;
     await Promise.all([silentClosed, halfClosed]);
@@ -76,7 +69,6 @@ describe('time limits', () => {
     ],
   ])('a request with %s is ended within a second of its limit', async (_case, text, limit) => {
     const t = await testService({}, { config: { timeLimits: limits } });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const started = Date.now();
     const answer = await new Promise<string>((resolve) => {

@@ -92,7 +92,7 @@ export const ready = (s: Instance, path = '/healthz', ms = 20_000) =>
     ms,
   );
 
-/** A card token from an instance's payments sandbox (each instance has its own). */
+/** A card token from an instance's payments sandbox (its state is in the database every instance shares). */
 export async function cardTokenFrom(s: Instance): Promise<string> {
   const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
     method: 'POST',

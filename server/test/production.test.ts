@@ -25,6 +25,7 @@ const production = async () => ({
   DATABASE_URL: await freshDatabaseUrl({ shared: true }),
   KELVARA_CARD_KEY: randomBytes(32).toString('hex'),
   STRIPE_SECRET_KEY: 'sk_test_Production0000',
+  STRIPE_WEBHOOK_SECRET: 'whsec_Production0000',
   STRIPE_API_BASE: 'http://127.0.0.1:9',
   SMTP_URL: 'smtp://127.0.0.1:9',
   KELVARA_PUBLIC_URL: 'https://kelvara.example',
@@ -64,6 +65,7 @@ describe('the production start', () => {
     const lines = s.output().trim().split('\n');
     expect(lines).toHaveLength(1);
     const { msg } = JSON.parse(lines[0]);
-    for (const name of ['KELVARA_PUBLIC_URL', 'STRIPE_SECRET_KEY', 'KELVARA_CARD_KEY', 'SMTP_URL']) expect(msg).toContain(name);
+    for (const name of ['KELVARA_PUBLIC_URL', 'STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET', 'KELVARA_CARD_KEY', 'SMTP_URL'])
+      expect(msg).toContain(name);
   }, 30_000);
 });

@@ -262,11 +262,14 @@ describe('production', () => {
     STRIPE_SECRET_KEY: 'sk_test_x',
     KELVARA_PUBLIC_URL: url,
     SMTP_URL: 'smtps://u:p@smtp.example',
+    STRIPE_WEBHOOK_SECRET: 'whsec_x',
   };
   it.each<[string, Record<string, string | undefined>, RegExp]>([
     ['test hooks', { KELVARA_TEST_HOOKS: '1' }, /KELVARA_TEST_HOOKS/],
     ['no card key', { KELVARA_CARD_KEY: undefined }, /KELVARA_CARD_KEY/],
     ['no payments key', { STRIPE_SECRET_KEY: undefined }, /STRIPE_SECRET_KEY/],
+    ['no webhook signing secret', { STRIPE_WEBHOOK_SECRET: undefined }, /STRIPE_WEBHOOK_SECRET/],
+    ['a webhook secret that is not one', { STRIPE_WEBHOOK_SECRET: 'sk_test_x' }, /STRIPE_WEBHOOK_SECRET/],
     ['a card key of the wrong size', { KELVARA_CARD_KEY: 'abcd' }, /32 bytes/],
     // Reset links would otherwise point to http://localhost:8100, in clear text and out of reach.
     ['no public address', { KELVARA_PUBLIC_URL: undefined }, /KELVARA_PUBLIC_URL/],
@@ -284,7 +287,7 @@ describe('production', () => {
     expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost']);
     expect(config.trustProxy).toEqual([]);
     expect(config.stripeApiBase).toBe('http://127.0.0.1:12111');
-    expect(readConfig(prod).stripeApiBase).toBe('https://api.stripe.com');
+    expect(readConfig(prod).stripeApiBase).toBeUndefined(); // the provider's own
   });
 
   it('mounts neither the sandbox nor the demo data', async () => {

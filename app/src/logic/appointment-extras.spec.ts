@@ -1,4 +1,4 @@
-import { listedCalendarEvent, listedCancellationTerms, listedMinutes } from './appointment-extras';
+import { listedCalendarEvent, listedCancellationTerms, listedMinutes, orderAppointments } from './appointment-extras';
 
 // Listed as 14:30 on the service clock (UTC-2): 16:30 UTC.
 const LISTED = {
@@ -40,5 +40,45 @@ describe('the calendar event of a listed appointment', () => {
     });
     expect(listedMinutes('Shiatsu')).toBe(60);
     expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: undefined }, 'kelvara.example')).toBeNull();
+  });
+});
+
+describe('orderAppointments', () => {
+  const appt = (agendamentoId: string, agendamentoDataHora: string, agendamentoStatus = 'Agendado') => ({
+    agendamentoId,
+    agendamentoDataHora,
+    agendamentoStatus,
+  });
+  // 11:00 on 16 March 2030 on the service clock.
+  const NOW = at('2030-03-16T13:00:00Z');
+  it.each([
+    [
+      'coming ones soonest first, then past ones latest first',
+      [
+        appt('1', '2030-03-10T10:00:00'),
+        appt('2', '2030-03-20T10:00:00'),
+        appt('3', '2030-03-17T10:00:00'),
+        appt('4', '2030-03-12T10:00:00'),
+      ],
+      ['3', '2'],
+      ['4', '1'],
+    ],
+    [
+      'a cancelled coming one is with the past ones, by its start',
+      [appt('1', '2030-03-18T10:00:00', 'Cancelado'), appt('2', '2030-03-17T10:00:00'), appt('3', '2030-03-15T10:00:00', 'Cancelled')],
+      ['2'],
+      ['1', '3'],
+    ],
+    ['one starting now is still to come', [appt('1', '2030-03-16T11:00:00')], ['1'], []],
+    [
+      'one without a start goes last, equal starts keep their order',
+      [appt('1', ''), appt('2', '2030-03-01T10:00:00'), appt('3', '2030-03-01T10:00:00')],
+      [],
+      ['2', '3', '1'],
+    ],
+  ])('%s', (_case, list, upcoming, past) => {
+    const ordered = orderAppointments(list, NOW, -2);
+    expect(ordered.upcoming.map((a) => a.agendamentoId)).toEqual(upcoming);
+    expect(ordered.past.map((a) => a.agendamentoId)).toEqual(past);
   });
 });

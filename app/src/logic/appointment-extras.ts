@@ -40,3 +40,27 @@ export function listedCalendarEvent(a: ListedAppointment, uidDomain: string): Ca
     alarmMinutes: 60,
   };
 }
+
+/** The service words a cancelled appointment's status "Cancelado" or "Cancelled". */
+export function isCancelledStatus(status: unknown): boolean {
+  return typeof status === 'string' && /^cancel/i.test(status.trim());
+}
+
+/**
+ * The appointments in two groups: those still to come, soonest first; then the past and cancelled
+ * ones, latest first. One without a readable start counts as past, after the dated ones; the
+ * service's order decides between equal starts.
+ */
+export function orderAppointments<A extends ListedAppointment>(
+  list: readonly A[],
+  nowMs: number,
+  offsetHours: number,
+): { readonly upcoming: A[]; readonly past: A[] } {
+  const dated = list.map((a, i) => ({ a, i, start: serviceInstant(text(a.agendamentoDataHora), offsetHours) }));
+  const upcoming = dated.filter((d) => !isCancelledStatus(d.a.agendamentoStatus) && d.start >= nowMs);
+  const past = dated.filter((d) => !upcoming.includes(d));
+  const key = (d: { start: number }) => (Number.isNaN(d.start) ? -Infinity : d.start);
+  upcoming.sort((x, y) => x.start - y.start || x.i - y.i);
+  past.sort((x, y) => key(y) - key(x) || x.i - y.i);
+  return { upcoming: upcoming.map((d) => d.a), past: past.map((d) => d.a) };
+}

@@ -5,6 +5,8 @@ import { DeviceService } from './device';
 import { IonicOverlays } from './ionic-overlays';
 import { LazyDatePicker, LazyWheelSelector } from './lazy-pickers';
 import { KeyValueStore } from './store';
+import { CapacitorNetwork } from './capacitor-network';
+import { NetworkStatus } from './network';
 import { Overlays } from './overlays';
 import { DatePicker, WheelSelector } from './pickers';
 
@@ -16,6 +18,7 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorStore },
   { provide: DeviceService, useClass: CapacitorDevice },
   { provide: Overlays, useClass: IonicOverlays },
+  { provide: NetworkStatus, useClass: CapacitorNetwork },
   // The Ionic pickers (./ionic-pickers), loaded on first use.
   { provide: DatePicker, useClass: LazyDatePicker },
   { provide: WheelSelector, useClass: LazyWheelSelector },

@@ -45,6 +45,8 @@ export class ServiceCallError extends Error {
   constructor(
     readonly kind: 'network' | 'timeout' | 'status' | 'parse' | 'shape',
     readonly status?: number,
+    /** A list was due and the service refused the call instead (`sucesso` "false"). */
+    readonly refused = false,
   ) {
     super(kind === 'status' ? `service answered with status ${status}` : `service call failed (${kind})`);
     this.name = 'ServiceCallError';
@@ -106,7 +108,11 @@ export class CommonRestProvider {
     const list = OPERATIONS[operation].shape === 'list';
     const fits = list ? Array.isArray(answer) && answer.every(isRecord) : isRecord(answer);
     if (!fits) {
-      const failure = new ServiceCallError('shape');
+      const failure = new ServiceCallError(
+        'shape',
+        undefined,
+        list && isRecord(answer) && 'sucesso' in answer && answer.sucesso === 'false',
+      );
       this.logger.warn(`${failure.message}: ${logged(url)}`);
       throw failure;
     }

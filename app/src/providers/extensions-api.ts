@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { accepted } from '@kelvara/contract';
+import { isCancelledStatus } from '../logic/appointment-extras';
 import { CommonRestProvider } from './common-rest.provider';
 
 /** One coming appointment of the professional. */
@@ -16,12 +17,24 @@ export interface ProfessionalJob {
   readonly cancelled: boolean;
 }
 
+/** What an appointment of the client came to, and what it was booked with. */
+export interface Receipt {
+  readonly id: string;
+  /** A cancellation's refund and the fee it kept, in centavos; undefined while not cancelled. */
+  readonly refundCentavos: number | undefined;
+  readonly feeCentavos: number | undefined;
+  /** '' (none due or not known), 'pendente', 'feito' or 'falhou'. */
+  readonly refundState: string;
+  /** The wire ids it was booked with ("" when not known). */
+  readonly servicoId: string;
+  readonly duracaoId: string;
+  readonly generoId: string;
+  readonly enderecoId: string;
+}
+
 export type CancelOutcome = { readonly ok: true; readonly refundCentavos: number } | { readonly ok: false; readonly mensagem: string };
 
-/** The service words a cancelled appointment's status "Cancelado" or "Cancelled". */
-export function isCancelledStatus(status: unknown): boolean {
-  return typeof status === 'string' && /^cancel/i.test(status.trim());
-}
+export { isCancelledStatus };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -54,6 +67,30 @@ export class ExtensionsApi {
       status: text(r.agendamentoStatus),
       cancelled: isCancelledStatus(r.agendamentoStatus),
     }));
+  }
+
+  /** The receipts of the client's appointments, by appointment number. */
+  async receipts(): Promise<Map<string, Receipt>> {
+    const list = await this.rest.wsObterItem('ReciboAgendamentos', {});
+    const amount = (v: unknown) => {
+      const c = centavosOf(v);
+      return Number.isFinite(c) ? c : undefined;
+    };
+    return new Map(
+      list.map((r) => [
+        text(r.agendamentoId),
+        {
+          id: text(r.agendamentoId),
+          refundCentavos: amount(r.valorReembolso),
+          feeCentavos: amount(r.taxaRetida),
+          refundState: text(r.estadoReembolso),
+          servicoId: text(r.servicoId),
+          duracaoId: text(r.duracaoId),
+          generoId: text(r.generoId),
+          enderecoId: text(r.enderecoId),
+        },
+      ]),
+    );
   }
 
   async cancelAppointment(agendamentoId: string): Promise<CancelOutcome> {

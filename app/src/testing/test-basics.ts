@@ -1,4 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
+import { NetworkStatus } from '../platform/network';
+import { FakeNetwork } from './fake-network';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -191,6 +193,7 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     BookingCheckout,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
+    { provide: NetworkStatus, useValue: new FakeNetwork() },
   ];
   const login = options.login;
   if (login) {
@@ -219,5 +222,6 @@ export function fakes() {
     globalvar: TestBed.inject(GlobalvarProvider),
     reminders: TestBed.inject(ReminderService) as FakeReminders,
     files: TestBed.inject(FileShare) as FakeFileShare,
+    network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }

@@ -13,6 +13,7 @@ import { listVouchers } from './list-vouchers';
 import { endVoucher } from './end-voucher';
 import { appointments } from './appointments';
 import { reconcile } from './reconcile';
+import { disputes } from './disputes';
 import { AdminIo, Command, Failure, UsageError, Values } from './shared';
 
 export type { AdminContext, AdminIo } from './shared';
@@ -31,6 +32,7 @@ export const COMMANDS: Record<string, Command> = {
   'end-voucher': endVoucher,
   appointments,
   reconcile,
+  disputes,
 };
 
 function help(io: AdminIo): void {

@@ -1,37 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CardCipher } from '../lib/card-cipher';
+import { STRIPE_API } from '../config';
 import { reconcileCharges } from '../operations/charges';
+import { reconcileRefunds } from '../operations/refunds';
+import { SANDBOX_PATH, SANDBOX_SECRET_KEY } from '../payments/sandbox';
 import { StripePayments } from '../payments/stripe';
-import { type AdminIo, type Command, Failure } from './shared';
+import type { AdminContext, Command } from './shared';
 
-export const reconcile: Command = {
-  summary: 'ask the payments provider now about every pending charge no request holds, and settle each',
-  usage: 'reconcile',
-  options: {},
-  async run({ config, db, io }) {
-    // The built-in sandbox keeps its charges in the service's memory: only the service can ask it.
-    if (!config.stripeSecretKey)
-      throw new Failure(
-        'reconcile asks the payments provider (STRIPE_SECRET_KEY); with the built-in sandbox the service settles its pending charges itself, every few seconds',
-      );
-    const log = operatorLog(io);
-    const asked = await reconcileCharges({
-      db,
-      log,
-      cards: new CardCipher(config.cardKey),
-      payments: new StripePayments(config.stripeSecretKey, log, config.stripeApiBase),
-    });
-    const left = await db
-      .selectFrom('agendamentos')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'pendente')
-      .executeTakeFirstOrThrow();
-    io.out(`${asked} pending charge(s) asked about; ${Number(left.n)} appointment(s) still pending`);
-  },
-};
+/** The payments client of an operator's command: the provider with STRIPE_SECRET_KEY, else the running service's sandbox. */
+function payments({ config }: AdminContext, log: FastifyBaseLogger): StripePayments {
+  return config.stripeSecretKey
+    ? new StripePayments(config.stripeSecretKey, undefined, log, config.stripeApiBase ?? STRIPE_API)
+    : new StripePayments(SANDBOX_SECRET_KEY, undefined, log, config.stripeApiBase ?? config.publicUrl + SANDBOX_PATH);
+}
 
-/** The charge code's log, as the operator reads it: the message and the appointment, nothing else (no error details). */
-function operatorLog(io: AdminIo): FastifyBaseLogger {
+/** The payments code's log, as the operator reads it: the message and the appointment, nothing else (no error details). */
+function operatorLog(io: AdminContext['io']): FastifyBaseLogger {
   const line = (write: (l: string) => void) => (obj: unknown, msg?: string) => {
     if (typeof obj === 'string') return write(obj);
     const o = (obj ?? {}) as { appointment?: number; outcome?: string };
@@ -51,3 +34,22 @@ function operatorLog(io: AdminIo): FastifyBaseLogger {
   };
   return log as unknown as FastifyBaseLogger;
 }
+
+export const reconcile: Command = {
+  summary: 'ask the payments provider now about every pending payment and refund no request holds, and settle each',
+  usage: 'reconcile',
+  options: {},
+  async run(ctx) {
+    const { db, io, clock } = ctx;
+    const log = operatorLog(io);
+    const svc = { db, log, clock, payments: payments(ctx, log), publicBase: () => ctx.config.publicUrl };
+    const asked = await reconcileCharges(svc);
+    const refunds = await reconcileRefunds(svc);
+    const left = await db
+      .selectFrom('agendamentos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pendente')
+      .executeTakeFirstOrThrow();
+    io.out(`${asked} pending payment(s) and ${refunds} refund(s) asked about; ${Number(left.n)} appointment(s) still pending`);
+  },
+};

@@ -176,6 +176,53 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('agendamentos').addColumn('reembolso_ref', 'text').execute();
       },
     },
+    '0005_payment_intents': {
+      async up(db: Kysely<any>) {
+        for (const column of ['reembolso_status', 'autenticacao_url', 'autenticacao_ate', 'disputa_ref', 'disputa_motivo', 'disputa_em'])
+          await db.schema.alterTable('agendamentos').addColumn(column, 'text').execute();
+        await db.schema.createIndex('agendamentos_pagamento').on('agendamentos').column('pagamento_ref').execute();
+        await db.schema
+          .createTable('eventos_pagamento')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('recebido_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('pagamentos_recusados')
+          .addColumn('agendamento_id', 'integer', (c) => c.primaryKey())
+          .addColumn('cliente_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('mensagem', 'text', (c) => c.notNull())
+          .addColumn('em', 'text', (c) => c.notNull())
+          .execute();
+        // The payments sandbox's own state (development and tests), shared by every instance.
+        await db.schema
+          .createTable('sandbox_objetos')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('pai', 'text')
+          .addColumn('dados', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sandbox_objetos_pai').on('sandbox_objetos').columns(['tipo', 'pai']).execute();
+        await db.schema
+          .createTable('sandbox_chaves')
+          .addColumn('chave', 'text', (c) => c.primaryKey())
+          .addColumn('pedido', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('corpo', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sandbox_entregas')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('corpo', 'text', (c) => c.notNull())
+          .addColumn('tentativas', 'integer', (c) => c.notNull())
+          .addColumn('proxima_em', 'text', (c) => c.notNull())
+          .addColumn('entregue_em', 'text')
+          .execute();
+        await db.schema.createIndex('sandbox_entregas_proxima').on('sandbox_entregas').columns(['entregue_em', 'proxima_em']).execute();
+      },
+    },
   };
 }
 
@@ -202,6 +249,11 @@ export async function schemaState(db: Kysely<any>, dialect: DialectName): Promis
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
+  'pagamentos_recusados',
+  'eventos_pagamento',
+  'sandbox_objetos',
+  'sandbox_chaves',
+  'sandbox_entregas',
   'usos_cupom',
   'agendamentos',
   'cartoes',

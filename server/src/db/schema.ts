@@ -17,6 +17,11 @@ export interface Database {
   cupons: CuponsTable;
   usos_cupom: UsosCupomTable;
   agendamentos: AgendamentosTable;
+  eventos_pagamento: EventosPagamentoTable;
+  pagamentos_recusados: PagamentosRecusadosTable;
+  sandbox_objetos: SandboxObjetosTable;
+  sandbox_chaves: SandboxChavesTable;
+  sandbox_entregas: SandboxEntregasTable;
 }
 
 export interface UsuariosTable {
@@ -175,6 +180,59 @@ export interface AgendamentosTable {
    */
   reembolso_centavos: ColumnType<number | null, number | null | undefined, number | null>;
   reembolso_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The refund's state at the provider: 'pending', 'succeeded' or 'failed'; null when none was asked for. */
+  reembolso_status: ColumnType<string | null, string | null | undefined, string | null>;
+  /** While the bank asks the client to authenticate the payment: the bank's page, and until when the slot is held. */
+  autenticacao_url: ColumnType<string | null, string | null | undefined, string | null>;
+  autenticacao_ate: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A dispute the card holder opened on the charge: its id at the provider, reason and when it came. */
+  disputa_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  disputa_motivo: ColumnType<string | null, string | null | undefined, string | null>;
+  disputa_em: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The provider's webhook events already handled (each is handled once). */
+export interface EventosPagamentoTable {
+  id: string;
+  tipo: string;
+  recebido_em: string;
+}
+
+/** Why a payment was turned down after its request had answered (bank authentication failed, a late failure). */
+export interface PagamentosRecusadosTable {
+  agendamento_id: number;
+  cliente_id: number;
+  /** The text key of the refusal. */
+  mensagem: string;
+  em: string;
+}
+
+/** The payments sandbox's objects (tokens, payment methods and intents, refunds, disputes, faults), as JSON. */
+export interface SandboxObjetosTable {
+  id: string;
+  tipo: string;
+  /** The payment intent a refund or dispute belongs to. */
+  pai: string | null;
+  dados: string;
+  criado_em: string;
+}
+
+/** The sandbox's idempotency keys and the first answer to each. */
+export interface SandboxChavesTable {
+  chave: string;
+  pedido: string;
+  status: number;
+  corpo: string;
+  criado_em: string;
+}
+
+/** The sandbox's webhook events and their delivery. */
+export interface SandboxEntregasTable {
+  id: string;
+  corpo: string;
+  tentativas: number;
+  proxima_em: string;
+  entregue_em: string | null;
 }
 
 export type Usuario = Selectable<UsuariosTable>;

@@ -9,10 +9,9 @@ import { hasRoom, roomiestGender } from '../lib/capacity';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
-import { chargeKey, chargeRequest, newLease, sendCharge, settleCharge } from './charges';
+import { chargeKey, newLease, payForBooking } from './charges';
 import { Call, Handlers, refuse } from './registry';
 import type { Service } from '../context';
-import type { ChargeResult } from '../payments/gateway';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 // A cancellation whose refund is still on its way is booked until the refund is through.
@@ -183,7 +182,7 @@ interface Held {
  * professionals who could take the slot are locked (always in that order), so each check sees
  * every booking committed before it.
  */
-async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Promise<Held> {
+async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
   return svc.db.transaction().execute(async (trx) => {
     await lockUser(trx, r.clientId);
@@ -192,9 +191,8 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
     const professional = await chooseProfessional(trx, r.genero, r.inicioEm, r.fimEm);
-    // Nothing to charge: booked at once. Otherwise the charge's key and token are stored with the
-    // pending appointment before the charge is sent: whatever happens to this request, the
-    // reconciler can ask the provider about this very charge.
+    // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
+    // pending appointment before anything is sent to the provider.
     const { id } = await trx
       .insertInto('agendamentos')
       .values({
@@ -230,7 +228,6 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
       .updateTable('agendamentos')
       .set({
         pagamento_chave: key,
-        pagamento_token: svc.cards.seal(cardToken, r.clientId, 'payment-token'),
         pagamento_desde: new Date().toISOString(),
         reservado_ate: newLease(),
       })
@@ -240,26 +237,19 @@ async function holdSlot(svc: Service, r: BookingRequest, cardToken: string): Pro
   });
 }
 
-/** Charges the held appointment's card and settles the appointment by the outcome. */
-async function charge(svc: Service, r: BookingRequest, held: Held & { key: string }, cardToken: string): Promise<ChargeResult> {
-  const result = await sendCharge(
-    svc,
-    chargeRequest({ valor_centavos: held.amount, servico: r.servico, duracao_min: r.minutes }, held.key, cardToken),
-  );
-  await settleCharge(svc, held.id, result);
-  return result;
-}
-
 export const bookingHandlers = {
   async AgendamentoCupom(call) {
     const { p, svc, lang } = call;
     const request = await checkRequest(call);
-    const held = await holdSlot(svc, request, p.stripetoken);
+    const held = await holdSlot(svc, request);
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
     if (held.key) {
-      const result = await charge(svc, request, { ...held, key: held.key }, p.stripetoken);
+      const description = `${request.servico} (${request.minutes} min)`;
+      const result = await payForBooking(svc, { ...held, key: held.key }, description, p.stripetoken);
       if (result.outcome === 'declined') refuse(result.mensagem);
-      if (result.outcome === 'unknown') refuse('paymentPending');
+      // The bank asks the client to authenticate: the slot is held meanwhile (the app opens the bank's page).
+      if (result.outcome === 'action') refuse('bankAuthRequired');
+      if (result.outcome !== 'succeeded') refuse('paymentPending');
     }
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },

@@ -1,129 +1,229 @@
 import { randomBytes } from 'node:crypto';
 import type { Service } from '../context';
+import type { Db } from '../db/database';
 import { forUpdateSkipLocked } from '../db/dialect';
-import type { ChargeRequest, ChargeResult } from '../payments/gateway';
+import type { IntentOutcome } from '../payments/gateway';
+import type { TextKey } from '../texts';
 
 /**
- * How long the request that holds a pending charge has it to itself (the provider's time-out with
+ * How long the request that holds a pending payment has it to itself (the provider's time-out with
  * one retry, and a margin); after that the reconciler may ask the provider about it.
  */
 export const CHARGE_LEASE_MS = 20_000;
-/** The provider remembers an idempotency key for a day; past that a charge is no longer asked again. */
-export const KEY_REMEMBERED_MS = 23 * 3_600_000;
-/** Pending charges looked at in one run of the reconciler. */
+/** How long the slot stays held while the client's bank asks them to authenticate the payment. */
+export const BANK_AUTH_HOLD_MS = 15 * 60_000;
+/** Pending payments looked at in one run of the reconciler. */
 const BATCH = 50;
+/** Where the client's bank sends them back after authenticating a payment. */
+export const RETURN_PATH = '/pagamentos/retorno';
 
 /** What charging needs of the service (the operator's command has no more). */
-export type ChargeService = Pick<Service, 'db' | 'payments' | 'cards' | 'log'>;
+export type ChargeService = Pick<Service, 'db' | 'payments' | 'log' | 'clock'> & { readonly publicBase: () => string };
 
-/** A fresh idempotency key for an appointment's charge. */
+/** A fresh reference for an appointment's payment; its idempotency keys derive from it. */
 export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
-
-/** The charge of an appointment, the same every time it is asked (the provider compares a repeated request with the first). */
-export function chargeRequest(
-  row: { valor_centavos: number; servico: string; duracao_min: number },
-  reference: string,
-  cardToken: string,
-): ChargeRequest {
-  return { amountCentavos: row.valor_centavos, cardToken, description: `${row.servico} (${row.duracao_min} min)`, reference };
-}
 
 // Leases are reckoned on the real clock: they are about requests in flight, not booking rules.
 const leaseUntil = (ms = CHARGE_LEASE_MS) => new Date(Date.now() + ms).toISOString();
 export const newLease = () => leaseUntil();
 
+/** Pending, and not held by a request or another run. */
+const pendingFree = (db: Db, id: number, now: string) =>
+  db
+    .updateTable('agendamentos')
+    .set({ reservado_ate: leaseUntil() })
+    .where('id', '=', id)
+    .where('status', '=', 'pendente')
+    .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]));
+
 /**
- * Records the outcome of a pending appointment's charge: paid books it; declined releases it (and
- * its voucher use); unknown leaves it pending for the reconciler. Only a row still pending is
- * changed, so the request and a reconciler run that both learn the outcome settle it once.
+ * Lets go of a pending appointment whose payment took no money and never will: the slot and the
+ * voucher use are free again; why is kept for the client's app to ask.
  */
-export async function settleCharge(svc: ChargeService, id: number, result: ChargeResult): Promise<void> {
-  if (result.outcome === 'paid') {
-    await svc.db
-      .updateTable('agendamentos')
-      .set({ status: 'agendado', pagamento_ref: result.paymentRef, pagamento_token: null, reservado_ate: null })
+export async function releasePending(db: Db, id: number, mensagem: TextKey): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('agendamentos')
+      .select('cliente_id')
       .where('id', '=', id)
       .where('status', '=', 'pendente')
+      .executeTakeFirst();
+    if (!row) return;
+    await trx.deleteFrom('pagamentos_recusados').where('agendamento_id', '=', id).execute();
+    await trx
+      .insertInto('pagamentos_recusados')
+      .values({ agendamento_id: id, cliente_id: row.cliente_id, mensagem, em: new Date().toISOString() })
       .execute();
-  } else if (result.outcome === 'declined') {
-    await svc.db.transaction().execute(async (trx) => {
-      const pending = trx.selectFrom('agendamentos').select('id').where('id', '=', id).where('status', '=', 'pendente');
-      await trx.deleteFrom('usos_cupom').where('agendamento_id', 'in', pending).execute();
-      await trx.deleteFrom('agendamentos').where('id', '=', id).where('status', '=', 'pendente').execute();
-    });
-  }
+    await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
+    await trx.deleteFrom('agendamentos').where('id', '=', id).where('status', '=', 'pendente').execute();
+  });
 }
 
-/** Sends an appointment's charge; a failure to reach the provider is an unknown outcome, not an error. */
-export async function sendCharge(svc: ChargeService, request: ChargeRequest): Promise<ChargeResult> {
-  try {
-    return await svc.payments.charge(request);
-  } catch (err) {
-    svc.log.error({ err }, 'payment request failed');
-    return { outcome: 'unknown' };
+/**
+ * Records what the provider says of a pending appointment's payment: succeeded books it; declined
+ * releases it; processing leaves it pending (asked again later); action holds the slot for the
+ * bank authentication, BANK_AUTH_HOLD_MS from the first time it is asked for; open and unknown
+ * change nothing here. Only a row still pending is changed, so the request, a reconciler run and a
+ * webhook that all learn the outcome settle it once.
+ */
+export async function settleIntent(svc: ChargeService, id: number, result: IntentOutcome): Promise<void> {
+  const pending = () => svc.db.updateTable('agendamentos').where('id', '=', id).where('status', '=', 'pendente');
+  switch (result.outcome) {
+    case 'succeeded':
+      await pending()
+        .set({
+          status: 'agendado',
+          pagamento_ref: result.intentId,
+          pagamento_token: null,
+          reservado_ate: null,
+          autenticacao_url: null,
+          autenticacao_ate: null,
+        })
+        .execute();
+      return;
+    case 'declined':
+      return releasePending(svc.db, id, result.mensagem);
+    case 'action':
+      await pending().set({ autenticacao_url: result.url }).execute();
+      await pending()
+        .set({ autenticacao_ate: new Date(Date.now() + BANK_AUTH_HOLD_MS).toISOString() })
+        .where('autenticacao_ate', 'is', null)
+        .execute();
+      return;
+    default:
   }
 }
 
 /**
- * Asks the provider again about every pending charge that no request holds: with the same
- * idempotency key and the same request, so the provider answers the first outcome and never
- * charges twice. Each row is claimed first (its lease renewed only if it had run out), so that two
- * processes never ask about the same charge at once. Answers the number of charges asked about.
+ * Pays for a held appointment: a payment intent is created (the card token becomes its payment
+ * method), its id stored with the appointment, then it is confirmed with our return address for a
+ * bank authentication. Whatever happens to this request from then on, the reconciler learns the
+ * outcome from the intent itself. An intent whose id was never stored was never confirmed, so it
+ * took no money: the appointment is released.
+ */
+export async function payForBooking(
+  svc: ChargeService,
+  held: { id: number; amount: number; key: string },
+  description: string,
+  cardToken: string,
+): Promise<IntentOutcome> {
+  const created = await svc.payments.createIntent({ amountCentavos: held.amount, cardToken, description, reference: held.key });
+  if (created.outcome !== 'created') {
+    const declined: IntentOutcome = created.outcome === 'declined' ? created : { outcome: 'declined', mensagem: 'payProcessing' };
+    await releasePending(svc.db, held.id, declined.mensagem);
+    return declined;
+  }
+  const stored = await svc.db
+    .updateTable('agendamentos')
+    .set({ pagamento_ref: created.intentId, reservado_ate: newLease() })
+    .where('id', '=', held.id)
+    .where('status', '=', 'pendente')
+    .executeTakeFirst();
+  if (Number(stored.numUpdatedRows) !== 1) {
+    // Released meanwhile (this request outlived its lease): the intent is never confirmed.
+    await svc.payments.cancelIntent(created.intentId, `kelvara-${held.key}-cancel`);
+    return { outcome: 'declined', mensagem: 'payProcessing' };
+  }
+  const result = await svc.payments.confirmIntent(created.intentId, svc.publicBase() + RETURN_PATH, `kelvara-${held.key}-confirm`);
+  await settleIntent(svc, held.id, result);
+  return result;
+}
+
+/** Asks the provider about one pending payment the caller has claimed, and settles it by the answer. */
+async function reconcileOne(
+  svc: ChargeService,
+  row: { id: number; pagamento_ref: string | null; pagamento_chave: string | null; autenticacao_ate: string | null },
+): Promise<IntentOutcome['outcome']> {
+  // Never confirmed: nothing was taken.
+  if (!row.pagamento_ref) {
+    await releasePending(svc.db, row.id, 'payProcessing');
+    return 'declined';
+  }
+  let result = await svc.payments.retrieveIntent(row.pagamento_ref);
+  const abandoned = result.outcome === 'action' && row.autenticacao_ate !== null && Date.parse(row.autenticacao_ate) < Date.now();
+  // Never confirmed (the request stopped before), or the bank authentication left undone past the
+  // hold: cancelled, so that it can take no money later; a payment made meanwhile is kept.
+  if (result.outcome === 'open' || abandoned)
+    result = await svc.payments.cancelIntent(row.pagamento_ref, `kelvara-${row.pagamento_chave}-cancel`);
+  await settleIntent(svc, row.id, result);
+  return result.outcome;
+}
+
+/**
+ * Asks the provider about every pending payment that no request holds, by retrieving its intent:
+ * nothing is ever sent again, so nothing is charged twice. Each row is claimed first (its lease
+ * renewed only if it had run out), so that two processes never ask about the same payment at once.
+ * A pending payment is never given up: it is asked about until the provider settles it. Answers the
+ * number of payments asked about.
  */
 export async function reconcileCharges(svc: ChargeService): Promise<number> {
   const now = new Date().toISOString();
   const rows = await forUpdateSkipLocked(
     svc.db,
     svc.db
-      .selectFrom('agendamentos as a')
-      .innerJoin('servicos as s', 's.id', 'a.servico_id')
-      .select([
-        'a.id',
-        'a.cliente_id',
-        'a.valor_centavos',
-        'a.duracao_min',
-        'a.pagamento_chave',
-        'a.pagamento_token',
-        'a.pagamento_desde',
-        's.nome as servico',
-      ])
-      .where('a.status', '=', 'pendente')
-      .where((eb) => eb.or([eb('a.reservado_ate', 'is', null), eb('a.reservado_ate', '<', now)]))
-      .orderBy('a.id')
+      .selectFrom('agendamentos')
+      .select(['id', 'pagamento_ref', 'pagamento_chave', 'autenticacao_ate'])
+      .where('status', '=', 'pendente')
+      .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
+      .orderBy('id')
       .limit(BATCH),
   ).execute();
   let asked = 0;
   for (const row of rows) {
-    const claimed = await svc.db
-      .updateTable('agendamentos')
-      .set({ reservado_ate: leaseUntil() })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pendente')
-      .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
-      .executeTakeFirst();
+    const claimed = await pendingFree(svc.db, row.id, now).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) continue;
-    if (
-      !row.pagamento_chave ||
-      !row.pagamento_token ||
-      !row.pagamento_desde ||
-      Date.now() - Date.parse(row.pagamento_desde) > KEY_REMEMBERED_MS
-    ) {
-      // Nothing to ask with any more: left pending, for someone to look up in the provider's records.
-      svc.log.error({ appointment: row.id }, 'pending charge can no longer be asked about: check it with the payments provider');
-      await svc.db.updateTable('agendamentos').set({ reservado_ate: '9999-12-31T00:00:00.000Z' }).where('id', '=', row.id).execute();
-      continue;
-    }
-    let token: string;
-    try {
-      token = svc.cards.open(row.pagamento_token, row.cliente_id, 'payment-token');
-    } catch {
-      svc.log.error({ appointment: row.id }, 'pending charge token does not open under the card key');
-      continue;
-    }
     asked++;
-    const result = await sendCharge(svc, chargeRequest(row, row.pagamento_chave, token));
-    await settleCharge(svc, row.id, result);
-    svc.log.info({ appointment: row.id, outcome: result.outcome }, 'pending charge reconciled');
+    const outcome = await reconcileOne(svc, row);
+    svc.log.info({ appointment: row.id, outcome }, 'pending payment reconciled');
   }
   return asked;
+}
+
+/** Settles the pending appointment whose intent this is, from what the provider says of it now (the bank's return page). */
+export async function settleByIntent(svc: ChargeService, intentId: string): Promise<void> {
+  const row = await svc.db
+    .selectFrom('agendamentos')
+    .select(['id', 'pagamento_ref', 'pagamento_chave', 'autenticacao_ate'])
+    .where('pagamento_ref', '=', intentId)
+    .where('status', '=', 'pendente')
+    .executeTakeFirst();
+  if (!row) return;
+  await settleIntent(svc, row.id, await svc.payments.retrieveIntent(intentId));
+}
+
+/**
+ * Where a payment of the client's stands, for the app waiting on it: the appointment (by id, or the
+ * newest pending one) is settled first from what the provider says of its intent now, then read.
+ * Answers undefined for no such payment, or the refusal's text key when it was turned down.
+ */
+export async function paymentState(
+  svc: ChargeService,
+  clientId: number,
+  id: number | undefined,
+): Promise<{ id: number; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined> {
+  let q = svc.db
+    .selectFrom('agendamentos')
+    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url'])
+    .where('cliente_id', '=', clientId);
+  q = id === undefined ? q.where('status', '=', 'pendente').orderBy('id', 'desc').limit(1) : q.where('id', '=', id);
+  let row = await q.executeTakeFirst();
+  if (row?.status === 'pendente' && row.pagamento_ref) {
+    await settleIntent(svc, row.id, await svc.payments.retrieveIntent(row.pagamento_ref));
+    row = await q.executeTakeFirst();
+  }
+  if (!row) {
+    if (id === undefined) return undefined;
+    const refusal = await svc.db
+      .selectFrom('pagamentos_recusados')
+      .select('mensagem')
+      .where('agendamento_id', '=', id)
+      .where('cliente_id', '=', clientId)
+      .executeTakeFirst();
+    return refusal ? { refused: refusal.mensagem as TextKey } : undefined;
+  }
+  if (row.status === 'pendente')
+    return row.autenticacao_url
+      ? { id: row.id, situacao: 'autenticacao', url: row.autenticacao_url }
+      : { id: row.id, situacao: 'pendente', url: '' };
+  return { id: row.id, situacao: 'agendado', url: '' };
 }

@@ -1,9 +1,10 @@
-import { BAIRROS, cancellationTerms, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
-import type { Service } from '../context';
+import { BAIRROS, cancellationTerms, DURACOES, EstadoReembolso, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
 import { Handlers, refuse } from './registry';
+import { newLease, paymentState } from './charges';
+import { completeCancellation, refundCancellation } from './refunds';
 import { endSession } from './sessions';
 
 const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
@@ -11,21 +12,19 @@ const BAIRRO_NOME = new Map(BAIRROS.map((b) => [b.id, b.nome]));
 /** One refusal for another client's appointment, a past one and one already cancelled alike. */
 const NOT_CANCELLABLE = 'notCancellable';
 
-/** How long a cancellation's refund may be in flight before its request counts as gone. */
-export const REFUND_HOLD_MS = 10 * 60_000;
-
-/**
- * A cancellation whose request is gone mid-refund (an instance stopped) is booked again, keeping its
- * amount, so that the client's next try asks for the same refund under the same reference.
- */
-export async function releaseStaleCancellations(svc: Service): Promise<void> {
-  const before = new Date(svc.clock.now().getTime() - REFUND_HOLD_MS).toISOString();
-  await svc.db
-    .updateTable('agendamentos')
-    .set({ status: 'agendado', cancelado_em: null })
-    .where('status', '=', 'cancelando')
-    .where('cancelado_em', '<', before)
-    .execute();
+/** Where a cancellation's refund stands, by what the appointment's row keeps of it. */
+export function refundState(row: { status: string; reembolso_centavos: number | null; reembolso_status: string | null }): EstadoReembolso {
+  if (!row.reembolso_centavos) return '';
+  if (row.status === 'cancelando') return 'pendente';
+  if (row.status !== 'cancelado') return '';
+  // The provider's own word for the refund, as its answer or its webhook gave it.
+  return row.reembolso_status === 'succeeded'
+    ? 'feito'
+    : row.reembolso_status === 'failed'
+      ? 'falhou'
+      : row.reembolso_status === 'pending'
+        ? 'pendente'
+        : '';
 }
 
 export const extensionHandlers = {
@@ -86,48 +85,81 @@ export const extensionHandlers = {
       .executeTakeFirst();
     const terms = row ? cancellationTerms(Date.parse(row.inicio_em), now.getTime(), row.valor_centavos) : null;
     if (!row || !terms?.cancellable) refuse(NOT_CANCELLABLE);
-    // An earlier try whose refund may have gone through fixed the amount: the same refund is asked
-    // for again under the same reference, so the provider makes it at most once.
+    // An earlier try whose refund may have gone through fixed the amount: that refund is looked up
+    // by our reference before another is asked for, so the provider makes it at most once.
     const refund = row.reembolso_centavos ?? (row.pagamento_ref ? terms.refundCentavos : 0);
     // Only one of several calls at once moves the appointment on; the others are refused.
     const claimed = await db
       .updateTable('agendamentos')
-      .set({ status: 'cancelando', cancelado_em: now.toISOString(), reembolso_centavos: refund })
+      .set({ status: 'cancelando', cancelado_em: now.toISOString(), reembolso_centavos: refund, reservado_ate: newLease() })
       .where('id', '=', id)
       .where('status', '=', 'agendado')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) refuse(NOT_CANCELLABLE);
 
-    let refundRef: string | null = null;
     if (refund > 0) {
-      const giveBack = (keepAmount: boolean) =>
-        db
-          .updateTable('agendamentos')
-          .set({ status: 'agendado', cancelado_em: null, reembolso_centavos: keepAmount ? refund : row.reembolso_centavos })
-          .where('id', '=', id)
-          .execute();
-      const result = await svc.payments
-        .refund({ paymentRef: row.pagamento_ref!, amountCentavos: refund, reference: `reembolso-${row.pagamento_ref}` })
-        .catch(async () => {
-          svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the appointment stays booked');
-          await giveBack(true);
-          refuse('refundFailed');
-        });
-      if (!result.ok) {
-        await giveBack(false);
-        refuse(result.mensagem);
+      const result = await refundCancellation(svc, {
+        id,
+        paymentRef: row.pagamento_ref!,
+        amountCentavos: refund,
+        earlierTry: row.reembolso_centavos !== null,
+      });
+      if (result.outcome === 'refused' || result.outcome === 'failed') refuse('refundFailed');
+      if (result.outcome === 'unknown') {
+        svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the refund reconciler settles the cancellation');
+        refuse('cancellationPending');
       }
-      refundRef = result.refundRef;
-    }
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('agendamentos')
-        .set({ status: 'cancelado', cancelado_em: now.toISOString(), reembolso_ref: refundRef })
-        .where('id', '=', id)
-        .execute();
-      // The voucher is the client's again only when the cancellation costs nothing.
-      if (terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
-    });
+    } else await completeCancellation(db, id, null);
     return { sucesso: 'true', mensagem: say(lang, 'cancelled'), valorReembolso: decimalText(refund) };
+  },
+
+  async ReciboAgendamentos({ svc, caller }) {
+    const rows = await svc.db
+      .selectFrom('agendamentos as a')
+      .leftJoin('enderecos as e', (j) => j.onRef('e.id', '=', 'a.endereco_id').on('e.usuario_id', '=', caller.id))
+      .select([
+        'a.id',
+        'a.status',
+        'a.valor_centavos',
+        'a.reembolso_centavos',
+        'a.reembolso_status',
+        'a.servico_id',
+        'a.duracao_min',
+        'a.genero',
+        'e.id as endereco',
+      ])
+      .where('a.cliente_id', '=', caller.id)
+      .where('a.status', '!=', 'pendente')
+      .orderBy('a.inicio_em', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+    return rows.map((r) => {
+      // A cancellation (or one under way) gives back its refund; the rest of the amount is the fee kept.
+      const settled = r.status === 'cancelado' || r.status === 'cancelando';
+      const refund = settled ? (r.reembolso_centavos ?? 0) : 0;
+      return {
+        agendamentoId: String(r.id),
+        valorReembolso: settled ? decimalText(refund) : '',
+        taxaRetida: settled ? decimalText(r.valor_centavos - refund) : '',
+        estadoReembolso: refundState(r),
+        servicoId: String(r.servico_id),
+        duracaoId: DURACOES.find((d) => d.minutos === r.duracao_min)?.id ?? '',
+        generoId: String(r.genero),
+        enderecoId: r.endereco === null ? '' : String(r.endereco),
+      };
+    });
+  },
+
+  async SituacaoPagamento({ p, svc, caller, lang }) {
+    const state = await paymentState(svc, caller.id, p.agendamentoId ? Number(p.agendamentoId) : undefined);
+    if (!state) refuse('paymentNotFound');
+    if ('refused' in state) refuse(state.refused);
+    return {
+      sucesso: 'true',
+      mensagem: say(lang, state.situacao === 'agendado' ? 'booked' : 'paymentPending'),
+      agendamentoId: String(state.id),
+      situacao: state.situacao,
+      url: state.url,
+    };
   },
 } satisfies Partial<Handlers>;

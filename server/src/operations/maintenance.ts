@@ -2,14 +2,14 @@ import type { Service } from '../context';
 import { reconcilerRuns } from '../metrics';
 import { LONGEST_WINDOW_MS, purgeAttempts } from '../security/attempts';
 import { reconcileCharges } from './charges';
-import { releaseStaleCancellations } from './extensions';
+import { reconcileRefunds } from './refunds';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions';
 
 /** How often pending charges are asked about again, and how often lapsed rows are purged. */
 export const RECONCILE_EVERY_MS = 3_000;
 export const PURGE_EVERY_MS = 10 * 60_000;
 
-/** Deletes lapsed logins, used or expired reset links and counters whose window has passed; lets go of refunds cut short. */
+/** Deletes lapsed logins, used or expired reset links and counters whose window has passed. */
 export async function purgeLapsed(svc: Service): Promise<void> {
   const now = svc.clock.now().getTime();
   const iso = (ms: number) => new Date(ms).toISOString();
@@ -22,16 +22,15 @@ export async function purgeLapsed(svc: Service): Promise<void> {
     .where((eb) => eb.or([eb('expira_em', '<', iso(now)), eb('usado_em', 'is not', null)]))
     .execute();
   await purgeAttempts(svc.db, new Date(now - LONGEST_WINDOW_MS));
-  await releaseStaleCancellations(svc);
 }
 
 /**
- * The service's background work: the pending-charge reconciler, at once and then every few
- * seconds, and the purge of lapsed rows. A run never overlaps the previous one; a failing run is
+ * The service's background work: the reconcilers of pending payments and refunds (and the
+ * sandbox's webhook deliveries), at once and then every few seconds, and the purge of lapsed rows. A run never overlaps the previous one; a failing run is
  * logged and tried again next time. Answers the function that stops it (and waits for a run in
  * progress).
  */
-export function startMaintenance(svc: Service): () => Promise<void> {
+export function startMaintenance(svc: Service, deliveries?: () => Promise<unknown>): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
   let busy = false;
   let stopped = false;
@@ -52,7 +51,17 @@ export function startMaintenance(svc: Service): () => Promise<void> {
       )
       .finally(() => (busy = false));
   };
-  const reconcile = () => run('charge reconciliation', () => reconcileCharges(svc), true);
+  const reconcile = () =>
+    run(
+      'payment reconciliation',
+      async () => {
+        const asked = await reconcileCharges(svc);
+        await reconcileRefunds(svc);
+        await deliveries?.();
+        return asked;
+      },
+      true,
+    );
   const purge = () => run('purge of lapsed rows', () => purgeLapsed(svc));
   reconcile();
   const timers = [setInterval(reconcile, RECONCILE_EVERY_MS), setInterval(purge, PURGE_EVERY_MS)];

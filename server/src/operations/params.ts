@@ -103,6 +103,8 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
   EncerraSessao: { token },
+  ReciboAgendamentos: { token },
+  SituacaoPagamento: { token, agendamentoId: { ...id(), empty: true } },
 };
 
 /** A control character (NUL among them): no parameter holds one, whatever its rule. */

@@ -80,6 +80,12 @@ export const pt = {
   cancelled: 'Agendamento cancelado',
   sessionEnded: 'Sessão encerrada',
   refundFailed: 'Não foi possível fazer o reembolso. Tente novamente',
+  cancellationPending: 'O cancelamento está sendo confirmado com o serviço de pagamento: seus pedidos o mostrarão em breve',
+  paymentNotFound: 'Nenhum pagamento seu aguarda confirmação',
+  bankAuthRequired: 'Seu banco pede que você confirme este pagamento. O horário fica reservado para você por 15 minutos',
+  bankReturnTitle: 'Confirmação do pagamento',
+  bankReturnText: 'Obrigado. Você já pode voltar ao app Kelvara: ele mostra como o pagamento terminou.',
+  bankReturnButton: 'Voltar ao Kelvara',
 
   // Service names, by service id
   service1: 'Massagem relaxante',

@@ -16,6 +16,7 @@ import { AccountApi, RegistrationOutcome } from '../../providers/account-api';
 import { RootNav } from '../../providers/root-nav';
 import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
+import { LoginNotice } from '../shared/login-notice';
 import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 
 /** A new client's registration. Success returns to the login screen; nobody is logged in here. */
@@ -29,6 +30,7 @@ export class CadastroPage {
   private readonly account = inject(AccountApi);
   private readonly overlays = inject(Overlays);
   private readonly rootNav = inject(RootNav);
+  private readonly notice = inject(LoginNotice);
   private readonly translate = inject(TranslateService);
 
   readonly languages = AVAILABLE_LANGUAGES;
@@ -97,6 +99,8 @@ export class CadastroPage {
       await loading.dismiss();
       if (outcome === 'registered') {
         void this.overlays.showToast(this.stRegisterOk, 2500, 'bottom');
+        // The login screen opens with the new e-mail filled in.
+        this.notice.registered(v.email);
         await this.rootNav.setRoot('login');
         return;
       }

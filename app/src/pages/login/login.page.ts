@@ -13,6 +13,7 @@ import { AccountApi } from '../../providers/account-api';
 import { homeScreen, RootNav } from '../../providers/root-nav';
 import { whileBusy } from '../shared/busy';
 import { PendingBooking } from '../shared/pending-booking';
+import { LoginNotice } from '../shared/login-notice';
 
 export interface LoginValues {
   login: string;
@@ -34,12 +35,14 @@ export class LoginPage {
   private readonly pending = inject(PendingBooking);
   /** Here because a service was chosen: the screen says that a login comes first. */
   readonly forBooking = this.pending.waiting;
+  /** The last login ended (the screen says to log in again), or an e-mail was just registered. */
+  readonly notice = inject(LoginNotice).take();
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly myForm = new FormGroup({
-    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    login: new FormControl(this.notice.email, { nonNullable: true, validators: [Validators.required, Validators.email] }),
     senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
   });
   readonly formValid = toSignal(this.myForm.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: this.myForm.valid });

@@ -188,7 +188,7 @@ describe('ModalListAddressPage', () => {
 
   it.each([
     ['fails', FAILS],
-    ['is not a list', { sucesso: 'false' }],
+    ['is not a list', { erro: 'x' }],
   ])('a load that %s shows "server error" and keeps the list shown', async (_case, answer) => {
     await open('myaccount', [CASA], answer);
     bed.overlays.events.length = 0;

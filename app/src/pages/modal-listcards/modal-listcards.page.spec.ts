@@ -1,4 +1,6 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoginPage } from '../login/login.page';
+import { LoginNotice } from '../shared/login-notice';
 import { FakeModal } from '../../testing/test-basics';
 import { FAILS, TOKEN, openModals, openScreen, settle, setUpWallet } from '../../testing/wallet-screens';
 import { ModalUserCardsPage } from '../modal-usercards/modal-usercards.page';
@@ -216,12 +218,26 @@ describe('ModalListCardsPage', () => {
 
   it.each([
     ['fails', FAILS],
-    ['is not a list', { sucesso: 'false' }],
+    ['is not a list', { erro: 'x' }],
   ])('a load that %s shows "server error" and keeps the list shown', async (_case, answer) => {
     await open('myaccount', [VISA], answer);
     await page.carregaCartao();
     await fixture.whenStable();
     expect(bed.overlays.toasts).toEqual([SERVER_ERROR]);
     expect(cards()).toHaveLength(1);
+    // The list stays, with a way to read it again.
+    bed.rest.answer('ListaCartoes', [VISA, VISA]);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('kv-load-failed ion-button')!.click();
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    expect((fixture.nativeElement as HTMLElement).querySelector('kv-load-failed')).toBeNull();
+  });
+
+  it('a list refused for the login opens the login screen, which says to log in again', async () => {
+    await open('myaccount', [VISA], { sucesso: 'false', mensagem: 'Sessão expirada' });
+    await page.carregaCartao();
+    await vi.waitFor(() => expect(bed.modals.last?.component).toBe(LoginPage));
+    expect(bed.overlays.toasts).toEqual([]);
+    expect(TestBed.inject(LoginNotice).take().ended).toBe(true);
+    expect(bed.globalvar.getToken()).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { TEST_SETTINGS } from '../../core/settings';
 import { FakeStore } from '../../testing/fake-store';
 import { fakes, provideTestBasics } from '../../testing/test-basics';
 import { BookingDefaults } from './booking-defaults';
+import { PendingBooking } from '../shared/pending-booking';
 
 const ADDRESS = { id: 7, logradouro: 'Rua das Laranjeiras' };
 const CARD = { id: 3, numero: '4242424242424242', vencimento: '0827' };
@@ -60,6 +61,26 @@ describe('BookingDefaults', () => {
     expect(await next).toEqual({ cartao: undefined, endereco: undefined, duracao: undefined, genero: undefined });
     http.verify();
     vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'its address among several, its length and gender over the stored ones',
+      { duracao: '3', genero: '2', enderecoId: '8' },
+      { id: 8 },
+      '3',
+      '2',
+    ],
+    ['the only address when its own is gone', { duracao: '2', genero: '1', enderecoId: '99' }, undefined, '2', '1'],
+  ])('a booking made again starts from %s, once', async (_case, repeat, endereco, duracao, genero) => {
+    const { defaults, http } = start(new FakeStore({ ultimaDuracao: '1', ultimoGenero: '3' }));
+    TestBed.inject(PendingBooking).wait(1, repeat);
+    const loaded = defaults.load();
+    await answer(http, endereco ? [ADDRESS, endereco] : [ADDRESS], []);
+    expect(await loaded).toMatchObject({ endereco: endereco ?? ADDRESS, duracao, genero });
+    const next = defaults.load();
+    await answer(http, [], []);
+    expect(await next).toMatchObject({ duracao: '1', genero: '3' });
   });
 
   it('remembers the length and the gender on the device', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Cartao, Endereco } from '../../logic/wallet';
 import { KeyValueStore } from '../../platform/store';
 import { WalletApi } from '../../providers/wallet-api';
+import { PendingBooking, RepeatedChoices } from '../shared/pending-booking';
 
 /** What a new booking form starts from; every part is left out when it is not known. */
 export interface BookingStart {
@@ -27,6 +28,7 @@ const AHEAD_MS = 60_000;
 export class BookingDefaults {
   private readonly store = inject(KeyValueStore);
   private readonly wallet = inject(WalletApi);
+  private readonly pending = inject(PendingBooking);
   private ahead: { readonly start: Promise<BookingStart>; readonly at: number } | undefined;
 
   /**
@@ -42,24 +44,31 @@ export class BookingDefaults {
   load(): Promise<BookingStart> {
     const ahead = this.ahead;
     this.ahead = undefined;
+    // Booking an earlier appointment again: its length, gender and address (while it is still kept).
+    const repeat = this.pending.takeRepeat();
+    if (repeat) return this.read(repeat);
     return ahead && Date.now() - ahead.at < AHEAD_MS ? ahead.start : this.read();
   }
 
-  private async read(): Promise<BookingStart> {
-    const only = async <T>(list: Promise<unknown[]>): Promise<T | undefined> => {
+  private async read(repeat?: RepeatedChoices): Promise<BookingStart> {
+    const only = async <T>(list: Promise<unknown[]>, id?: string): Promise<T | undefined> => {
       const entries = await list.catch(() => undefined);
-      return Array.isArray(entries) && entries.length === 1 && entries[0] && typeof entries[0] === 'object' ? (entries[0] as T) : undefined;
+      if (!Array.isArray(entries)) return undefined;
+      const named = id ? entries.find((e) => e && typeof e === 'object' && String((e as { id?: unknown }).id) === id) : undefined;
+      if (named) return named as T;
+      return entries.length === 1 && entries[0] && typeof entries[0] === 'object' ? (entries[0] as T) : undefined;
     };
     const choice = (key: 'ultimaDuracao' | 'ultimoGenero') =>
       this.store
         .get(key)
         .then((v) => (v !== null && CHOICE.test(v) ? v : undefined))
         .catch(() => undefined);
+    const repeated = (v: string) => (CHOICE.test(v) ? v : undefined);
     const [endereco, cartao, duracao, genero] = await Promise.all([
-      only<Endereco>(this.wallet.addresses()),
+      only<Endereco>(this.wallet.addresses(), repeat?.enderecoId),
       only<Cartao>(this.wallet.cards()),
-      choice('ultimaDuracao'),
-      choice('ultimoGenero'),
+      repeat ? repeated(repeat.duracao) : choice('ultimaDuracao'),
+      repeat ? repeated(repeat.genero) : choice('ultimoGenero'),
     ]);
     return { endereco, cartao: cartao && { ...cartao, cvc: '' }, duracao, genero };
   }

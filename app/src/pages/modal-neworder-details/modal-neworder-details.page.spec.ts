@@ -15,6 +15,7 @@ import { FakeDatePicker, FakeWheelSelector } from '../../testing/fake-pickers';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 import { BookingDefaults, BookingStart } from './booking-defaults';
+import { BookingReview } from './booking-review';
 import { ModalNewOrderDetailsPage } from './modal-neworder-details.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
@@ -64,6 +65,7 @@ describe('ModalNewOrderDetailsPage', () => {
   let modalCtrl: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   /** What the next list modals hand back when they close. */
   let modalResults: unknown[];
+  let reviewRoles: string[];
   let defaults: { load: ReturnType<typeof vi.fn>; remember: ReturnType<typeof vi.fn> };
 
   async function open(options: { at?: string; platform?: 'android' | 'ios'; prices?: Record<string, unknown> } = {}) {
@@ -93,8 +95,14 @@ describe('ModalNewOrderDetailsPage', () => {
     setRoot = vi.fn().mockResolvedValue(undefined);
     defaults = { load: vi.fn(async (): Promise<BookingStart> => ({})), remember: vi.fn() };
     modalResults = [];
+    reviewRoles = [];
     modalCtrl = {
-      create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: async () => ({ data: modalResults.shift() }) })),
+      create: vi.fn(async (o: { component: unknown }) => ({
+        present: async () => undefined,
+        // The review sheet confirms unless a test says otherwise.
+        onWillDismiss: async () =>
+          o.component === BookingReview ? { role: reviewRoles.shift() ?? 'confirm' } : { data: modalResults.shift() },
+      })),
       dismiss: vi.fn().mockResolvedValue(true),
     };
     TestBed.configureTestingModule({
@@ -295,6 +303,31 @@ describe('ModalNewOrderDetailsPage', () => {
       await done;
       expect(overlays.events).toEqual(['alert: Voucher', 'loading: ', 'dismiss: ', 'toast: Your booking had completed successfully.']);
       expect(setRoot).toHaveBeenCalledExactlyOnceWith('home', { tab: 1 });
+    });
+
+    it('shows the review sheet first: what is paid for, and nothing is paid until it is confirmed', async () => {
+      await open();
+      await chooseEverything();
+      await enterVoucher('KELVARA20', { sucesso: 'true', valor: '20.00' });
+      reviewRoles.push('backdrop');
+      await page.agendar();
+      expect(payments.requests).toEqual([]);
+      const review = modalCtrl.create.mock.calls.map(([o]) => o).find((o) => o.component === BookingReview);
+      expect(review.componentProps.summary).toEqual({
+        serviceKey: 'SERVICESHIATSU',
+        minutes: 60,
+        servicePrice: `R$${NBSP}150,00`,
+        discount: `- R$${NBSP}20,00`,
+        total: `R$${NBSP}130,00`,
+        address: 'Rua das Laranjeiras',
+        date: '15/03/2030',
+        time: '14:30',
+        card: 'Visa •••• 4242',
+      });
+      const done = page.agendar();
+      (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
+      await done;
+      expect(payments.requests).toHaveLength(1);
     });
 
     it('sends an empty voucher code after a refused one', async () => {

@@ -25,7 +25,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { textTable } from '../../i18n/fetch-texts';
-import { Price } from '../../logic/prices';
+import { formatMoney, formatVoucherMoney, Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { rehearse } from '../../platform/rehearsal';
@@ -33,7 +33,6 @@ import { BookingCheckout } from '../../providers/booking-checkout';
 import { AppLogger } from '../../core/logger';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
-import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
 import { askSecurityCode } from '../shared/security-code';
 import { AppointmentWhen } from './appointment-when';
@@ -41,6 +40,7 @@ import { BookingChoices } from './booking-choices';
 import { BookingDefaults, BookingStart } from './booking-defaults';
 import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
+import { openCancellationPolicy, reviewBooking } from './booking-review';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
 
 const TEXT_KEYS = [
@@ -194,6 +194,20 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
     this.booking = true;
     try {
+      // One sheet with everything the booking is made of; only its Confirm lets the payment go.
+      const { stPrecoServico, stPrecoCupom, blVoucher, stPreco } = this.price;
+      const confirmed = await reviewBooking(this.modalCtrl, {
+        serviceKey: this.constServico(),
+        minutes: { '2': 90, '3': 120 }[this.massageLength()] ?? 60,
+        servicePrice: formatMoney(stPrecoServico()),
+        discount: blVoucher() ? formatVoucherMoney(stPrecoCupom()) : '',
+        total: formatMoney(stPreco()),
+        address: this.stEndereco(),
+        date: this.when.selectedDate(),
+        time: this.when.selectedTime(),
+        card: this.cardLabel(),
+      });
+      if (!confirmed) return;
       await this.checkout.book({
         servico: this.servicoId(),
         endereco: this.stEnderecoId(),
@@ -209,10 +223,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   }
 
   politicaCancelamento(): void {
-    void this.modalCtrl
-      .create({ component: ModalPoliciesPage, componentProps: { origem: 'neworder' }, breakpoints: [0, 1], initialBreakpoint: 1 })
-      .then((m) => m.present())
-      .catch((e) => this.logger.error('could not open the policy', e));
+    openCancellationPolicy(this.modalCtrl, this.logger);
   }
 
   back(): void {

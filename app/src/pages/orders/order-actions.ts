@@ -33,7 +33,15 @@ export interface CancelledAppointment {
     @if (refundCentavos() !== undefined) {
       <p class="cancelled" role="status">
         <strong>{{ 'CANCELLED' | translate }}</strong> · {{ 'REFUNDED' | translate: { amount: money(refundCentavos()! / 100) } }}
+        @if (feeCentavos()) {
+          · {{ 'FEEKEPT' | translate: { amount: money(feeCentavos()! / 100) } }}
+        }
       </p>
+      @if (refundState() === 'pendente') {
+        <p class="refund-state">{{ 'REFUNDPENDING' | translate }}</p>
+      } @else if (refundState() === 'falhou') {
+        <p class="refund-state">{{ 'REFUNDFAILEDLINE' | translate }}</p>
+      }
     } @else if (!cancelled()) {
       <div class="order-actions">
         @if (canCancel()) {
@@ -60,6 +68,9 @@ export interface CancelledAppointment {
       margin: 0;
       min-height: 44px;
     }
+    .refund-state {
+      margin: 4px 0 0;
+    }
     .cancelled {
       margin: 8px 0 0;
       font-weight: 600;
@@ -77,8 +88,12 @@ export class OrderActions {
   readonly agendamento = input.required<ListedAppointment>();
   /** The service offers `CancelaAgendamento`. */
   readonly cancelOffered = input(false);
-  /** The refund of a cancellation made from this card; undefined while not cancelled here. */
+  /** The refund of the cancellation (made from this card, or as the service keeps it); undefined while not cancelled. */
   readonly refundCentavos = input<number | undefined>(undefined);
+  /** The fee the cancellation kept, as the service keeps it. */
+  readonly feeCentavos = input<number | undefined>(undefined);
+  /** Where the refund stands: '' (nothing to say), 'pendente' or 'falhou' (and 'feito'). */
+  readonly refundState = input('');
   readonly cancelledNow = output<CancelledAppointment>();
 
   readonly cancelled = computed(() => isCancelledStatus(this.agendamento().agendamentoStatus));

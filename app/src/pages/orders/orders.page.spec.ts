@@ -10,6 +10,10 @@ import { OrdersPage } from './orders.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
+import { NetworkStatus } from '../../platform/network';
+import { FakeNetwork } from '../../testing/fake-network';
+import { ServiceCallError } from '../../providers/common-rest.provider';
+import { LoginNotice } from '../shared/login-notice';
 
 /** A service answer the test settles by hand. */
 function deferred<T>() {
@@ -33,11 +37,13 @@ describe('OrdersPage', () => {
   let overlays: FakeOverlays;
   let calls: (SentCall & { answer: ReturnType<typeof deferred<unknown>> })[];
   let logOff: ReturnType<typeof vi.fn>;
+  let network: FakeNetwork;
 
   function setUp(logado: boolean) {
     overlays = new FakeOverlays();
     calls = [];
     logOff = vi.fn().mockResolvedValue(undefined);
+    network = new FakeNetwork();
     // Every call waits for the answer the test gives it.
     const backend = new FakeService();
     backend.onSend = (call) => {
@@ -54,6 +60,7 @@ describe('OrdersPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: LogOffAction, useValue: { logOff } },
         { provide: ReminderService, useValue: new FakeReminders(false) },
+        { provide: NetworkStatus, useValue: network },
         AppointmentReminders,
         backend.provide(),
       ],
@@ -81,7 +88,7 @@ describe('OrdersPage', () => {
   /** Each card's lines (heading, texts, labels) joined by " | "; the U+00A0 after R$ is kept. */
   const cards = (el: HTMLElement) =>
     Array.from(el.querySelectorAll('ion-card')).map((card) =>
-      Array.from(card.querySelectorAll('h2, h3, p'))
+      Array.from(card.querySelectorAll('h3, h4, p'))
         .map((line) => line.textContent!.replace(/[ \t\n]+/g, ' ').trim())
         .join(' | '),
     );
@@ -140,20 +147,41 @@ describe('OrdersPage', () => {
   });
 
   it.each([
-    ['the call fails', new Error('status 500')],
-    ['the answer is a refusal object instead of a list', { sucesso: 'false', mensagem: 'Token inválido' }],
-    ['the answer is not JSON list data', 'oops'],
-  ])('when %s: the indicator closes, then "server error", and the previous cards stay', async (_case, failure) => {
-    const { fixture, page, el } = setUp(true);
-    await answerAll([APPOINTMENT], fixture);
-    overlays.events.length = 0;
+    ['the call fails', new Error('status 500'), false, 'LISTFAILED'],
+    ['the device has no connection', new ServiceCallError('network'), true, 'OFFLINE'],
+    ['the answer is not JSON list data', 'oops', false, 'LISTFAILED'],
+  ])(
+    'when %s: the indicator closes, then "server error"; the previous cards stay, under a way to try again',
+    async (_case, failure, offline, line) => {
+      const { fixture, page, el } = setUp(true);
+      await answerAll([APPOINTMENT], fixture);
+      overlays.events.length = 0;
+      network.offline = offline;
 
+      page.ionViewWillEnter();
+      await answerAll(failure, fixture);
+      expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error']);
+      expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
+      expect(cards(el)).toHaveLength(1);
+      expect(cards(el)[0]).toContain('Ticket #12');
+      const failed = el.querySelector('kv-load-failed')!;
+      expect(failed.textContent).toContain(line);
+
+      (failed.querySelector('ion-button') as HTMLElement).click();
+      await tick();
+      expect(calls.map((c) => c.operation)).toEqual(['ListaAgendamentos']);
+      await answerAll([], fixture);
+      expect(el.querySelector('kv-load-failed')).toBeNull();
+    },
+  );
+
+  it('a list refused for the login takes the client to the login screen, which says to log in again', async () => {
+    const { fixture, page } = setUp(true);
     page.ionViewWillEnter();
-    await answerAll(failure, fixture);
-    expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'toast: server error']);
-    expect(overlays.lastToast).toEqual({ message: 'server error', durationMs: 2500, position: 'bottom' });
-    expect(cards(el)).toHaveLength(1);
-    expect(cards(el)[0]).toContain('Ticket #12');
+    await answerAll({ sucesso: 'false', mensagem: 'Sessão expirada' }, fixture);
+    expect(logOff).toHaveBeenCalled();
+    expect(overlays.events).not.toContain('toast: server error');
+    expect(TestBed.inject(LoginNotice).take().ended).toBe(true);
   });
 
   it('the loads of creation and first entry share one indicator, closed when both have answered', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -12,6 +12,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline } from 'ionicons/icons';
 import { formatDataHora } from '../../logic/orders-format';
+import { orderAppointments } from '../../logic/appointment-extras';
+import { APP_SETTINGS } from '../../core/settings';
+import { ExtensionsApi, Receipt } from '../../providers/extensions-api';
+import { LoadFailed, LoadFailure, LoadFailures } from '../shared/load-failure';
+import { PendingBooking } from '../shared/pending-booking';
 import { formatMoney } from '../../logic/prices';
 import { Agendamento } from '@kelvara/contract';
 import { BookingApi } from '../../providers/booking-api';
@@ -40,6 +45,7 @@ import { IonicTabs } from '../../platform/ionic-tabs';
     IonCol,
     TranslatePipe,
     OrderActions,
+    LoadFailed,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -51,6 +57,10 @@ export class OrdersPage {
   private readonly logOffAction = inject(LogOffAction);
   private readonly features = inject(FeaturesProvider);
   private readonly reminders = inject(AppointmentReminders);
+  private readonly extensions = inject(ExtensionsApi);
+  private readonly failures = inject(LoadFailures);
+  private readonly pendingBooking = inject(PendingBooking);
+  private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
   /** Loads waiting for their answer; they share one indicator. */
   private pending = 0;
   private indicator: Promise<LoadingHandle> | undefined;
@@ -65,6 +75,18 @@ export class OrdersPage {
   readonly offered = signal<OfferedFeatures>(NO_FEATURES);
   /** Refunds of the cancellations made here, by appointment number. */
   readonly refunds = signal<ReadonlyMap<string, number>>(new Map());
+  /** What each appointment came to, as the service keeps it (when it offers receipts). */
+  readonly receipts = signal<ReadonlyMap<string, Receipt>>(new Map());
+  /** Why the last load failed; undefined once a load has succeeded. */
+  readonly failure = signal<LoadFailure | undefined>(undefined);
+  /** Coming appointments first, soonest first; then the past and cancelled ones. */
+  readonly groups = computed(() => {
+    const { upcoming, past } = orderAppointments(this.agendamentos(), Date.now(), this.offsetHours);
+    return [
+      { title: 'UPCOMING', past: false, list: upcoming },
+      { title: 'PASTANDCANCELLED', past: true, list: past },
+    ].filter((g) => g.list.length > 0);
+  });
 
   readonly formatMoney = formatMoney;
   readonly formatDataHora = formatDataHora;
@@ -96,19 +118,36 @@ export class OrdersPage {
     // The creation and the first entry both load: one indicator covers loads that overlap (two
     // indicators closing at the same moment can leave the screen hidden from screen readers).
     this.indicator ??= this.overlays.showLoading();
-    let ok = true;
+    let failure: LoadFailure | undefined;
+    const receipts = this.loadReceipts();
     try {
       const list = await this.booking.appointments();
       this.agendamentos.set(list);
       this.loaded.set(true);
+      this.failure.set(undefined);
       void this.reminders.sync(list);
-    } catch {
-      ok = false;
+    } catch (e) {
+      failure = await this.failures.classify(e);
     }
+    await receipts;
     this.pending--;
     // A failure is shown on an uncovered screen, even while an overlapping load is still waiting.
-    if (this.pending === 0 || !ok) await this.closeIndicator();
-    if (!ok) await this.overlays.showToast('server error', 2500, 'bottom');
+    if (this.pending === 0 || failure) await this.closeIndicator();
+    if (failure) {
+      // The cards already shown stay, with a way to load them again.
+      this.failure.set(failure);
+      await this.failures.report(failure, this.logOffAction);
+    }
+  }
+
+  /** The receipts, when the service keeps them; a failure keeps those already read. */
+  private async loadReceipts(): Promise<void> {
+    const offered = await this.features.offered();
+    if (!offered.has('ReciboAgendamentos')) return;
+    await this.extensions
+      .receipts()
+      .then((r) => this.receipts.set(r))
+      .catch(() => undefined);
   }
 
   private async closeIndicator(): Promise<void> {
@@ -126,7 +165,19 @@ export class OrdersPage {
   }
 
   refundOf(a: Partial<Agendamento>): number | undefined {
-    return this.refunds().get(String(a.agendamentoId ?? ''));
+    return this.refunds().get(String(a.agendamentoId ?? '')) ?? this.receiptOf(a)?.refundCentavos;
+  }
+
+  receiptOf(a: Partial<Agendamento>): Receipt | undefined {
+    return this.receipts().get(String(a.agendamentoId ?? ''));
+  }
+
+  /** The same service, length, gender and address, on the Book tab. */
+  bookAgain(r: Receipt): void {
+    const servico = Number(r.servicoId);
+    if (!Number.isInteger(servico)) return;
+    this.pendingBooking.wait(servico, { duracao: r.duracaoId, genero: r.generoId, enderecoId: r.enderecoId });
+    void this.tabs?.select('neworder');
   }
 
   /** The empty list's next step: the Book tab. */

@@ -16,6 +16,8 @@ import { Overlays } from '../../platform/overlays';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { WalletApi } from '../../providers/wallet-api';
 import { ModalHeader } from './modal-header';
+import { LoadFailed, LoadFailure, LoadFailures } from './load-failure';
+import { LogOffAction } from '../../providers/log-off';
 
 const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
@@ -31,6 +33,7 @@ export const WALLET_LIST_IMPORTS = [
   IonFab,
   IonFabButton,
   TranslatePipe,
+  LoadFailed,
 ];
 
 /** What tells the address book and the card wallet apart, besides picking and adding. */
@@ -67,6 +70,8 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   protected readonly overlays = inject(Overlays);
   protected readonly modals = inject(ModalController);
   protected readonly translate = inject(TranslateService);
+  private readonly failures = inject(LoadFailures);
+  private readonly logOff = inject(LogOffAction, { optional: true });
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
@@ -75,6 +80,8 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   readonly items = signal<T[] | undefined>(undefined);
   /** The last answer held no entry. */
   readonly blListaVazia = signal(false);
+  /** Why the last load failed; undefined once one has succeeded. */
+  readonly failure = signal<LoadFailure | undefined>(undefined);
   /** Set once a removal has been answered: from then on an empty list does not open the entry form. */
   blRemoveItem = false;
   blOrigemMyAccount = false;
@@ -114,18 +121,24 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
     void this.reload();
   }
 
-  /** Asks for the list again and shows it; a failure (an answer that is not a list included) is a toast. */
-  protected async reload(): Promise<void> {
+  /**
+   * Asks for the list again and shows it; a failure (an answer that is not a list included) is a
+   * toast, and the list shown stays, with a way to try again.
+   */
+  async reload(): Promise<void> {
     const loading = await this.overlays.showLoading();
     let answer: T[];
     try {
       answer = await this.kind.list(this.wallet);
-    } catch {
+    } catch (e) {
+      const failure = await this.failures.classify(e);
       await loading.dismiss();
-      await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
+      this.failure.set(failure);
+      await this.failures.report(failure, this.logOff);
       return;
     }
     await loading.dismiss();
+    this.failure.set(undefined);
     this.items.set(answer);
     this.blListaVazia.set(answer.length === 0);
     if (answer.length === 0 && !this.blRemoveItem) await this.addItem();

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/dialect';
+import { ChargeService, RETURN_PATH, settleByIntent, settleIntent } from '../operations/charges';
+import { completeCancellation, recordRefundState, refundReference, restoreBooking } from '../operations/refunds';
+import { answerLanguage, say } from '../texts';
+import type { PaymentEvent, RefundState } from './gateway';
+import { intentOutcome } from './stripe';
+import type Stripe from 'stripe';
+
+/** Where the provider delivers its events. */
+export const WEBHOOK_PATH = '/pagamentos/webhook';
+
+const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function refundOutcome(o: Record<string, unknown>): { outcome: RefundState; refundRef: string } {
+  const refundRef = String(o.id);
+  if (o.status === 'succeeded') return { outcome: 'succeeded', refundRef };
+  if (o.status === 'failed' || o.status === 'canceled') return { outcome: 'failed', refundRef };
+  return { outcome: 'pending', refundRef };
+}
+
+/** The appointment paid by this intent. */
+const byIntent = (svc: ChargeService, intentId: string | undefined) =>
+  intentId
+    ? svc.db
+        .selectFrom('agendamentos')
+        .select(['id', 'status', 'valor_centavos', 'reembolso_ref'])
+        .where('pagamento_ref', '=', intentId)
+        .executeTakeFirst()
+    : Promise.resolve(undefined);
+
+/**
+ * One event, whatever order it comes in: each handler changes only an appointment in the state the
+ * event moves on from, so a late or repeated event changes nothing.
+ */
+export async function handleEvent(svc: ChargeService, event: PaymentEvent): Promise<void> {
+  const o = event.object;
+  switch (event.type) {
+    case 'payment_intent.succeeded':
+    case 'payment_intent.payment_failed':
+    case 'payment_intent.canceled':
+    case 'payment_intent.processing': {
+      const row = await byIntent(svc, str(o.id));
+      if (row?.status === 'pendente') await settleIntent(svc, row.id, intentOutcome(o as unknown as Stripe.PaymentIntent));
+      return;
+    }
+    case 'refund.created':
+    case 'refund.updated':
+    case 'refund.failed': {
+      const row = await byIntent(svc, str(o.payment_intent));
+      const meta = (o.metadata ?? {}) as Record<string, unknown>;
+      if (!row || (row.reembolso_ref !== o.id && meta.reference !== refundReference(row.id))) return;
+      const result = refundOutcome(o);
+      if (row.status === 'cancelando') {
+        if (result.outcome === 'failed') await restoreBooking(svc.db, row.id);
+        else await completeCancellation(svc.db, row.id, result);
+      } else if (row.status === 'cancelado') await recordRefundState(svc, row.id, result);
+      return;
+    }
+    case 'charge.refunded': {
+      // A refund made at the provider by hand: a whole one cancels the booking (no visit unpaid).
+      const row = await byIntent(svc, str(o.payment_intent));
+      if (row?.status !== 'agendado') return;
+      const refunded = Number(o.amount_refunded ?? 0);
+      svc.log.warn({ appointment: row.id, refunded }, 'refund made at the payments provider for a booked appointment');
+      if (o.refunded === true && refunded >= row.valor_centavos)
+        await svc.db
+          .updateTable('agendamentos')
+          .set({ status: 'cancelado', cancelado_em: new Date().toISOString(), reembolso_centavos: refunded, reembolso_status: 'succeeded' })
+          .where('id', '=', row.id)
+          .where('status', '=', 'agendado')
+          .execute();
+      return;
+    }
+    case 'charge.dispute.created': {
+      const row = await byIntent(svc, str(o.payment_intent));
+      if (!row) return svc.log.warn({ dispute: o.id }, 'dispute of a payment no appointment knows');
+      await svc.db
+        .updateTable('agendamentos')
+        .set({ disputa_ref: String(o.id), disputa_motivo: str(o.reason) ?? null, disputa_em: new Date().toISOString() })
+        .where('id', '=', row.id)
+        .execute();
+      svc.log.warn({ appointment: row.id, dispute: o.id, reason: o.reason }, 'the card holder disputes a payment');
+      return;
+    }
+    default:
+  }
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The provider's webhook endpoint (the signature checked on the raw body; each event handled once,
+ * by its stored id) and the page the client's bank sends them back to.
+ */
+export async function paymentRoutes(app: FastifyInstance, opts: { svc: ChargeService }): Promise<void> {
+  const { svc } = opts;
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 512 * 1024 }, (_req, body, done) => done(null, body));
+  app.post(WEBHOOK_PATH, async (req, reply) => {
+    const sig = req.headers['stripe-signature'];
+    let event: PaymentEvent;
+    try {
+      event = svc.payments.webhookEvent(typeof req.body === 'string' ? req.body : '', typeof sig === 'string' ? sig : '');
+    } catch {
+      req.log.warn('webhook delivery refused: bad signature');
+      return reply.code(400).header('cache-control', 'no-store').send({ erro: 'assinatura inválida' });
+    }
+    const seen = await svc.db.selectFrom('eventos_pagamento').select('id').where('id', '=', event.id).executeTakeFirst();
+    if (!seen) {
+      await handleEvent(svc, event);
+      await svc.db
+        .insertInto('eventos_pagamento')
+        .values({ id: event.id, tipo: event.type, recebido_em: new Date().toISOString() })
+        .execute()
+        .catch((e) => {
+          if (!isUniqueViolation(e)) throw e;
+        });
+    }
+    return reply.header('cache-control', 'no-store').send({ received: true });
+  });
+
+  app.get(RETURN_PATH, async (req, reply) => {
+    // The intent's id in the address only says which payment to ask about; its status comes from the provider.
+    const intent = str((req.query as Record<string, unknown>).payment_intent);
+    if (intent && /^pi_[A-Za-z0-9_]{1,100}$/.test(intent))
+      await settleByIntent(svc, intent).catch((err) => req.log.error({ err }, 'return page'));
+    const lang = answerLanguage(req.headers['accept-language']);
+    const html =
+      `<!doctype html><html lang="${lang === 'pt' ? 'pt-BR' : 'en'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+      `<title>${esc(say(lang, 'bankReturnTitle'))} · Kelvara</title></head><body><main><h1>${esc(say(lang, 'bankReturnTitle'))}</h1>` +
+      `<p>${esc(say(lang, 'bankReturnText'))}</p><p><a href="/">${esc(say(lang, 'bankReturnButton'))}</a></p></main></body></html>`;
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  });
+}
