@@ -94,14 +94,17 @@ new client.Gauge({
 new client.Gauge({
   name: 'kelvara_db_pool_in_use',
   help: 'PostgreSQL connections lent out to requests and jobs',
-  collect() {
+  // Read once the scrape's own query (the table gauges') is done, which it would otherwise count.
+  async collect() {
+    await currentFigures();
     this.set(poolUse().inUse);
   },
 });
 new client.Gauge({
   name: 'kelvara_db_pool_waiting',
   help: 'Requests and jobs waiting for a PostgreSQL connection',
-  collect() {
+  async collect() {
+    await currentFigures();
     this.set(poolUse().waiting);
   },
 });
