@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 export const SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** How long a kept-alive connection may still bring a request once the drain began (answered with Connection: close). */
-export const DRAIN_GRACE_MS = 1_000;
+export const DRAIN_GRACE_MS = 2_000;
 
 const draining = new WeakSet<FastifyInstance>();
 
