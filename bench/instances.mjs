@@ -1,30 +1,31 @@
 // The instances bench: 50 concurrent clients against (a) one instance on SQLite, (b) one instance on
-// PostgreSQL, (c) KELVARA_WORKERS instances on PostgreSQL and (d) a bare Fastify route, all in one
-// run on loopback. Each kind of request (logins, reads, bookings) runs for a bounded time and count.
-//   BENCH_CLIENTS   concurrent clients (default 50)
-//   BENCH_SECONDS   seconds per kind of request and target (default 4)
-//   BENCH_WORKERS   KELVARA_WORKERS of (c): a count or auto (one per core); by default half the cores,
-//                   since PostgreSQL and the load threads run on this machine too
-//   BENCH_TARGETS   which of a, b, c to run (default a,b,c; d always runs)
-//   BENCH_ENV       extra settings for the services, as NAME=value,NAME=value (for trying settings)
-//   BENCH_NODE_ARGS Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
-import { spawn } from 'node:child_process';
+// PostgreSQL, (c) KELVARA_WORKERS instances on PostgreSQL and (d) a bare Fastify route on as many
+// processes, all in one run on loopback. The load threads, the service and PostgreSQL each run on
+// cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
+// bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
+// statements each request cost are counted by pg_stat_statements. Every table comes with `uptime`.
+//   BENCH_CLIENTS        concurrent clients (default 50)
+//   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
+//   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
+//   BENCH_PROFESSIONALS  online professionals added for the bookings (default 40), so that 10 s of them find room
+//   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
+//   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
+//   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { freePort } from '../scripts/free-port.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { passwordForm } from './login-form.mjs';
-import { printTable } from './tables.mjs';
+import { checkBookings, load, prepare } from './clients.mjs';
+import { printLoad, printTable, uptime } from './tables.mjs';
+import { BOOKING_SECONDS, CLIENTS, PROFESSIONALS, SECONDS } from './clients.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const WORKERS = process.env.BENCH_WORKERS ?? String(Math.ceil(availableParallelism() / 2));
-const THREADS = Math.min(6, CLIENTS);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
 const EXTRA_ENV = Object.fromEntries(
   (process.env.BENCH_ENV ?? '')
@@ -32,18 +33,49 @@ const EXTRA_ENV = Object.fromEntries(
     .filter(Boolean)
     .map((kv) => kv.split('=')),
 );
-const PASSWORD = 'bench-password';
-const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
-// Hourly starts over 18 days; the two demo professionals (either gender asked) take two bookings of each.
-const SLOTS = 18 * 14;
-const LIMITS = { login: 5_000, read: 200_000, booking: SLOTS * 2, bare: 200_000 };
+const CORES = pinning();
+
+/**
+ * Cores for the load threads, the service and PostgreSQL, from those this process may use: a quarter
+ * (at least one) for the database, WORKERS for the service, the rest for the load. Null (nothing
+ * pinned) when that leaves the load fewer than two.
+ */
+function pinning() {
+  const r = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  const list = r.status === 0 ? /:\s*([\d,-]+)\s*$/.exec(r.stdout.trim())?.[1] : undefined;
+  if (!list) return null;
+  const cores = list.split(',').flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+  const db = Math.max(1, Math.ceil(cores.length / 4));
+  if (cores.length - db - WORKERS < 2) return null;
+  const take = (from, n) => cores.slice(from, from + n).join(',');
+  return { db: take(0, db), service: take(db, WORKERS), load: take(db + WORKERS, cores.length) };
+}
+
+/** Pins a process and its threads (and, for the database, its children) to `cores`. */
+function pin(pid, cores, children = false) {
+  const pids = [
+    pid,
+    ...(children
+      ? spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+          .stdout.split('\n')
+          .filter(Boolean)
+      : []),
+  ];
+  for (const p of pids) spawnSync('taskset', ['-a', '-pc', cores, String(p)], { stdio: 'ignore' });
+}
 
 /** Runs the comparison; answers the rows of its tables. `track` keeps a child process for clean-up. */
 async function benchInstances({ freePort, track }) {
-  const db = await startPostgres();
+  if (CORES) pin(process.pid, CORES.load);
+  const db = await startPostgres({ shared_preload_libraries: 'pg_stat_statements' });
+  if (CORES) pin(db.pid, CORES.db, true); // the connections' processes, forked later, inherit it
   const tmp = mkdtempSync(join(tmpdir(), 'kelvara-bench-db-'));
   const admin = new pg.Client({ connectionString: db.url });
   await admin.connect();
+  await admin.query('CREATE EXTENSION pg_stat_statements');
   const results = {};
   try {
     const pgUrl = async (name) => {
@@ -52,19 +84,19 @@ async function benchInstances({ freePort, track }) {
       u.pathname = `/${name}`;
       return u.toString();
     };
-    const workers = WORKERS === 'auto' ? availableParallelism() : Number(WORKERS);
     const targets = [
       ['(a) 1 instance, SQLite', async () => ({ DATABASE_URL: join(tmp, 'bench.sqlite') })],
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
-      [`(c) ${workers} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(workers) })],
+      [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
+      const settings = await env();
       const child = await startProcess(
         [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'],
         {
-          ...(await env()),
+          ...settings,
           PORT: String(port),
           KELVARA_DEMO: '1',
           NODE_ENV: 'development',
@@ -81,8 +113,18 @@ async function benchInstances({ freePort, track }) {
       );
       try {
         const clients = await prepare(origin);
+        await addProfessionals(settings.DATABASE_URL);
+        const counter = settings.DATABASE_URL.startsWith('postgres')
+          ? statementCounter(admin, new URL(settings.DATABASE_URL).pathname.slice(1))
+          : null;
         results[label] = {};
-        for (const kind of ['login', 'read', 'booking']) results[label][kind] = await load(origin, clients, kind);
+        for (const kind of ['login', 'read', 'booking']) {
+          await counter?.reset();
+          const began = uptime();
+          results[label][kind] = await load(origin, clients, kind);
+          results[label][kind].load = [began, uptime()];
+          if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
+        }
         results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
@@ -90,15 +132,16 @@ async function benchInstances({ freePort, track }) {
     }
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port) }, origin, track);
+    const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port), BARE_WORKERS: String(WORKERS) }, origin, track);
     try {
-      results['(d) bare Fastify route'] = {
-        read: await load(
-          origin,
-          Array.from({ length: CLIENTS }, () => ({})),
-          'bare',
-        ),
-      };
+      const began = uptime();
+      const read = await load(
+        origin,
+        Array.from({ length: CLIENTS }, () => ({})),
+        'bare',
+      );
+      read.load = [began, uptime()];
+      results[`(d) bare Fastify route, ${WORKERS} processes`] = { read };
     } finally {
       await stop(bare);
     }
@@ -110,22 +153,85 @@ async function benchInstances({ freePort, track }) {
   return tables(results);
 }
 
+/** Statements run in one database, as pg_stat_statements counts them (transaction control left out). */
+function statementCounter(admin, database) {
+  return {
+    reset: () => admin.query('SELECT pg_stat_statements_reset()'),
+    count: async () =>
+      Number(
+        (
+          await admin.query(
+            `SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+             WHERE d.datname = $1 AND s.query !~* '^\\s*(begin|commit|rollback|set|show|select pg_stat_statements)'`,
+            [database],
+          )
+        ).rows[0].n,
+      ),
+  };
+}
+
+/** Online professionals of either gender, written straight into the database (they never log in). */
+async function addProfessionals(url) {
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: PROFESSIONALS }, (_, i) => [
+    2,
+    `pro${i}@bench.example`,
+    `Pro ${i}`,
+    '21999990000',
+    1 + (i % 2),
+    'x',
+    1,
+    now,
+  ]);
+  const sql = 'INSERT INTO usuarios (tipo, email, email_normalizado, nome, telefone, genero, senha_hash, online, criado_em) VALUES ';
+  if (url.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const r of rows) await client.query(`${sql}($1, $2, $2, $3, $4, $5, $6, $7, $8)`, r);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const SQLite = createRequire(join(ROOT, 'server/package.json'))('better-sqlite3');
+    const file = new SQLite(url);
+    try {
+      file.pragma('busy_timeout = 5000');
+      const insert = file.prepare(`${sql}(?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      for (const [tipo, email, nome, tel, genero, hash, online, at] of rows)
+        insert.run(tipo, email, email, nome, tel, genero, hash, online, at);
+    } finally {
+      file.close();
+    }
+  }
+}
+
 function tables(results) {
-  const bare = results['(d) bare Fastify route'].read.rate;
+  const bareLabel = Object.keys(results).find((l) => l.startsWith('(d)'));
+  const bare = results[bareLabel].read.rate;
   const rows = [];
+  const loads = [];
   for (const [label, r] of Object.entries(results))
     for (const kind of ['login', 'read', 'booking']) {
       const m = r[kind];
       if (!m) continue;
+      const kindLabel = kind === 'read' && label.startsWith('(d)') ? 'read (fixed list)' : kind;
       rows.push([
         label,
-        kind === 'read' && label.startsWith('(d)') ? 'read (fixed list)' : kind,
+        kindLabel,
         String(m.count),
         m.rate.toFixed(0),
         m.p50.toFixed(1),
         m.p99.toFixed(1),
         String(m.errors),
+        m.statements === undefined ? '-' : m.statements.toFixed(2),
         `${(m.rate / bare).toFixed(3)}×`,
+      ]);
+      loads.push([
+        label,
+        kindLabel,
+        m.load[0].replace(/^.*load average/, 'load average'),
+        m.load[1].replace(/^.*load average/, 'load average'),
       ]);
     }
   const checks = Object.entries(results)
@@ -139,9 +245,13 @@ function tables(results) {
     ]);
   const a = Object.entries(results).find(([l]) => l.startsWith('(a)'))?.[1];
   const c = Object.entries(results).find(([l]) => l.startsWith('(c)'))?.[1];
+  const fixed = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
   const goals = [
-    [`(c) Login rate / (a) Login rate`, a && c ? (c.login.rate / a.login.rate).toFixed(2) : '-', '≥ 4'],
-    [`(c) read rate / (d) bare route`, c ? (c.read.rate / bare).toFixed(2) : '-', '≥ 0.5'],
+    [`(c) Login rate / (a) Login rate`, a && c ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
+    [`(c) read rate / (d) bare route on as many processes`, c ? fixed(c.read.rate / bare) : '-', '≥ 0.7'],
+    ['(c) statements per read', fixed(c?.read.statements), '≤ 1'],
+    ['(c) bookings per s', fixed(c?.booking.rate, 0), '≥ 1000'],
+    ['(c) bookings p99 ms', fixed(c?.booking.p99, 1), '≤ 100'],
     [
       'errors in (a), (b), (c)',
       String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)),
@@ -149,11 +259,12 @@ function tables(results) {
     ],
     ['lost and doubled bookings', String(checks.reduce((s, r) => s + Number(r[3]) + Number(r[4]), 0)), '0'],
   ];
-  return { rows, checks, goals };
+  return { rows, loads, checks, goals };
 }
 
 async function startProcess(args, env, origin, track) {
-  const child = spawn(process.execPath, args, {
+  const command = CORES ? ['taskset', ['-c', CORES.service, process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(command[0], command[1], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -183,124 +294,30 @@ async function stop(child) {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-async function call(origin, op, params = {}) {
-  const r = await fetch(`${origin}/services/services.asmx/${op}?${new URLSearchParams(params)}`);
-  if (!r.ok) throw new Error(`${op} answered ${r.status}`);
-  return r.json();
-}
-
-/** The demo professionals checked in, and the clients registered with an address and a card. */
-async function prepare(origin) {
-  for (const email of ['profissional@kelvara.example', 'profissional2@kelvara.example']) {
-    const { token } = await call(origin, 'Login', { login: email, senha: passwordForm('kelvara-demo') });
-    await call(origin, 'CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
-  }
-  const stamp = Date.now().toString(36);
-  return Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const email = `bench${i}-${stamp}@bench.example`;
-      const made = await call(origin, 'Cadastro', {
-        nome: `Cliente ${i}`,
-        email,
-        telefone: '21999990000',
-        senha: passwordForm(PASSWORD),
-        generoid: '3',
-        DtNascimento: '1900-01-01',
-      });
-      if (made.sucesso !== 'true') throw new Error(`Cadastro: ${JSON.stringify(made)}`);
-      const { token, logado } = await call(origin, 'Login', { login: email, senha: passwordForm(PASSWORD) });
-      if (logado !== 'true') throw new Error('Login refused');
-      const { enderecoId } = await call(origin, 'CadastraEndereco', {
-        token,
-        enderecoId: '0',
-        logradouro: 'Rua Farme de Amoedo',
-        numero: '76',
-        complemento: '',
-        bairroId: '100623',
-      });
-      const { id: cartaoId } = await call(origin, 'CadastraCartao', {
-        token,
-        nomeTitular: 'CLIENTE BENCH',
-        numero: '4242424242424242',
-        cpf: '',
-        vencimento: '1235',
-      });
-      return { email, token, enderecoId, cartaoId };
-    }),
-  );
-}
-
-/** One kind of request from every client at once over THREADS load threads; throughput and latency. */
-async function load(origin, clients, kind) {
-  const start = performance.now();
-  const untilMs = Date.now() + SECONDS * 1000;
-  const shares = Array.from({ length: THREADS }, (_, t) => clients.filter((_, i) => i % THREADS === t));
-  const parts = await Promise.all(
-    shares.map(
-      (share, t) =>
-        new Promise((resolve, reject) => {
-          const w = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: {
-              origin,
-              clients: share,
-              kind,
-              untilMs,
-              maxRequests: Math.ceil(LIMITS[kind] / THREADS),
-              firstSlot: t,
-              slotsStep: THREADS,
-              slotCount: SLOTS,
-              passwordForm: passwordForm(PASSWORD),
-              sandboxKey: SANDBOX_KEY,
-            },
-          });
-          w.once('message', resolve);
-          w.once('error', reject);
-        }),
-    ),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const q = (f) => latencies[Math.min(latencies.length - 1, Math.floor(f * latencies.length))] ?? 0;
-  return {
-    count: latencies.length,
-    rate: latencies.length / seconds,
-    p50: q(0.5),
-    p99: q(0.99),
-    errors: parts.reduce((s, p) => s + p.errors, 0),
-    refused: parts.reduce((s, p) => s + p.refused, 0),
-    booked: parts.flatMap((p) => p.booked),
-  };
-}
-
-/** Every booking answered with success is listed once for its client, and nothing else is. */
-async function checkBookings(origin, clients, booked) {
-  let lost = 0;
-  let doubled = 0;
-  for (const c of clients) {
-    const listed = (await call(origin, 'ListaAgendamentos', { token: c.token })).map((a) => a.agendamentoId);
-    const mine = booked.filter((b) => b.client === c.email).map((b) => b.id);
-    lost += mine.filter((id) => !listed.includes(id)).length;
-    doubled += listed.length - new Set(listed).size + listed.filter((id) => !mine.includes(id)).length;
-  }
-  return { lost, doubled };
-}
-
 const started = [];
 const killAll = () => started.forEach((c) => c.exitCode === null && c.kill('SIGKILL'));
 process.on('exit', killAll);
 try {
-  const { rows, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
+  console.log(
+    CORES
+      ? `Cores: PostgreSQL ${CORES.db}, the service ${CORES.service}, the load threads ${CORES.load} (taskset)`
+      : 'Cores: too few to pin the load, the service and PostgreSQL apart; nothing pinned',
+  );
+  const began = uptime();
+  const { rows, loads, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
   printTable(
-    `${CLIENTS} concurrent clients on loopback, ${SECONDS} s per kind of request (reads: ObterServicos, ListaAgendamentos, ObterCadastro in turn; bookings: a card token, then AgendamentoCupom)`,
-    ['target', 'requests', 'count', 'per s', 'p50 ms', 'p99 ms', 'errors', 'vs (d)'],
+    `${CLIENTS} concurrent clients on loopback, ${SECONDS} s per kind of request, bookings ${BOOKING_SECONDS} s (reads: ObterServicos, ListaAgendamentos, ObterCadastro in turn; bookings: a card token, then AgendamentoCupom); statements per request from pg_stat_statements`,
+    ['target', 'requests', 'count', 'per s', 'p50 ms', 'p99 ms', 'errors', 'SQL/req', 'vs (d)'],
     rows,
   );
+  printTable('The load each of those ran under (uptime, when it began and when it ended)', ['target', 'requests', 'began', 'ended'], loads);
   printTable(
     'Bookings: each one answered with success is listed once for its client',
     ['target', 'booked', 'refused', 'lost', 'doubled'],
     checks,
   );
-  printTable('Goals', ['measure', 'value', 'goal'], goals);
+  printTable('Goals of the service', ['measure', 'value', 'goal'], goals);
+  printLoad(began, uptime());
 } catch (e) {
   console.error(String(e?.stack ?? e));
   process.exitCode = 1;

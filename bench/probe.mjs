@@ -5,7 +5,9 @@
  * Installed before the page's own scripts. Watches every frame for the moment the element chosen by
  * `window.__bench.target` is usable: in the page, on screen, drawn (not transparent), enabled, and the
  * element a tap at its centre would reach. Also records the time of the first tap once armed and the
- * frame at which `window.__bench.opened` (an overlay's content) is first drawn after it.
+ * first frame after it at which the armed overlay is open: the overlay drawn, its content drawn (a
+ * selector, or a host and a selector inside its shadow root: the calendar's days, the list's cards), and
+ * none of the overlay's own animations (its entrance, its backdrop) still running.
  */
 export function installProbe({ target, watched }) {
   const bench = (window.__bench = { target, usableAt: null, defined: null, armed: null, tapAt: null, openAt: null });
@@ -39,6 +41,29 @@ export function installProbe({ target, watched }) {
     return false;
   };
 
+  const inside = (node, root) => {
+    for (let n = node; n; n = parentOf(n)) if (n === root) return true;
+    return false;
+  };
+  const open = ({ overlay, content }) => {
+    const el = document.querySelector(overlay);
+    if (!el || !drawn(el)) return false;
+    const [host, inner] = content;
+    const hostEl = document.querySelector(host);
+    const shown = inner ? hostEl?.shadowRoot?.querySelector(inner) : hostEl;
+    if (!shown || !drawn(shown)) return false;
+    // Animations that end (a spinner's do not) and move something of the overlay.
+    return !document
+      .getAnimations()
+      .some(
+        (a) =>
+          (a.playState === 'running' || a.pending) &&
+          a.effect?.getComputedTiming().endTime !== Infinity &&
+          a.effect?.target &&
+          inside(a.effect.target, el),
+      );
+  };
+
   const frame = () => {
     const now = performance.now();
     if (bench.usableAt === null) {
@@ -49,10 +74,7 @@ export function installProbe({ target, watched }) {
         bench.defined = watched.filter((tag) => customElements.get(tag) !== undefined);
       }
     }
-    if (bench.armed && bench.tapAt !== null && bench.openAt === null) {
-      const el = document.querySelector(bench.armed);
-      if (el && drawn(el)) bench.openAt = now;
-    }
+    if (bench.armed && bench.tapAt !== null && bench.openAt === null && open(bench.armed)) bench.openAt = now;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

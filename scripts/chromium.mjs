@@ -1,4 +1,4 @@
-// The Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH,
+// The Chromium the browser tests, the bench and the screenshots drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH,
 // else Debian's /usr/bin/chromium. On a machine without one it installs Debian's package when this runs
 // as root with apt-get (as on a fresh CI machine); otherwise it says in one line how to get one.
 import { spawnSync } from 'node:child_process';
@@ -23,6 +23,11 @@ function onPath(name, env) {
 export function findChromium(env = process.env) {
   const candidates = [env.CHROMIUM_PATH, onPath('chromium', env), onPath('chromium-browser', env), '/usr/bin/chromium'];
   return candidates.find((p) => p && executable(p));
+}
+
+/** The Chromium to launch: the first one found, else Debian's path (where a launch then says what is missing). */
+export function chromiumPath(env = process.env) {
+  return findChromium(env) ?? '/usr/bin/chromium';
 }
 
 /** `{ path }` of a Chromium, installed first when possible, or `{ problem }`: the one line to show. */

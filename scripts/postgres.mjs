@@ -73,6 +73,7 @@ function serverProcess(bin, data, options, as) {
   const args = ['-D', data, ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])];
   return {
     ended,
+    pid: () => server?.pid,
     kill: () => server?.kill('SIGKILL'),
     launch() {
       server = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], ...as });
@@ -139,7 +140,17 @@ export async function startPostgres(settings = {}) {
   const resume = async () => {
     if (server.ended()) await started();
   };
-  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, stop, pause: () => server.halt(), resume };
+  return {
+    url: `postgres://${USER}@127.0.0.1:${port}/kelvara`,
+    port,
+    /** The server process's id (a new one after `resume()`). */
+    get pid() {
+      return server.pid();
+    },
+    stop,
+    pause: () => server.halt(),
+    resume,
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -4,6 +4,9 @@
  * held as a Date whose UTC fields read as the wall clock; nothing here reads the current time.
  */
 
+/** The service clock's offset from UTC, in hours: the default of the app's and the service's settings. */
+export const SERVICE_UTC_OFFSET_HOURS = -2;
+
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
 

@@ -1,5 +1,5 @@
 import type { OperationSpec } from './operations';
-import type { Outcome, WireId } from './wire';
+import type { LoginAnswer, Outcome, WireId } from './wire';
 
 /**
  * Operations of our own service beyond the backend's fixed set. The app asks `Recursos` which of
@@ -34,6 +34,19 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * Login as `Login` is, carrying the device token that an earlier login on this device was given
+   * (empty for none), and answering a new one in `dispositivo` when the login succeeds. Failed
+   * attempts from a known device are counted apart from those of unknown ones, so that guesses from
+   * elsewhere that reach the account's ceiling do not lock the owner's device out.
+   */
+  LoginDispositivo: {
+    params: ['login', 'senha', 'dispositivo'],
+    answer: ['logado', 'token', 'usuarioId', 'usuarioTipoId', 'dispositivo'],
+    shape: 'object',
+    caller: 'anyone',
+    extension: true,
+  },
   /** Ends the login whose token it is sent with, on the service: the token is refused from then on. */
   EncerraSessao: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'user', extension: true },
   /**
@@ -65,6 +78,11 @@ export const EXTENSION_OPERATIONS = {
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
+
+/** The answer to `LoginDispositivo`: `Login`'s, with the device token to send with the next login. */
+export interface LoginDispositivoAnswer extends LoginAnswer {
+  dispositivo?: string;
+}
 
 /** A payment left open: booked now, still with the provider, or waiting for the client's bank authentication. */
 export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';

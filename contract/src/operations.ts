@@ -115,6 +115,7 @@ export const SECRET_PARAMS: readonly string[] = [
   'numero',
   'stripetoken',
   'stripe',
+  'dispositivo',
 ];
 
 /**

@@ -8,6 +8,7 @@
 import type {
   AgendamentoProfissional,
   CancelaAgendamentoAnswer,
+  LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
@@ -117,6 +118,7 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;

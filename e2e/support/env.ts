@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+/** The one Chromium finder of the repository (CHROMIUM_PATH, else on PATH, else Debian's). */
+export { chromiumPath } from '../../scripts/chromium.mjs';
 
 /** How many workers run at once; each has its own app build and service. */
 export const E2E_WORKERS = Number(process.env.E2E_WORKERS ?? 3);
@@ -30,19 +31,4 @@ export const BUILDS_DIR = process.env.E2E_BUILDS_DIR ?? fileURLToPath(new URL('.
 
 export function workerOrigin(index: number): string {
   return `http://127.0.0.1:${BASE_PORT + index}`;
-}
-
-/** Chromium from CHROMIUM_PATH, or the one found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
 }

@@ -1,9 +1,6 @@
-import { BAIRROS } from '@kelvara/contract';
+import { BAIRROS, DAY_MS, isoDate, SERVICE_UTC_OFFSET_HOURS, wallClock } from '@kelvara/contract';
 import type { Service } from './fixtures';
 import { apiLogin, professionalOnline, registerClient } from './app';
-
-/** The service clock: two hours behind UTC. */
-const SERVICE_OFFSET_MS = -2 * 3600_000;
 
 export interface BookedAppointment {
   email: string;
@@ -64,7 +61,7 @@ export async function clientWithAppointment(service: Service, as?: { email: stri
   }).then((r) => r.json());
   if (!tokenAnswer.id) throw new Error(`no card token: ${JSON.stringify(tokenAnswer)}`);
 
-  const day = new Date(Date.now() + SERVICE_OFFSET_MS + 2 * 86_400_000).toISOString().slice(0, 10);
+  const day = isoDate(wallClock(Date.now() + 2 * DAY_MS, SERVICE_UTC_OFFSET_HOURS));
   const booking = await service.call('AgendamentoCupom', {
     stripetoken: tokenAnswer.id,
     stripe: token,

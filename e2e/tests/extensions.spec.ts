@@ -107,7 +107,7 @@ test.describe('cancelling from Orders', () => {
     await alert.getByRole('button', { name: 'Cancel appointment' }).click();
     await expect(card).toContainText(`Cancelled · Refund: ${money(220)}`);
     await expect(card).toContainText('Status: Cancelled');
-    await expect(card.getByRole('button')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: /^(Cancel|Add to calendar)$/ })).toHaveCount(0);
     expect((await service.call('ListaAgendamentos', { token: booked.token }))[0].agendamentoStatus).toBe('Cancelado');
   });
 

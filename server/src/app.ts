@@ -12,11 +12,14 @@ import { CardCipher } from './lib/card-cipher';
 import { createMailer, Mailer } from './lib/mailer';
 import { dummyHash } from './lib/passwords';
 import { loggerOptions } from './logging';
+import { flushAttempts } from './security/attempts';
 import { createHttp } from './http';
 import { healthRoutes } from './health';
 import { watchService } from './metrics';
 import { HANDLERS } from './operations';
 import { sealStoredCpfs } from './operations/cards';
+import { PriceList } from './operations/catalogue';
+import { SessionCache } from './operations/sessions';
 import { startMaintenance } from './operations/maintenance';
 import { sourceOf } from './security/attempts';
 import { checkCardKey } from './security/card-key';
@@ -30,7 +33,7 @@ import { openPayments } from './payments/setup';
 import { paymentRoutes } from './payments/webhook';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
-import { hashedFiles, registerCompression, registerWebHooks, staticCacheControl } from './web';
+import { hashedFiles, registerCompression, registerWebHooks, sendAnswer, staticCacheControl } from './web';
 
 export interface BuildOptions {
   /** true for Fastify's logger on stdout; a stream to capture the log (tests); false for none. */
@@ -80,6 +83,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await stopMaintenance();
     await svc.hasher.close();
+    await flushAttempts(svc.db);
     await svc.db.destroy();
     app.log.info('service stopped');
   });
@@ -131,6 +135,8 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
+    sessions: new SessionCache(db),
+    prices: new PriceList(db),
   };
   return { svc, sandbox };
 }
@@ -149,7 +155,7 @@ function operationRoutes(app: FastifyInstance, svc: Service): void {
       : await runOperation(svc, name, handler, req.query as Record<string, unknown>, lang, sourceOf(req.ip));
     const first = (Array.isArray(answer) ? answer[0] : answer) as Record<string, unknown> | undefined;
     req.refused = first?.sucesso === 'false' || first?.logado === 'false';
-    return reply.header('cache-control', 'no-store').send(answer);
+    return sendAnswer(req, reply.header('cache-control', 'no-store'), answer);
   });
 }
 

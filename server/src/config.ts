@@ -176,7 +176,7 @@ function databaseSettings(s: Settings) {
   const databaseUrl = env.DATABASE_URL || here('../data/kelvara.sqlite');
   const postgres = isPostgresUrl(databaseUrl);
   const fileDb = databaseUrl !== ':memory:' && !postgres;
-  const workers = s.take(() => workerCount(env.KELVARA_WORKERS), 1);
+  const workers = s.take(() => workerCount(env.KELVARA_WORKERS, databaseUrl), 1);
   s.need(
     workers === 1 || postgres,
     `KELVARA_WORKERS=${env.KELVARA_WORKERS} needs PostgreSQL: several instances cannot share a SQLite database; set DATABASE_URL to a postgres:// address or leave KELVARA_WORKERS at 1`,
@@ -291,13 +291,33 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 /** Database connections that several instances on one machine hold between them by default. */
 const CLUSTER_POOL_TOTAL = 40;
 
-/** KELVARA_WORKERS: a count from 1, or `auto` for one per core; 1 when not set. */
-function workerCount(setting: string | undefined): number {
+/**
+ * KELVARA_WORKERS: a count from 1, or `auto`; 1 when not set. `auto` is one instance per core this
+ * process may run on (its CPU affinity, so `taskset` narrows it), less the cores left to a PostgreSQL
+ * on the same machine (DATABASE_URL naming localhost, a loopback address or a socket folder): a
+ * quarter of them, at least one. On SQLite, which one instance uses alone, it is 1.
+ */
+export function workerCount(setting: string | undefined, databaseUrl: string, cores = availableParallelism()): number {
   if (setting === undefined || setting === '') return 1;
-  if (setting === 'auto') return availableParallelism();
+  if (setting === 'auto') {
+    if (!isPostgresUrl(databaseUrl)) return 1;
+    return Math.max(1, cores - (localDatabase(databaseUrl) ? Math.max(1, Math.ceil(cores / 4)) : 0));
+  }
   const n = Number(setting);
   if (!Number.isInteger(n) || n < 1 || n > 1024) throw new Error('KELVARA_WORKERS must be a whole number from 1, or auto (one per core)');
   return n;
+}
+
+/** Whether a postgres:// address names a server on this machine (host left out, a loopback name, or a socket folder). */
+function localDatabase(url: string): boolean {
+  let host: string;
+  try {
+    const u = new URL(url);
+    host = decodeURIComponent(u.hostname) || u.searchParams.get('host') || '';
+  } catch {
+    return false;
+  }
+  return host === '' || host.startsWith('/') || host === 'localhost' || host === '[::1]' || host === '::1' || /^127\./.test(host);
 }
 
 /** Reads a 32-byte key given as 64 hexadecimal digits or as base64. */

@@ -5,6 +5,8 @@ import type { Db } from './db/database';
 import type { CardCipher } from './lib/card-cipher';
 import type { Mailer } from './lib/mailer';
 import type { PaymentsGateway } from './payments/gateway';
+import type { PriceList } from './operations/catalogue';
+import type { SessionCache } from './operations/sessions';
 import type { PasswordHasher } from './security/hasher';
 
 /** Everything an operation works with. */
@@ -22,4 +24,8 @@ export interface Service {
   readonly hasher: PasswordHasher;
   /** A stored hash of nothing, checked for unknown addresses. */
   readonly dummyHash: Promise<string>;
+  /** Login token → user for a few seconds; what ends a login on this instance tells it at once. */
+  readonly sessions: SessionCache;
+  /** The price list and its compressed copies, in memory while its version holds. */
+  readonly prices: PriceList;
 }

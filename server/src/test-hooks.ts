@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Service } from './context';
 import { emptyDatabase } from './db/database';
 import { seedDemo } from './db/seed';
+import { forgetAttempts } from './security/attempts';
 
 /**
  * Hooks for the browser tests (mounted only with KELVARA_TEST_HOOKS=1, never in production):
@@ -12,7 +13,10 @@ export async function testHookRoutes(app: FastifyInstance, opts: { svc: Service;
   const { svc } = opts;
   app.post('/__test/reset', async () => {
     svc.clock.set(null);
+    forgetAttempts(svc.db);
     await emptyDatabase(svc.db);
+    svc.sessions.clear();
+    svc.prices.forget();
     opts.onReset();
     if (svc.config.demo) await seedDemo(svc);
     return { ok: true };

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
+import { chosenEncoding, encodedCopies } from './lib/precompressed';
 
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 const PAYMENTS = 'https://api.stripe.com';
@@ -106,4 +107,20 @@ export function staticCacheControl(file: string, hashed: ReadonlySet<string>): s
   if (hashed.has(path)) return 'public, max-age=31536000, immutable';
   if (path === 'index.html' || path.endsWith('/index.html')) return 'no-store';
   return 'no-cache';
+}
+
+/**
+ * Sends an operation's answer. One made by `precompressed` goes out as its ready copy in the
+ * encoding the client prefers (the compression hook leaves an answer that has an encoding alone);
+ * any other is serialised and compressed as usual.
+ */
+export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: object): FastifyReply {
+  const copies = encodedCopies(answer);
+  if (!copies) return reply.send(answer);
+  const encoding = chosenEncoding(req.headers['accept-encoding']);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.type('application/json; charset=utf-8');
+  if (encoding === 'identity') return reply.send(copies.json);
+  return reply.header('content-encoding', encoding).send(copies[encoding]);
 }

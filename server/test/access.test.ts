@@ -135,7 +135,9 @@ describe('control characters are refused in every parameter, before they reach t
     const params: Record<string, string> = Object.fromEntries(OPERATIONS[op].params.map((p) => [p, p === 'token' ? tokenFor(op) : '1']));
     params[param] = 'a\u0000b@x.example';
     const a = await t.call(op, params);
-    expect(a).toMatchObject(op === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem: expect.any(String) });
+    expect(a).toMatchObject(
+      OPERATIONS[op].answer[0] === 'logado' ? { logado: 'false' } : { sucesso: 'false', mensagem: expect.any(String) },
+    );
   });
 
   it.each([

@@ -258,6 +258,7 @@ describe('AlteraSenha', () => {
   it('needs the current password; keeps the calling login and ends the others', async () => {
     const { email, token } = await newClient(t, 'antiga1');
     const other = await login(t, email, 'antiga1');
+    // Both logins were just used, so the service holds them in memory: the change ends the other at once all the same.
     expect((await t.call('AlteraSenha', { token, senhaAnterior: hashed('errada'), senhaNova: hashed('nova12') })).sucesso).toBe('false');
     expect((await t.call('ObterCadastro', { token: other })).email).toBe(email);
 
@@ -293,6 +294,7 @@ describe('EsqueciSenha and the reset page', () => {
 
   it('lets the new password be typed twice, once, and the app logs in with it', async () => {
     const { email, token: session } = await newClient(t, 'antiga1');
+    expect((await t.call('ObterCadastro', { token: session })).email).toBe(email); // now held in memory too
     await t.call('EsqueciSenha', { email });
     await expect.poll(() => t.mails.some((m) => m.to === email)).toBe(true);
     const link = linkIn(t.mails.find((m) => m.to === email)!.text);

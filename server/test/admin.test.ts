@@ -6,7 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { book, bookingClient, DEMO_PRO, hashed, login, sandboxHook, testService, TestService } from './helpers';
+import { Genero } from '@kelvara/contract';
+import { PRICE_CHECK_MS } from '../src/operations/catalogue';
+import { SESSION_CACHE_MS } from '../src/operations/sessions';
+import {
+  book,
+  bookingClient,
+  Client,
+  crewOnline,
+  DEMO_PRO,
+  hashed,
+  login,
+  sandboxHook,
+  sandboxObjects,
+  testService,
+  TestService,
+} from './helpers';
+import { until } from './processes';
 
 const PASSWORD = 'massagem-forte';
 
@@ -53,18 +69,21 @@ describe('operator commands', () => {
     expect((await admin(['list-accounts', '--kind', 'professional'])).out).toMatch(/Bia@Kelvara\.example\s+Bia Souza\s+\S+\s+online/);
 
     expect((await admin(['disable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
-    expect(await t.call('Status', { token })).toMatchObject({ sucesso: 'false' });
+    // The command runs apart from the service, which stops taking the login within its cache time.
+    await until('the login refused', async () => (await t.call('Status', { token })).sucesso === 'false', SESSION_CACHE_MS + 1_000);
     expect(await t.call('Login', { login: 'bia@kelvara.example', senha: hashed(PASSWORD) })).toEqual({ logado: 'false' });
     expect((await admin(['list-accounts', '--disabled'])).out).toContain('Bia@Kelvara.example');
     expect((await admin(['enable-account', '--email', 'bia@kelvara.example'])).code).toBe(0);
     await login(t, 'bia@kelvara.example', PASSWORD);
-  });
+  }, 20_000);
 
   it('changes a price that ObterServicos then shows', async () => {
+    const shiatsu = async () => (await t.call('ObterServicos')).find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco;
+    const before = await shiatsu(); // the service now holds the list in memory
     expect((await admin(['set-price', '--service', '6', '--minutes', '90', '--value', '249.90'])).code).toBe(0);
-    const list = await t.call('ObterServicos');
-    expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 90).preco).toBe(249.9);
-    expect(list).toHaveLength(18);
+    await until('the new price', async () => (await shiatsu()) === 249.9, PRICE_CHECK_MS + 1_000);
+    expect(before).not.toBe(249.9);
+    expect(await t.call('ObterServicos')).toHaveLength(18);
   });
 
   it('loads the example price list into a database that has none, all of it or nothing', async () => {
@@ -76,6 +95,7 @@ describe('operator commands', () => {
       code: 0,
       out: expect.stringContaining('18 price(s) set'),
     });
+    fresh.app.service.prices.forget(); // the list the service held in memory (empty)
     const list = await fresh.call('ObterServicos');
     expect(list).toHaveLength(18);
     expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 60).preco).toBe(160);
@@ -84,6 +104,7 @@ describe('operator commands', () => {
     writeFileSync(join(dir, 'bad.csv'), '1,60,99\n7,60,10\n');
     const bad = await admin(['set-prices', '--from', join(dir, 'bad.csv')], [], env);
     expect(bad).toMatchObject({ code: 2, err: expect.stringContaining('line 2: the service must be one of') });
+    fresh.app.service.prices.forget();
     const after = await fresh.call('ObterServicos');
     expect(after.find((r: any) => r.nome === 'Massagem relaxante' && r.duracao === 60).preco).toBe(150);
     await fresh.app.close();
@@ -210,6 +231,50 @@ describe('operator commands', () => {
       );
     } finally {
       await lost.app.close();
+    }
+  });
+
+  it('disabling a professional hands each coming appointment to another free professional of the asked gender, or cancels it with a full refund', async () => {
+    const dbUrl = await freshDatabaseUrl({ shared: true });
+    const KELVARA_CARD_KEY = randomBytes(32).toString('hex');
+    const s = await testService({ DATABASE_URL: dbUrl, KELVARA_CARD_KEY, KELVARA_TEST_HOOKS: '1' });
+    try {
+      s.at('2030-03-15T13:00:00.000Z');
+      await s.call('CheckIn', { token: await login(s, DEMO_PRO), latitude: '-22.97', longitude: '-43.18' });
+      const [a, b, c, d] = [await bookingClient(s), await bookingClient(s), await bookingClient(s), await bookingClient(s)];
+      const at = (hhmm: string) => `2030-03-16T${hhmm}:00.000Z`;
+      for (const [who, generoId, time] of [
+        [a, '1', '10:00'],
+        [b, '3', '12:00'],
+        [c, '1', '14:00'],
+      ] as const)
+        expect(await book(s, who, { generoId, datahorainicio: at(time) })).toMatchObject({ sucesso: 'true' });
+      // Another woman comes online and takes a job at 14:00.
+      await crewOnline(s, 1, [Genero.Feminino]);
+      expect(await book(s, d, { generoId: '1', datahorainicio: at('14:00') })).toMatchObject({ sucesso: 'true' });
+      const listed = async (x: Client) => (await s.call('ListaAgendamentos', { token: x.token }))[0];
+
+      const env = { DATABASE_URL: dbUrl, KELVARA_CARD_KEY, STRIPE_API_BASE: `${s.app.service.publicBase()}/payments-sandbox` };
+      const done = await admin(['disable-account', '--email', DEMO_PRO], [], env);
+      expect(done.code).toBe(0);
+      expect(done.out.split('\n')).toEqual([
+        `${DEMO_PRO} disabled`,
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 10:00: given to Equipe 0$/),
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 12:00: given to Equipe 0$/),
+        expect.stringMatching(/^appointment \d+ at 2030-03-16 14:00: nobody is free then: cancelled, R\$ 150\.00 refunded to the client$/),
+      ]);
+      expect([(await listed(a)).profissionalNome, (await listed(b)).profissionalNome, (await listed(d)).profissionalNome]).toEqual([
+        'Equipe 0',
+        'Equipe 0',
+        'Equipe 0',
+      ]);
+      expect(await listed(c)).toMatchObject({ agendamentoStatus: pt.statusCancelled });
+      expect((await sandboxObjects(s, 'refund')).map((r) => r.amount)).toEqual([15000]);
+      expect((await admin(['disable-account', '--email', DEMO_PRO], [], env)).out).toMatch(
+        /disabled already.*\nno coming appointments to hand over$/,
+      );
+    } finally {
+      await s.app.close();
     }
   });
 });

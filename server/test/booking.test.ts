@@ -1,6 +1,5 @@
 import { Genero, SERVICE_CATALOGUE } from '@kelvara/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hasRoom } from '../src/lib/capacity';
 import { readSlot, SLOT_MESSAGES } from '../src/lib/slots';
 import { answerLanguage } from '../src/texts';
 import { pt } from '../src/texts/pt';
@@ -290,26 +289,189 @@ describe('the language of the answers', () => {
   });
 });
 
-describe('room for a booking', () => {
-  it.each<[string, number, number[], number[], boolean]>([
-    // asked, genders online, gender choices of the overlapping appointments
-    ['nobody online', Genero.Ambos, [], [], false],
-    ['a woman asked, one woman online and free', Genero.Feminino, [Genero.Feminino], [], true],
-    ['a woman asked, the only woman taken', Genero.Feminino, [Genero.Feminino, Genero.Masculino], [Genero.Feminino], false],
-    ['a man asked, a man online, the woman taken by "either"', Genero.Masculino, [Genero.Feminino, Genero.Masculino], [Genero.Ambos], true],
-    ['a man asked, no man online', Genero.Masculino, [Genero.Feminino, Genero.Feminino], [], false],
-    ['either, everyone taken', Genero.Ambos, [Genero.Feminino, Genero.Masculino], [Genero.Feminino, Genero.Ambos], false],
-    [
-      'a woman asked, two women, one taken by "either" and one by a woman',
-      Genero.Feminino,
-      [Genero.Feminino, Genero.Feminino, Genero.Masculino],
-      [Genero.Ambos, Genero.Feminino],
-      true,
-    ],
-  ])('%s: %s', (_case, asked, online, taken, room) => {
-    expect(hasRoom(asked, online, taken)).toBe(room);
-  });
+const [F, M, E] = [Genero.Feminino, Genero.Masculino, Genero.Ambos];
+/** A professional online: gender, minutes since their last position (null: none reported). */
+type Pro = [genero: number, reportedMinutesAgo: number | null];
+/** An appointment: the gender asked, the start on 16 March 2030 (service clock), the minutes. */
+type Ask = [genero: number, start: string, minutes: 60 | 90 | 120];
+/** What each booking in turn is given: the index of the professional sent, or null for a refusal. */
+type Given = (number | null)[];
 
+describe('who is sent: the choice of a professional is the booking decision', () => {
+  it.each<[string, Pro[], Ask[], Ask[], Given]>([
+    // case, professionals online, appointments already held without a professional, bookings in order, given
+    ['nobody online', [], [], [[E, '14:30', 60]], [null]],
+    [
+      'either first, the woman reported last; then a woman: refused before any charge',
+      [
+        [F, 1],
+        [M, 5],
+      ],
+      [],
+      [
+        [E, '14:30', 60],
+        [F, '14:30', 60],
+      ],
+      [0, null],
+    ],
+    [
+      'either first, then a man: each has one',
+      [
+        [F, 1],
+        [M, 5],
+      ],
+      [],
+      [
+        [E, '14:30', 60],
+        [M, '14:30', 60],
+      ],
+      [0, 1],
+    ],
+    [
+      'either goes to the gender with more free ones',
+      [
+        [F, 1],
+        [M, 5],
+        [M, 9],
+      ],
+      [],
+      [
+        [E, '14:30', 60],
+        [F, '14:30', 60],
+        [M, '14:30', 60],
+      ],
+      [1, 0, 2],
+    ],
+    [
+      'a gender with nobody online',
+      [
+        [F, 1],
+        [F, 2],
+      ],
+      [],
+      [
+        [M, '14:30', 60],
+        [E, '14:30', 60],
+      ],
+      [null, 0],
+    ],
+    [
+      'the most recent position first, none reported last',
+      [
+        [F, null],
+        [F, 30],
+        [F, 2],
+      ],
+      [],
+      [
+        [F, '10:00', 60],
+        [F, '10:00', 60],
+        [F, '10:00', 60],
+        [F, '10:30', 60],
+      ],
+      [2, 1, 0, null],
+    ],
+    [
+      'free again once the earlier job ends; an overlap by half an hour is not',
+      [[M, 1]],
+      [],
+      [
+        [M, '10:00', 90],
+        [M, '11:00', 60],
+        [M, '11:30', 120],
+        [E, '13:30', 60],
+      ],
+      [0, null, 0, 0],
+    ],
+    [
+      'a job held without a professional is owed one',
+      [
+        [F, 1],
+        [M, 2],
+      ],
+      [[F, '14:00', 120]],
+      [
+        [F, '14:30', 60],
+        [E, '14:30', 60],
+        [E, '14:30', 60],
+      ],
+      [null, 1, null],
+    ],
+  ])('%s', async (_case, pros, unassigned, asks, given) => {
+    const s = await testService();
+    try {
+      s.at(NOW);
+      const { db } = s.app.service;
+      const ids: number[] = [];
+      for (const [i, [genero, ago]] of pros.entries()) {
+        const email = `pro${i}@sent.example`;
+        const { id } = await db
+          .insertInto('usuarios')
+          .values({
+            ...{ tipo: 2, email, email_normalizado: email, nome: `Pro ${i}`, telefone: '21900000000', genero, nascimento: null },
+            ...{ senha_hash: 'none', online: 1, criado_em: NOW },
+            posicao_em: ago === null ? null : new Date(Date.parse(NOW) - ago * 60_000).toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+      }
+      const c = await bookingClient(s);
+      const at = ([, start, minutes]: Ask) => {
+        const inicio = Date.parse(`2030-03-16T${start}:00.000Z`) + 2 * 3_600_000;
+        return { inicio_em: new Date(inicio).toISOString(), fim_em: new Date(inicio + minutes * 60_000).toISOString() };
+      };
+      for (const ask of unassigned) {
+        const { id: cliente_id } = await db.selectFrom('usuarios').select('id').where('email', '=', DEMO_CLIENT).executeTakeFirstOrThrow();
+        await db
+          .insertInto('agendamentos')
+          .values({
+            ...{ cliente_id, profissional_id: null, servico_id: 1, duracao_min: ask[2], genero: ask[0], endereco_texto: 'Rua A, 1' },
+            ...{ inicio_local: `2030-03-16T${ask[1]}:00`, ...at(ask), valor_centavos: 15000, desconto_centavos: 0, status: 'agendado' },
+            criado_em: NOW,
+          })
+          .execute();
+      }
+      const sent: Given = [];
+      for (const ask of asks) {
+        // Each booking from a client of its own (a client's own appointments may not overlap).
+        const who = sent.length ? await bookingClient(s) : c;
+        const duracaoId = String([60, 90, 120].indexOf(ask[2]) + 1);
+        const a = await bookWith(s, who, { generoId: String(ask[0]), duracaoId, datahorainicio: `2030-03-16T${ask[1]}:00.000Z` });
+        const row = await db
+          .selectFrom('agendamentos')
+          .select('profissional_id')
+          .where('id', '=', Number(a.agendamentoId ?? 0))
+          .executeTakeFirst();
+        expect(a.mensagem).toBe(row ? pt.booked : pt.noProfessional);
+        sent.push(row ? ids.indexOf(row.profissional_id!) : null);
+      }
+      expect(sent).toEqual(given);
+      // Nothing stored or charged without a professional, beyond the jobs held so before.
+      const stored = await db.selectFrom('agendamentos').select(['profissional_id']).execute();
+      expect(stored.filter((r) => r.profissional_id === null)).toHaveLength(unassigned.length);
+      expect(await paidIntents(s)).toHaveLength(given.filter((g) => g !== null).length);
+      // None refused while a professional of the asked gender was free for its whole time.
+      for (const [i, ask] of asks.entries()) {
+        if (given[i] !== null) continue;
+        const { inicio_em, fim_em } = at(ask);
+        const busy = await db
+          .selectFrom('agendamentos')
+          .select('profissional_id')
+          .where('status', '!=', 'cancelado')
+          .where('inicio_em', '<', fim_em)
+          .where('fim_em', '>', inicio_em)
+          .execute();
+        const free = pros.filter(([g], p) => (ask[0] === E || g === ask[0]) && !busy.some((b) => b.profissional_id === ids[p]));
+        expect(free.length - unassigned.filter((u) => at(u).inicio_em < fim_em && at(u).fim_em > inicio_em).length).toBeLessThanOrEqual(0);
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('room for a booking', () => {
   it('of 30 clients asking at once for the one online woman at one slot, one is booked and charged; the rest are refused before any charge', async () => {
     const s = await testService();
     try {

@@ -89,6 +89,25 @@ describe('a payment whose outcome the booking request did not learn', () => {
     expect(await listed(c)).toHaveLength(1);
   });
 
+  it('leaves a charge pending from before payment intents (no intent to ask about) for the operator, never released', async () => {
+    const c = await bookingClient(t);
+    await sandboxHook(t, 'deliveries', { paused: true });
+    await sandboxHook(t, 'fault', { op: 'payment_intents.confirm', status: 500, when: 'after' });
+    expect((await book(t, c)).sucesso).toBe('false');
+    const [row] = await appointmentsOf(c);
+    await t.app.service.db
+      .updateTable('agendamentos')
+      .set({ pagamento_ref: null, pagamento_token: 'sealed-token' })
+      .where('id', '=', row.id)
+      .execute();
+    await expireLeases();
+    await reconcileCharges(t.app.service);
+    expect(await appointmentsOf(c)).toMatchObject([{ status: 'pendente' }]);
+    expect(t.log()).toContain('pending charge made before payment intents');
+    await t.app.service.db.deleteFrom('agendamentos').where('id', '=', row.id).execute();
+    await sandboxHook(t, 'deliveries', { paused: false });
+  });
+
   it('logs a reused idempotency key as a fault', () => {
     expect(t.log()).toMatch(/idempotency key reused with other parameters/);
   });

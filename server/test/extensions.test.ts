@@ -80,6 +80,7 @@ describe('Recursos', () => {
         'Recursos',
         'ListaAgendamentosProfissional',
         'CancelaAgendamento',
+        'LoginDispositivo',
         'EncerraSessao',
         'ReciboAgendamentos',
         'SituacaoPagamento',
@@ -234,14 +235,27 @@ describe('CancelaAgendamento', () => {
     expect(await refundsOf(c, id)).toEqual([15_000]);
   });
 
-  it('a refund pending at the provider: cancelled at once, its state settled later by a webhook', async () => {
+  it.each([
+    ['a webhook', false],
+    ['a later retrieve (no webhook came)', true],
+  ])('a refund pending at the provider: cancelled at once, shown pending, its state settled later by %s', async (_case, noWebhook) => {
     const c = await client();
     const id = await book(c);
     await sandboxHook(t, 'fault', { op: 'refunds.create', outcome: 'pending' });
     expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
     expect(await rowOf(id)).toMatchObject({ status: 'cancelado', reembolso_status: 'pending' });
+    const receipt = async () => (await t.call('ReciboAgendamentos', { token: c.token })).find((r: any) => r.agendamentoId === id);
+    expect(await receipt()).toMatchObject({ estadoReembolso: 'pendente' });
+    if (noWebhook) await sandboxHook(t, 'deliveries', { paused: true });
     await sandboxHook(t, 'settle', { id: (await rowOf(id)).reembolso_ref });
+    if (noWebhook) {
+      await expireLeases();
+      await reconcileRefunds(t.app.service);
+      expect((await rowOf(id)).reembolso_status).toBe('succeeded');
+      await sandboxHook(t, 'deliveries', { paused: false });
+    }
     await until(() => rowOf(id).then((r) => r.reembolso_status === 'succeeded'));
+    expect(await receipt()).toMatchObject({ estadoReembolso: 'feito' });
   });
 
   it.each([

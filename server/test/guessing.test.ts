@@ -3,6 +3,7 @@ import { hashPassword } from '../src/lib/passwords';
 import { pt } from '../src/texts/pt';
 import { HasherBusy, PasswordHasher } from '../src/security/hasher';
 import { sourceOf } from '../src/security/attempts';
+import { freshDatabaseUrl } from './databases';
 import { hashed, login, newClient, testService, TestService } from './helpers';
 
 let t: TestService;
@@ -45,6 +46,32 @@ describe('lock-out of a known address', () => {
     // 25 failures spread over many sources: no source is limited, but the address is.
     for (let i = 0; i < 25; i++) await tryLogin(email, 'errada', `203.0.113.${100 + (i % 5)}`);
     expect(await tryLogin(email, 'certa123', '198.51.100.8')).toBe('false');
+  });
+
+  it("guesses from five networks that reach the ceiling do not lock out the owner's known device", async () => {
+    const { email } = await newClient(t, 'certa123');
+    const deviceLogin = (password: string, dispositivo: string, from: string) =>
+      t.call('LoginDispositivo', { login: email, senha: hashed(password), dispositivo }, {}, from);
+    const first = await deviceLogin('certa123', '', '198.51.100.20');
+    expect(first).toMatchObject({
+      logado: 'true',
+      token: expect.any(String),
+      dispositivo: expect.stringMatching(/^[\w-]{22}\.[\w-]{43}$/),
+    });
+    // 25 wrong passwords, five from each of five IPv6 /64 networks.
+    for (let i = 0; i < 25; i++) expect(await tryLogin(email, 'errada', `2001:db8:${i % 5}::${i}`)).toBe('false');
+    // Unknown devices stay stopped by the ceiling (also with a token of another login, or a forged one)...
+    const stranger = await newClient(t, 'outra123');
+    const strangers = await t.call('LoginDispositivo', { login: stranger.email, senha: hashed('outra123'), dispositivo: '' });
+    for (const dispositivo of ['', strangers.dispositivo, `${first.dispositivo.slice(0, 22)}.${'A'.repeat(43)}`])
+      expect(await deviceLogin('certa123', dispositivo, '198.51.100.22')).toEqual({ logado: 'false' });
+    // ...while the owner's device logs in, from anywhere, with the token of its last login each time.
+    const again = await deviceLogin('certa123', first.dispositivo, '192.0.2.50');
+    expect(again).toMatchObject({ logado: 'true', dispositivo: expect.any(String) });
+    expect(await deviceLogin('certa123', again.dispositivo, '192.0.2.51')).toMatchObject({ logado: 'true' });
+    // A known device has failures of its own: five, then it is stopped too.
+    for (let i = 0; i < 5; i++) expect(await deviceLogin('errada', again.dispositivo, '192.0.2.52')).toEqual({ logado: 'false' });
+    expect(await deviceLogin('certa123', again.dispositivo, '192.0.2.53')).toEqual({ logado: 'false' });
   });
 
   it('wrong current passwords in AlteraSenha are limited on their own and do not lock the login', async () => {
@@ -149,5 +176,24 @@ describe('bounded password hashing', () => {
     } finally {
       await s.app.close();
     }
+  });
+});
+
+describe('failure counts kept for a database file', () => {
+  it('are exact under a burst and outlive a restart', async () => {
+    const url = await freshDatabaseUrl({ shared: true });
+    const first = await testService({ DATABASE_URL: url });
+    const { email } = await newClient(first, 'certa123');
+    const guess = (s: TestService, password: string, from: string) =>
+      s.call('Login', { login: email, senha: hashed(password) }, {}, from).then((a) => a.logado);
+    const before = first.app.service.hasher.counts.verified;
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(first, `errada${i}`, '203.0.113.77')));
+    expect(new Set(answers)).toEqual(new Set(['false']));
+    expect(first.app.service.hasher.counts.verified - before).toBe(5);
+    await first.app.close();
+    const second = await testService({ DATABASE_URL: url });
+    expect(await guess(second, 'certa123', '203.0.113.77')).toBe('false');
+    expect(await guess(second, 'certa123', '203.0.113.78')).toBe('true');
+    await second.app.close();
   });
 });

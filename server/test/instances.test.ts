@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { readConfig } from '../src/config';
+import { readConfig, workerCount } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, testService } from './helpers';
@@ -18,9 +18,10 @@ describe('KELVARA_WORKERS', () => {
     expect(() => readConfig({ DATABASE_URL: ':memory:', ...env })).toThrow(message);
   });
 
-  it('counts one per core for auto and one when not set', () => {
-    expect(readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: 'auto' }).workers).toBe(availableParallelism());
+  it('counts auto from the cores this process may use, and one when not set or on SQLite', () => {
+    expect(readConfig({ DATABASE_URL: PG, KELVARA_WORKERS: 'auto' }).workers).toBe(workerCount('auto', PG, availableParallelism()));
     expect(readConfig({ DATABASE_URL: ':memory:' }).workers).toBe(1);
+    expect(readConfig({ DATABASE_URL: ':memory:', KELVARA_WORKERS: 'auto' }).workers).toBe(1);
   });
 
   // PostgreSQL takes 100 connections unless configured otherwise; the hashing threads of all the
@@ -45,6 +46,21 @@ describe('KELVARA_WORKERS', () => {
     60_000,
   );
 
+  // auto: the cores this process may use, less a quarter (at least one) for a database on this machine.
+  it.each([
+    ['auto', PG, 16, 12],
+    ['auto', 'postgres://u@localhost/k', 8, 6],
+    ['auto', 'postgresql://u@%2Fvar%2Frun%2Fpostgresql/k', 4, 3],
+    ['auto', 'postgres://u@[::1]:5432/k', 2, 1],
+    ['auto', 'postgres://u@/k?host=/tmp', 1, 1],
+    ['auto', 'postgres://u@db.internal:5432/k', 16, 16],
+    ['auto', ':memory:', 16, 1],
+    ['3', 'postgres://u@db.internal/k', 16, 3],
+    [undefined, PG, 16, 1],
+  ])('KELVARA_WORKERS=%s with %s on %i cores gives %i instances', (setting, url, cores, expected) => {
+    expect(workerCount(setting, url, cores)).toBe(expected);
+  });
+
   it('stops the service before it starts on SQLite, with the message', async () => {
     const s = await startInstance({ DATABASE_URL: ':memory:', KELVARA_WORKERS: '3' });
     expect(await s.exited).toBe(1);
@@ -67,6 +83,37 @@ describe('KELVARA_WORKERS', () => {
       expect(await s.exited).toBe(0);
       expect(workersOf(s.proc.pid!)).toEqual([]);
     }, 60_000);
+
+  if (TEST_DIALECT === 'postgres')
+    it('with 4 workers, a card token made on one connection pays a booking sent on another, every time', async () => {
+      const s = await startInstance({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_WORKERS: '4', KELVARA_DEMO: '1' });
+      try {
+        await until('four workers answering', async () => workersOf(s.proc.pid!).length === 4 && (await ready(s)));
+        // Each request on a connection of its own, so that the workers take them in turn.
+        const apart = async (operation: string, params: Record<string, string>) => call(s, operation, params, { connection: 'close' });
+        const { token: pro } = await apart('Login', { login: DEMO_PRO, senha: hashed(DEMO_PASSWORD) });
+        await apart('CheckIn', { token: pro, latitude: '-22.97', longitude: '-43.18' });
+        const { token } = await apart('Login', { login: 'cliente@kelvara.example', senha: hashed(DEMO_PASSWORD) });
+        const [address] = await apart('ListaEnderecos', { token });
+        const [card] = await apart('ListaCartoes', { token });
+        const answers = [];
+        for (let i = 0; i < 12; i++) {
+          const day = new Date(Date.now() + (2 + i) * 86_400_000).toISOString().slice(0, 10);
+          const tok = await cardTokenFrom(s, { connection: 'close' });
+          answers.push(
+            await apart(
+              'AgendamentoCupom',
+              bookingParams({ token, cartaoId: card.id, enderecoId: address.id }, tok, { datahorainicio: `${day}T10:00:00.000Z` }),
+            ),
+          );
+        }
+        expect(answers.filter((a) => a.sucesso === 'true')).toHaveLength(12);
+        expect(await apart('ListaAgendamentos', { token })).toHaveLength(12);
+      } finally {
+        s.proc.kill('SIGTERM');
+        await s.exited;
+      }
+    }, 90_000);
 });
 
 if (TEST_DIALECT === 'postgres')
@@ -131,7 +178,8 @@ if (TEST_DIALECT === 'postgres')
             const r = await call(
               s,
               'AgendamentoCupom',
-              bookingParams(c, await cardTokenFrom(s), { datahorainicio: slot(i + clients.length * k) }),
+              // The card token comes from the other instance: the sandbox's state is shared.
+              bookingParams(c, await cardTokenFrom(s === a ? b : a), { datahorainicio: slot(i + clients.length * k) }),
             );
             if (r.sucesso === 'true') kept.push({ client: i, id: r.agendamentoId });
           } catch {

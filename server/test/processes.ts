@@ -73,8 +73,8 @@ export const workersOf = (pid: number) =>
     .filter(Boolean)
     .map(Number);
 
-export async function call(s: Instance, operation: string, params: Record<string, string> = {}) {
-  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`);
+export async function call(s: Instance, operation: string, params: Record<string, string> = {}, headers: Record<string, string> = {}) {
+  const r = await fetch(`${s.origin}/services/services.asmx/${operation}?${new URLSearchParams(params)}`, { headers });
   if (!r.ok) throw new Error(`${operation} answered ${r.status}`);
   return r.json();
 }
@@ -94,10 +94,10 @@ export const ready = (s: Instance, path = '/healthz', ms = 90_000) =>
   );
 
 /** A card token from an instance's payments sandbox (its state is in the database every instance shares). */
-export async function cardTokenFrom(s: Instance): Promise<string> {
+export async function cardTokenFrom(s: Instance, headers: Record<string, string> = {}): Promise<string> {
   const r = await fetch(`${s.origin}/payments-sandbox/v1/tokens`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { authorization: `Bearer ${SANDBOX_KEY}`, 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams({
       'card[number]': '4242424242424242',
       'card[exp_month]': '12',

@@ -130,13 +130,31 @@ describe('compressed delivery', () => {
     expect(body).toMatch(url.endsWith('.js') ? /^(console\.log\(1\);)+$/ : /^<!doctype html><title>app<\/title>/);
   });
 
-  it('compresses a JSON answer above 512 bytes, and not a small one', async () => {
-    const big = await t.app.inject({ url: '/services/services.asmx/ObterServicos', headers: { 'accept-encoding': 'gzip' } });
-    expect(big.headers['content-encoding']).toBe('gzip');
-    expect(String(big.headers.vary).toLowerCase()).toContain('accept-encoding');
-    const text = gunzipSync(big.rawPayload).toString();
-    expect(big.rawPayload.length).toBeLessThan(text.length);
-    expect(JSON.parse(text)).toEqual(await t.call('ObterServicos'));
+  // The price list goes out as copies made once, in the encoding the client prefers.
+  it.each([
+    ['ObterServicos', 'gzip', 'gzip'],
+    ['ObterServicos', 'gzip, deflate, br', 'br'],
+    ['ObterServicos', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['ObterServicos', '*', 'br'],
+    ['ObterServicos', 'identity', 'none'],
+    ['ObterServicos', 'br;q=0, gzip;q=0', 'none'],
+    ['ObterServicos', undefined, 'none'],
+  ])('answers %s asked with Accept-Encoding %s as %s', async (operation, accept, encoding) => {
+    const token = await login(t, DEMO_CLIENT);
+    const url = `/services/services.asmx/${operation}?token=${token}`;
+    const r = await t.app.inject({ url, headers: { origin: ORIGIN, ...(accept ? { 'accept-encoding': accept } : {}) } });
+    expect(r.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.headers['cache-control']).toBe('no-store');
+    const vary = String(r.headers.vary).toLowerCase();
+    expect(vary).toContain('accept-encoding');
+    expect(vary).toContain('origin');
+    const text = decode[encoding](r.rawPayload).toString();
+    if (encoding !== 'none') expect(r.rawPayload.length).toBeLessThan(text.length);
+    expect(JSON.parse(text)).toEqual(await t.call(operation, { token }));
+  });
+
+  it('does not compress a small answer', async () => {
     const small = await t.app.inject({ url: '/healthz', headers: { 'accept-encoding': 'br' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ ok: true });

@@ -13,6 +13,7 @@ import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { provideServiceWorkerRegistration } from '../platform/service-worker';
 import { languageHeader } from '../providers/language-header';
 import { provideScreens, routes } from './app.routes';
+import { provideSessionEndNotice } from '../providers/session-end';
 
 // Money, numbers and dates are shown in the Brazilian format whatever the UI language.
 registerLocaleData(localePt);
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     // The start-up chooses the first root screen itself (AppComponent).
     provideRouter(routes, withDisabledInitialNavigation()),
     provideScreens(),
+    provideSessionEndNotice(),
     provideHttpClient(withInterceptors([languageHeader])),
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, swipeBackEnabled: false }),
     provideTranslateService({ fallbackLang: DEFAULT_LANGUAGE, loader: provideTranslateLoader(SettingsTranslateLoader) }),

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { SERVICE_UTC_OFFSET_HOURS } from '@kelvara/contract';
 
 /** The build settings, checked when the build starts (scripts/check-settings.mjs). */
 export interface AppSettings {
@@ -26,7 +27,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapsApiKey: '',
   supportEmail: 'support@kelvara.example',
   websiteUrl: 'https://www.kelvara.example',
-  serviceUtcOffsetHours: -2,
+  serviceUtcOffsetHours: SERVICE_UTC_OFFSET_HOURS,
 };
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {

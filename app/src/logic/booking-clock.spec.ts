@@ -4,7 +4,7 @@ import {
   converteDataISO,
   dayBounds,
   openingValues,
-  setHorariosDisponiveis,
+  availableSlots,
   toDisplayDate,
 } from './booking-clock';
 
@@ -59,7 +59,7 @@ describe('dayBounds', () => {
   });
 });
 
-describe('setHorariosDisponiveis', () => {
+describe('availableSlots', () => {
   // Opened at, then the slots of the opening day, the next day and a later day, picked a minute later.
   it.each([
     ['02:15', 19, '12:00', 27, 27],
@@ -72,7 +72,7 @@ describe('setHorariosDisponiveis', () => {
   ])('opened at %s', (time, sameDay, sameDayFirst, nextDay, laterDay) => {
     const opened = at(`2030-03-14T${time}`);
     const { dataAgora } = openingValues(opened, OFFSET);
-    const slots = (day: string) => setHorariosDisponiveis(dataAgora, day, opened + MINUTE, OFFSET);
+    const slots = (day: string) => availableSlots(dataAgora, day, opened + MINUTE, OFFSET);
 
     const opening = slots('2030-03-14');
     expect(opening).toHaveLength(sameDay);
@@ -87,12 +87,12 @@ describe('setHorariosDisponiveis', () => {
 
   it('compares month and day only, never the year', () => {
     const { dataAgora } = openingValues(at('2030-03-14T10:45'), OFFSET);
-    expect(setHorariosDisponiveis(dataAgora, '2031-03-14', at('2030-03-14T10:46'), OFFSET)).toHaveLength(15);
+    expect(availableSlots(dataAgora, '2031-03-14', at('2030-03-14T10:46'), OFFSET)).toHaveLength(15);
   });
 
   it('keeps the opening hour for the slots when the day is picked after 18:00', () => {
     const { dataAgora } = openingValues(at('2030-03-14T17:50'), OFFSET);
-    expect(setHorariosDisponiveis(dataAgora, '2030-03-15', at('2030-03-14T18:10'), OFFSET)).toHaveLength(27);
+    expect(availableSlots(dataAgora, '2030-03-15', at('2030-03-14T18:10'), OFFSET)).toHaveLength(27);
   });
 
   it('the full table runs from 08:00 to 21:00 every half hour', () => {

@@ -84,7 +84,7 @@ export function carregaTodosHorarios(): Horario[] {
  * @param day the chosen day, "YYYY-MM-DD"
  * @param nowMs the current instant
  */
-export function setHorariosDisponiveis(dataAgora: string, day: string, nowMs: number, offsetHours: number): Horario[] {
+export function availableSlots(dataAgora: string, day: string, nowMs: number, offsetHours: number): Horario[] {
   const d0 = dataAgora.slice(5, 10);
   const n = Number(dataAgora.slice(11, 13));
   const t1 = serviceDate(nowMs + 23 * HOUR_MS, offsetHours).slice(5, 10);

@@ -24,7 +24,40 @@ export function markFirstScreenSettled(): void {
 export function prefetchWhenSettled(...loads: (() => Promise<unknown>)[]): void {
   void firstScreenSettled.then(() =>
     whenIdle(() => {
-      for (const load of loads) load().catch(() => undefined);
+      for (const load of loads) prefetching.push(load().catch(() => undefined));
     }),
   );
+}
+
+const prefetching: Promise<unknown>[] = [];
+
+/** Settles once the first screen has settled and every prefetch started by the next idle moment has ended. */
+export async function prefetchesDone(): Promise<void> {
+  await firstScreenSettled;
+  await new Promise<void>((resolve) => whenIdle(resolve));
+  await Promise.all(prefetching);
+}
+
+/**
+ * Settles once the user has left the page alone (no tap, key or scroll) for `quietMs`, or after
+ * `maxMs` at the latest: for background work heavy enough to slow what a user's input asks for.
+ */
+export function whenQuiet(quietMs: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const inputs = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+    let timer: ReturnType<typeof setTimeout>;
+    const done = () => {
+      clearTimeout(timer);
+      clearTimeout(cap);
+      for (const type of inputs) removeEventListener(type, restart, true);
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    };
+    const cap = setTimeout(done, maxMs);
+    for (const type of inputs) addEventListener(type, restart, { capture: true, passive: true });
+    restart();
+  });
 }

@@ -2,7 +2,10 @@
  * The key-value store on the phone. Operations are applied in the order in which they were started,
  * so a read started after a write or removal sees its effect even when nobody awaited the write.
  */
-export type StoreKey = 'token' | 'usuarioId' | 'usuarioTipoId' | 'status' | BookingChoiceKey;
+export type StoreKey = 'token' | 'usuarioId' | 'usuarioTipoId' | 'status' | BookingChoiceKey | DeviceKey;
+
+/** Device logins: whether the service offers them, and this device's tokens (see DeviceLogin). */
+export type DeviceKey = 'loginDispositivo' | 'dispositivos';
 
 /** The booking form's last length and therapist gender, remembered on this device. */
 export type BookingChoiceKey = 'ultimaDuracao' | 'ultimoGenero';

@@ -3,6 +3,7 @@ import { WireId, accepted, refused } from '@kelvara/contract';
 import { displayToWire } from '../logic/profile-dates';
 import { AuthServiceProvider } from './auth-service.provider';
 import { CommonRestProvider } from './common-rest.provider';
+import { DeviceLogin } from './device-login';
 
 /** The client's profile as the screens show it: texts, empty where the service sent nothing. */
 export interface Profile {
@@ -55,11 +56,12 @@ const hashed = (password: string): Promise<string> => import('../logic/password-
 export class AccountApi {
   private readonly rest = inject(CommonRestProvider);
   private readonly auth = inject(AuthServiceProvider);
+  private readonly device = inject(DeviceLogin);
 
   /** Logs in and records the login; resolves with the user's type, rejects when refused. */
   async login(email: string, password: string): Promise<WireId | undefined> {
     const senha = await hashed(password);
-    const answer = await this.auth.login({ login: email, senha });
+    const answer = (await this.device.login(email, senha)) ?? (await this.auth.login({ login: email, senha }));
     return answer.usuarioTipoId;
   }
 

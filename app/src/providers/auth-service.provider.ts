@@ -12,6 +12,7 @@ export type { LoginAnswer };
  */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceProvider {
+  /** The service's base address and the login's address. Kept for callers of the fixed interface: the app itself does not read them. */
   readonly URL: string;
   readonly LOGIN_URL: string;
 
@@ -45,8 +46,8 @@ export class AuthServiceProvider {
   }
 
   /**
-   * Records a successful login and marks it held (`Session.begin`). Kept for callers of the fixed
-   * interface; the app's own login goes through `login`.
+   * Records a successful login and marks it held (`Session.begin`); `login` does this itself.
+   * Kept for callers of the fixed interface: the app itself does not call it.
    */
   authSuccess(answer: Partial<LoginAnswer>): void {
     this.session.begin(answer);
@@ -54,13 +55,14 @@ export class AuthServiceProvider {
 
   /**
    * Removes the stored login (`status` stays) and clears the logged-in flag, leaving the token and user
-   * type in memory. Kept for callers of the fixed interface; the app logs off with `Session.end`.
+   * type in memory; the app logs off with `Session.end`, which also clears them.
+   * Kept for callers of the fixed interface: the app itself does not call it.
    */
   logoff(): void {
     this.session.forget();
   }
 
-  /** Strict call: resolves only when `sucesso` is the text "true". */
+  /** Strict call: resolves only when `sucesso` is the text "true". Kept for callers of the fixed interface: the app itself does not call it. */
   async wsCall<O extends OperationName>(operation: O, params: CallParams<O>, options?: CallOptions): Promise<ServiceAnswer<O>> {
     let answer: ServiceAnswer<O> | undefined;
     try {

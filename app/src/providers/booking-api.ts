@@ -31,6 +31,15 @@ export interface PaymentCard {
 /** A voucher the service priced, or refused. */
 export type VoucherCheck = { readonly valid: false } | { readonly valid: true; readonly valor: number | string | undefined };
 
+/**
+ * Where a payment left open by its booking's answer stands: booked, still with the payment service,
+ * waiting for the client's bank (`url` its page), or turned down with its reason (possibly empty).
+ */
+export type PaymentState =
+  | { readonly state: 'agendado' | 'pendente'; readonly agendamentoId: string }
+  | { readonly state: 'autenticacao'; readonly agendamentoId: string; readonly url: string }
+  | { readonly state: 'refused'; readonly mensagem: string };
+
 /** The service booked the appointment, or refused it with its reason (possibly empty). */
 export type BookingAnswer = { readonly booked: true } | { readonly booked: false; readonly mensagem: string };
 
@@ -66,6 +75,19 @@ export class BookingApi {
       codigoCupom: order.cupom,
     });
     return refused(answer) ? { booked: false, mensagem: typeof answer.mensagem === 'string' ? answer.mensagem : '' } : { booked: true };
+  }
+
+  /**
+   * Where the client's payment stands (`SituacaoPagamento`, an extension): the appointment's, or
+   * with an empty id the newest one still open.
+   */
+  async paymentState(agendamentoId: string): Promise<PaymentState> {
+    const answer = await this.rest.wsObterItem('SituacaoPagamento', { agendamentoId });
+    if (refused(answer)) return { state: 'refused', mensagem: typeof answer.mensagem === 'string' ? answer.mensagem : '' };
+    const id = String(answer.agendamentoId ?? '');
+    if (answer.situacao === 'autenticacao' && typeof answer.url === 'string' && /^https?:\/\//.test(answer.url))
+      return { state: 'autenticacao', agendamentoId: id, url: answer.url };
+    return { state: answer.situacao === 'agendado' ? 'agendado' : 'pendente', agendamentoId: id };
   }
 
   /** The client's appointments, as the service lists them. */

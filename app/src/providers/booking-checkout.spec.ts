@@ -3,7 +3,7 @@ import { TEST_SETTINGS } from '../core/settings';
 import { Payments } from '../platform/payments';
 import { FAILS, FakeService } from '../testing/fake-service';
 import { FakePayments, FakeTokenOutcome } from '../testing/fake-payments';
-import { provideTestBasics } from '../testing/test-basics';
+import { fakes, provideTestBasics } from '../testing/test-basics';
 import { BookingOrder } from './booking-api';
 import { BookingCheckout } from './booking-checkout';
 
@@ -75,6 +75,71 @@ describe('BookingCheckout', () => {
     if (answer !== undefined) backend.answer('AgendamentoCupom', answer);
     await expect(checkout.checkout(ORDER)).resolves.toEqual(outcome);
     // Without a token nothing is booked.
-    expect(backend.calls).toHaveLength(answer === undefined ? 0 : 1);
+    expect(backend.callsOf('AgendamentoCupom')).toHaveLength(answer === undefined ? 0 : 1);
+  });
+
+  describe('a payment the bank asks the client to authenticate', () => {
+    const ASKED = 'Seu banco pede que você confirme este pagamento';
+    const PAGE = 'https://bank.test/page/pi_1';
+    const open = { sucesso: 'true', agendamentoId: '41', situacao: 'autenticacao', url: PAGE };
+    beforeEach(() => {
+      backend.answer('AgendamentoCupom', { sucesso: 'false', mensagem: ASKED });
+    });
+    const offered = () => backend.answer('Recursos', { sucesso: 'true', operacoes: ['SituacaoPagamento'] });
+    afterEach(() => vi.useRealTimers());
+
+    it('is refused as today by a service that does not tell where payments stand', async () => {
+      backend.answer('Recursos', { sucesso: 'true', operacoes: [] });
+      await expect(checkout.checkout(ORDER)).resolves.toEqual({ kind: 'refused', mensagem: ASKED });
+      expect(backend.callsOf('SituacaoPagamento')).toEqual([]);
+    });
+
+    it.each<[string, unknown[], string[]]>([
+      [
+        'authorised: booked, and the appointments shown',
+        [open, { ...open, situacao: 'agendado', url: '' }],
+        ['toast: Your booking had completed successfully.'],
+      ],
+      [
+        'failed: the refusal in its own words',
+        [open, { sucesso: 'false', mensagem: 'Pagamento não autorizado' }],
+        ['alert: Pagamento não autorizado'],
+      ],
+      ["still open when the wait is over: the service's words (the time stays held)", [open], [`alert: ${ASKED}`]],
+      ['the service unreachable meanwhile: "server error"', [open, FAILS], ['toast: server error']],
+    ])('%s', async (_case, states, after) => {
+      vi.useFakeTimers();
+      offered();
+      backend.answer('SituacaoPagamento', ...states);
+      const { overlays, bank, rootNav } = fakes();
+      overlays.willAnswer({ role: 'open', values: {} });
+      const done = checkout.book(ORDER);
+      await vi.advanceTimersByTimeAsync(4 * 60_000);
+      await done;
+      expect(bank.opened).toEqual([PAGE]);
+      expect(overlays.events.filter((e) => !/^(loading|dismiss)/.test(e))).toEqual([`alert: ${ASKED}`, ...after]);
+      expect(overlays.openLoadings).toBe(0);
+      expect(backend.callsOf('SituacaoPagamento')[1]?.params).toEqual([
+        ['token', 'login-token'],
+        ['agendamentoId', '41'],
+      ]);
+      if (after[0].startsWith('toast: Your booking')) expect(rootNav.last).toEqual({ screen: 'home', params: { tab: 1 } });
+    });
+
+    it("stops waiting soon after the phone's browser is closed, and opens nothing when the client declines", async () => {
+      vi.useFakeTimers();
+      offered();
+      backend.answer('SituacaoPagamento', open);
+      const { overlays, bank } = fakes();
+      overlays.willAnswer({ role: 'open', values: {} }, { role: 'cancel', values: {} });
+      const done = checkout.book(ORDER);
+      await vi.advanceTimersByTimeAsync(3_000);
+      bank.close();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await done;
+      expect(overlays.lastAlert?.header).toBe(ASKED);
+      await checkout.book(ORDER);
+      expect(bank.opened).toHaveLength(1);
+    });
   });
 });

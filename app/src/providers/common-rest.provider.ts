@@ -122,6 +122,7 @@ export class CommonRestProvider {
   /**
    * General request to a full address (used as given), with a JSON content type and, unless asked
    * otherwise, the "Loading..." indicator, which is closed before the result is delivered.
+   * Kept for callers of the fixed interface: the app itself does not call it.
    */
   async getHttpRequest(url: string, method: 'GET' | 'PUT' | 'POST', body?: unknown, showLoading = true): Promise<unknown> {
     let loader: LoadingHandle | undefined;
@@ -136,6 +137,7 @@ export class CommonRestProvider {
     }
   }
 
+  /** `getHttpRequest` with GET, PUT or POST. Kept for callers of the fixed interface: the app itself does not call it. */
   getHttpGetRequest(url: string): Promise<unknown> {
     return this.getHttpRequest(url, 'GET');
   }
@@ -146,6 +148,7 @@ export class CommonRestProvider {
     return this.getHttpRequest(url, 'POST', body, showLoading);
   }
 
+  /** The "Loading..." indicator of `getHttpRequest`. Kept for callers of the fixed interface: the app itself does not call it. */
   showLoader(): Promise<LoadingHandle> {
     return this.overlays.showLoading('Loading...');
   }

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { EXTENSION_NAMES, ExtensionName } from '@kelvara/contract';
 import { CommonRestProvider } from './common-rest.provider';
+import { DeviceLogin } from './device-login';
 import { GlobalvarProvider } from './globalvar.provider';
 import { AppLogger } from '../core/logger';
 
@@ -22,6 +23,8 @@ export class FeaturesProvider {
   private readonly rest = inject(CommonRestProvider);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly logger = inject(AppLogger);
+  // Told whether device logins are offered; looked up with the first answer.
+  private readonly injector = inject(Injector);
   private asked: { token: string | undefined; answer: Promise<OfferedFeatures> } | undefined;
 
   offered(): Promise<OfferedFeatures> {
@@ -36,6 +39,7 @@ export class FeaturesProvider {
       const names: unknown[] | null = Array.isArray(answer.operacoes) ? answer.operacoes : null;
       if (!names) return NO_FEATURES;
       const known = new Set(EXTENSION_NAMES.filter((n) => names.includes(n)));
+      this.injector.get(DeviceLogin).offered(known.has('LoginDispositivo'));
       return { answered: true, has: (name) => known.has(name) };
     } catch {
       this.logger.log('the service offers no extensions');

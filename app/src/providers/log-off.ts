@@ -5,6 +5,7 @@ import { LazyModals } from '../platform/lazy-modals';
 import { Overlays } from '../platform/overlays';
 import { LOGIN_SCREEN, ROOT_CHANGE_ROLE } from './root-nav';
 import { Session } from './session';
+import { SERVER_ERROR } from '../core/server-error';
 
 /**
  * The log-off action shared by the four tab screens; provided, with the modals it opens the login
@@ -42,7 +43,7 @@ export class LogOffAction {
       this.logger.error('the login screen could not be opened', String(e));
       // Its code could not be loaded (offline): the user is told, and the screen beneath shows the
       // visitor's view, as after a login screen closed without a login.
-      void this.overlays.showToast('server error', 2500);
+      void this.overlays.showToast(SERVER_ERROR, 2500);
       this.loginClosed.next();
     }
   }

@@ -10,10 +10,11 @@ export const SESSION_KEYS = { token: 'token', userId: 'usuarioId', userType: 'us
 export type UserType = WireId;
 
 /**
- * Told the token of a session that ends, so that the service can forget it too. Provided by the
- * application (see `RemoteSessionEnd`); without it a log-off stays on the phone.
+ * Told the token of a session that ends, so that the service can forget it too, once `after` (calls
+ * still made with the token) has settled. Provided by the application (see `RemoteSessionEnd`);
+ * without it a log-off stays on the phone. It returns at once and never throws.
  */
-export const SESSION_END_NOTICE = new InjectionToken<(token: string) => void>('SESSION_END_NOTICE');
+export const SESSION_END_NOTICE = new InjectionToken<(token: string, after?: Promise<unknown>) => void>('SESSION_END_NOTICE');
 
 /** The stored login read back at start: each read is its own promise, so that routing can follow the first. */
 export interface StoredLogin {
@@ -97,11 +98,12 @@ export class Session {
 
   /**
    * Logs off: the stored login removed, the flag, token and user type cleared. The service is told
-   * of the token's end when it offers that; the log-off neither waits for nor depends on its answer.
+   * of the token's end when it offers that (after `pending`, calls still on their way with the token);
+   * the log-off neither waits for nor depends on its answer.
    */
-  end(): void {
+  end(pending?: Promise<unknown>): void {
     const token = this.token;
-    if (token) this.injector.get(SESSION_END_NOTICE, null)?.(token);
+    if (token) this.injector.get(SESSION_END_NOTICE, null)?.(token, pending);
     this.forget();
     this.token = undefined;
     this.userType = undefined;

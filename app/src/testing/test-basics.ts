@@ -29,6 +29,8 @@ import { ReminderService } from '../platform/reminders';
 import { FileShare } from '../platform/file-share';
 import { FakeReminders } from './fake-reminders';
 import { FakeFileShare } from './fake-file-share';
+import { FakeBankAuthentication } from './fake-bank-authentication';
+import { BankAuthentication } from '../platform/bank-authentication';
 
 /** The app's translation tables with the configured values of TEST_SETTINGS filled in. */
 export const REAL_TABLES: Record<LanguageCode, Record<string, string>> = {
@@ -193,6 +195,7 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     BookingCheckout,
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
+    { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
     { provide: NetworkStatus, useValue: new FakeNetwork() },
   ];
   const login = options.login;
@@ -222,6 +225,7 @@ export function fakes() {
     globalvar: TestBed.inject(GlobalvarProvider),
     reminders: TestBed.inject(ReminderService) as FakeReminders,
     files: TestBed.inject(FileShare) as FakeFileShare,
+    bank: TestBed.inject(BankAuthentication) as FakeBankAuthentication,
     network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }

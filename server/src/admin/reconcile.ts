@@ -7,14 +7,14 @@ import { StripePayments } from '../payments/stripe';
 import type { AdminContext, Command } from './shared';
 
 /** The payments client of an operator's command: the provider with STRIPE_SECRET_KEY, else the running service's sandbox. */
-function payments({ config }: AdminContext, log: FastifyBaseLogger): StripePayments {
+export function payments({ config }: AdminContext, log: FastifyBaseLogger): StripePayments {
   return config.stripeSecretKey
     ? new StripePayments(config.stripeSecretKey, undefined, log, config.stripeApiBase ?? STRIPE_API)
     : new StripePayments(SANDBOX_SECRET_KEY, undefined, log, config.stripeApiBase ?? config.publicUrl + SANDBOX_PATH);
 }
 
 /** The payments code's log, as the operator reads it: the message and the appointment, nothing else (no error details). */
-function operatorLog(io: AdminContext['io']): FastifyBaseLogger {
+export function operatorLog(io: AdminContext['io']): FastifyBaseLogger {
   const line = (write: (l: string) => void) => (obj: unknown, msg?: string) => {
     if (typeof obj === 'string') return write(obj);
     const o = (obj ?? {}) as { appointment?: number; outcome?: string };

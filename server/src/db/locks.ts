@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { SLOT_STEP_MIN } from '@kelvara/contract';
+import { Kysely, sql } from 'kysely';
 import type { Database } from './schema';
-import { forUpdate } from './dialect';
+import { dialectOf, forUpdate } from './dialect';
 
 /**
  * Locks a user's row until the transaction ends: the decisions taken on that user's behalf (a
@@ -9,4 +10,32 @@ import { forUpdate } from './dialect';
  */
 export async function lockUser(trx: Kysely<Database>, userId: number): Promise<void> {
   await forUpdate(trx, trx.selectFrom('usuarios').select('id').where('id', '=', userId)).execute();
+}
+
+/** The advisory locks of appointment periods, apart from any other advisory lock ("KP"). */
+const PERIOD_LOCKS = 0x4b50;
+const PERIOD_MS = SLOT_STEP_MIN * 60_000;
+
+/**
+ * Locks, until the transaction ends, the half-hour periods that [start, end) touches: two
+ * appointments whose times overlap share a period, so decisions about appointments at overlapping
+ * times go one at a time, and those at other times do not wait for them. On PostgreSQL advisory
+ * locks taken in ascending order in one statement (no two takers wait on each other in a circle);
+ * on SQLite a write transaction has the database to itself already.
+ */
+export async function lockPeriods(trx: Kysely<Database>, start: string, end: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  const first = Math.floor(Date.parse(start) / PERIOD_MS);
+  const last = Math.ceil(Date.parse(end) / PERIOD_MS) - 1;
+  await sql`select pg_advisory_xact_lock(${PERIOD_LOCKS}, p::int) from generate_series(${first}::int, ${last}::int) as p`.execute(trx);
+}
+
+/**
+ * Locks a professional's row against change (check-out, disabling) until the transaction ends,
+ * while they are still online and enabled; false when they are not (any longer). Bookings that
+ * lock the same professional do not wait for each other (a shared lock).
+ */
+export async function holdProfessional(trx: Kysely<Database>, id: number): Promise<boolean> {
+  const q = trx.selectFrom('usuarios').select('id').where('id', '=', id).where('online', '=', 1).where('desativado_em', 'is', null);
+  return !!(await (dialectOf(trx) === 'postgres' ? q.forShare() : q).executeTakeFirst());
 }

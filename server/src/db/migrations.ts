@@ -223,6 +223,31 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sandbox_entregas_proxima').on('sandbox_entregas').columns(['entregue_em', 'proxima_em']).execute();
       },
     },
+    '0006_versao_precos': {
+      async up(db: Kysely<any>) {
+        // Every change to the price list, by whatever writes it (operator, seed, another instance),
+        // moves this number on, in the same transaction.
+        await db.schema
+          .createTable('versoes')
+          .addColumn('nome', 'text', (c) => c.primaryKey())
+          .addColumn('numero', 'integer', (c) => c.notNull())
+          .execute();
+        await db.insertInto('versoes').values({ nome: 'precos', numero: 1 }).execute();
+        const bump = "UPDATE versoes SET numero = numero + 1 WHERE nome = 'precos'";
+        if (dialect === 'postgres') {
+          await sql
+            .raw(`CREATE FUNCTION versao_precos() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`)
+            .execute(db);
+          await sql
+            .raw(
+              'CREATE TRIGGER precos_versao AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON precos FOR EACH STATEMENT EXECUTE FUNCTION versao_precos()',
+            )
+            .execute(db);
+        } else
+          for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+            await sql.raw(`CREATE TRIGGER precos_versao_${event.toLowerCase()} AFTER ${event} ON precos BEGIN ${bump}; END`).execute(db);
+      },
+    },
   };
 }
 

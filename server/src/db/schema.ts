@@ -9,6 +9,7 @@ export interface Database {
   sessoes: SessoesTable;
   tentativas: TentativasTable;
   ajustes: AjustesTable;
+  versoes: VersoesTable;
   redefinicoes_senha: RedefinicoesSenhaTable;
   enderecos: EnderecosTable;
   cartoes: CartoesTable;
@@ -71,6 +72,16 @@ export interface TentativasTable {
 export interface AjustesTable {
   nome: string;
   valor: string;
+}
+
+/**
+ * Counters that the database itself moves on whenever a table's rows change (triggers): an instance
+ * that keeps a copy of the table in memory compares the number to know whether the copy is still good.
+ */
+export interface VersoesTable {
+  /** The table counted ("precos"). */
+  nome: string;
+  numero: number;
 }
 
 export interface RedefinicoesSenhaTable {

@@ -1,8 +1,9 @@
-import { Genero, isoDate, TipoUsuario, wallClock } from '@kelvara/contract';
+import { Genero, isoDate, LoginAnswer, TipoUsuario, wallClock } from '@kelvara/contract';
 import type { Service } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { lockUser } from '../db/locks';
 import { beginPasswordCheck } from '../security/attempts';
+import { issueDeviceToken, knownDevice } from '../security/devices';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
 import { Handlers, refuse } from './registry';
@@ -35,8 +36,15 @@ function birthDate(svc: Service, text: string): string | null {
  * back only when the password is right (or when no check could be made). Answers null when the
  * throttle refuses: the password is then not checked at all.
  */
-async function checkedPassword(svc: Service, subject: string, source: string, secret: string, stored: string): Promise<boolean | null> {
-  const check = await beginPasswordCheck(svc.db, subject, source, svc.clock.now());
+async function checkedPassword(
+  svc: Service,
+  subject: string,
+  source: string,
+  secret: string,
+  stored: string,
+  device: string | null = null,
+): Promise<boolean | null> {
+  const check = await beginPasswordCheck(svc.db, subject, source, svc.clock.now(), device);
   if (!check) return null;
   let ok: boolean;
   try {
@@ -47,6 +55,34 @@ async function checkedPassword(svc: Service, subject: string, source: string, se
   }
   if (ok) await check.succeeded();
   return ok;
+}
+
+/**
+ * Checks a login (an address and a password) and makes its session; refused when it does not
+ * match or the throttle refuses. A device token given with an earlier login of this address counts
+ * this attempt under that device (see beginPasswordCheck).
+ */
+async function logIn(
+  svc: Service,
+  source: string,
+  login: string,
+  senha: string,
+  deviceToken: string,
+): Promise<{ answer: LoginAnswer; subject: string }> {
+  const email = normalizeEmail(login);
+  const subject = loginSubject(email);
+  const user = await svc.db
+    .selectFrom('usuarios')
+    .select(['id', 'tipo', 'senha_hash'])
+    .where('email_normalizado', '=', email)
+    .where('desativado_em', 'is', null)
+    .executeTakeFirst();
+  const device = deviceToken ? knownDevice(svc.config.cardKey, subject, deviceToken) : null;
+  // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
+  const ok = await checkedPassword(svc, subject, source, senha, user?.senha_hash ?? (await svc.dummyHash), device);
+  if (!user || !ok) refuse('loginInvalid');
+  const token = await createSession(svc, user.id);
+  return { answer: { logado: 'true', token, usuarioId: String(user.id), usuarioTipoId: String(user.tipo) }, subject };
 }
 
 /** Whose failures count against the login of an address. */
@@ -71,18 +107,12 @@ async function sendResetMail(svc: Service, to: string, nome: string, token: stri
 
 export const accountHandlers = {
   async Login({ p, svc, source }) {
-    const email = normalizeEmail(p.login);
-    const user = await svc.db
-      .selectFrom('usuarios')
-      .select(['id', 'tipo', 'senha_hash'])
-      .where('email_normalizado', '=', email)
-      .where('desativado_em', 'is', null)
-      .executeTakeFirst();
-    // An unknown address is checked against a hash of nothing, so that it takes as long as a wrong password.
-    const ok = await checkedPassword(svc, loginSubject(email), source, p.senha, user?.senha_hash ?? (await svc.dummyHash));
-    if (!user || !ok) refuse('loginInvalid');
-    const token = await createSession(svc, user.id);
-    return { logado: 'true', token, usuarioId: String(user.id), usuarioTipoId: String(user.tipo) };
+    return (await logIn(svc, source, p.login, p.senha, '')).answer;
+  },
+
+  async LoginDispositivo({ p, svc, source }) {
+    const { answer, subject } = await logIn(svc, source, p.login, p.senha, p.dispositivo);
+    return { ...answer, dispositivo: issueDeviceToken(svc.config.cardKey, subject) };
   },
 
   async EsqueciSenha({ p, svc }) {

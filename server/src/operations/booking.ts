@@ -1,11 +1,8 @@
-import { BAIRROS, DURACOES, Genero, instantOf, isoLocal, TipoUsuario } from '@kelvara/contract';
-import { sql, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { forUpdate } from '../db/dialect';
 import { lockUser } from '../db/locks';
-import { hasRoom, roomiestGender } from '../lib/capacity';
+import { chooseProfessional, HOLDS_TIME } from './assignment';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
@@ -25,9 +22,6 @@ const STATUS_TEXT: Record<string, TextKey> = {
 /** An appointment's status as the lists word it. */
 export const statusText = (lang: Language, status: string) => (STATUS_TEXT[status] ? say(lang, STATUS_TEXT[status]) : status);
 
-/** A cancelled appointment holds neither its time nor its professional. */
-export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
-
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
   const row = await db
@@ -40,8 +34,6 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
     .executeTakeFirst();
   return !!row;
 }
-
-type Trx = Transaction<Database>;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -117,56 +109,6 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
   };
 }
 
-/**
- * Booked (and charged) only while someone can be sent: the online professionals who could take it
- * outnumber the appointments that hold them at that time. The online professionals are locked until
- * the end of the transaction, so that bookings counting on them go one at a time. Answers the
- * professional sent (an online one of the asked gender who is free then, when there is one; for
- * either gender, one of the gender with the most room left), or undefined when none is free yet.
- */
-async function chooseProfessional(trx: Trx, genero: number, start: string, end: string): Promise<number | undefined> {
-  const online = await forUpdate(
-    trx,
-    trx.selectFrom('usuarios').select(['id', 'genero']).where('tipo', '=', TipoUsuario.Profissional).where('online', '=', 1).orderBy('id'),
-  ).execute();
-  const taken = await trx
-    .selectFrom('agendamentos')
-    .select('genero')
-    .where('status', 'in', HOLDS_TIME)
-    .where('inicio_em', '<', end)
-    .where('fim_em', '>', start)
-    .execute();
-  const onlineGenders = online.map((u) => u.genero);
-  const takenGenders = taken.map((a) => a.genero);
-  if (!hasRoom(genero, onlineGenders, takenGenders)) refuse('noProfessional');
-  let pro = trx
-    .selectFrom('usuarios')
-    .select(['id', 'genero'])
-    .where('tipo', '=', TipoUsuario.Profissional)
-    .where('online', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('agendamentos')
-            .select('agendamentos.id')
-            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where('status', 'in', HOLDS_TIME)
-            .where('inicio_em', '<', end)
-            .where('fim_em', '>', start),
-        ),
-      ),
-    );
-  if (genero !== Genero.Ambos) pro = pro.where('genero', '=', genero);
-  // The most recent position first; one that never reported a position last, on either database.
-  const free = await pro
-    .orderBy(sql`case when posicao_em is null then 1 else 0 end`)
-    .orderBy('posicao_em', 'desc')
-    .orderBy('id')
-    .execute();
-  const preferred = genero === Genero.Ambos ? roomiestGender(onlineGenders, takenGenders) : undefined;
-  return (free.find((u) => u.genero === preferred) ?? free[0])?.id;
-}
-
 /** The slot held: the appointment, pending while there is something to charge. */
 interface Held {
   id: number;
@@ -178,9 +120,9 @@ interface Held {
 /**
  * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
  * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
- * instance or several, are decided here: the client's row, then the voucher's, then those of the
- * professionals who could take the slot are locked (always in that order), so each check sees
- * every booking committed before it.
+ * instance or several, are decided here: the client's row, then the voucher's, then the periods of
+ * the time and the chosen professional are locked (always in that order), so each check sees every
+ * booking committed before it that it could clash with.
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
@@ -197,7 +139,7 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
       .insertInto('agendamentos')
       .values({
         cliente_id: r.clientId,
-        profissional_id: professional ?? null,
+        profissional_id: professional,
         servico_id: r.servicoId,
         duracao_min: r.minutes,
         genero: r.genero,

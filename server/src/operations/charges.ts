@@ -27,14 +27,20 @@ export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId
 const leaseUntil = (ms = CHARGE_LEASE_MS) => new Date(Date.now() + ms).toISOString();
 export const newLease = () => leaseUntil();
 
-/** Pending, and not held by a request or another run. */
-const pendingFree = (db: Db, id: number, now: string) =>
-  db
+/**
+ * Claims an appointment in this status that no request or other run holds, for CHARGE_LEASE_MS:
+ * answers whether this caller has it now.
+ */
+export async function claim(db: Db, id: number, status: string, now: string): Promise<boolean> {
+  const claimed = await db
     .updateTable('agendamentos')
     .set({ reservado_ate: leaseUntil() })
     .where('id', '=', id)
-    .where('status', '=', 'pendente')
-    .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]));
+    .where('status', '=', status)
+    .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
 
 /**
  * Lets go of a pending appointment whose payment took no money and never will: the slot and the
@@ -132,8 +138,25 @@ export async function payForBooking(
 /** Asks the provider about one pending payment the caller has claimed, and settles it by the answer. */
 async function reconcileOne(
   svc: ChargeService,
-  row: { id: number; pagamento_ref: string | null; pagamento_chave: string | null; autenticacao_ate: string | null },
-): Promise<IntentOutcome['outcome']> {
+  row: {
+    id: number;
+    pagamento_ref: string | null;
+    pagamento_chave: string | null;
+    pagamento_token: string | null;
+    autenticacao_ate: string | null;
+  },
+): Promise<IntentOutcome['outcome'] | 'left'> {
+  if (!row.pagamento_ref && row.pagamento_token) {
+    // A charge of the earlier payments code (a card token charged directly), left pending across the
+    // upgrade: it has no intent to ask about, so it is left for someone to look up at the provider.
+    svc.log.error({ appointment: row.id }, 'pending charge made before payment intents: check it with the payments provider');
+    await svc.db
+      .updateTable('agendamentos')
+      .set({ reservado_ate: leaseUntil(24 * 3_600_000) })
+      .where('id', '=', row.id)
+      .execute();
+    return 'left';
+  }
   // Never confirmed: nothing was taken.
   if (!row.pagamento_ref) {
     await releasePending(svc.db, row.id, 'payProcessing');
@@ -162,7 +185,7 @@ export async function reconcileCharges(svc: ChargeService): Promise<number> {
     svc.db,
     svc.db
       .selectFrom('agendamentos')
-      .select(['id', 'pagamento_ref', 'pagamento_chave', 'autenticacao_ate'])
+      .select(['id', 'pagamento_ref', 'pagamento_chave', 'pagamento_token', 'autenticacao_ate'])
       .where('status', '=', 'pendente')
       .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
       .orderBy('id')
@@ -170,8 +193,7 @@ export async function reconcileCharges(svc: ChargeService): Promise<number> {
   ).execute();
   let asked = 0;
   for (const row of rows) {
-    const claimed = await pendingFree(svc.db, row.id, now).executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
+    if (!(await claim(svc.db, row.id, 'pendente', now))) continue;
     asked++;
     const outcome = await reconcileOne(svc, row);
     svc.log.info({ appointment: row.id, outcome }, 'pending payment reconciled');

@@ -53,6 +53,7 @@ const bairroIds = new Set(BAIRROS.map((b) => b.id));
 
 export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in OperationParam<O>]: Rule } } = {
   Login: { login: { max: 254 }, senha: { max: 47 } },
+  LoginDispositivo: { login: { max: 254 }, senha: { max: 47 }, dispositivo: { max: 66 } },
   EsqueciSenha: { email },
   Cadastro: { nome, email, telefone, senha: passwordHash, generoid: genero, DtNascimento: birthDate },
   ObterCadastro: { token },

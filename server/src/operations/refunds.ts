@@ -3,7 +3,7 @@ import { cancellationTerms } from '@kelvara/contract';
 import type { Db } from '../db/database';
 import { forUpdateSkipLocked } from '../db/dialect';
 import type { RefundOutcome } from '../payments/gateway';
-import { ChargeService, CHARGE_LEASE_MS } from './charges';
+import { ChargeService, claim } from './charges';
 
 /** Our reference of an appointment's refund, kept in the refund's metadata: how a refund whose answer was lost is found. */
 export const refundReference = (appointmentId: number) => `reembolso-${appointmentId}`;
@@ -101,14 +101,7 @@ export async function reconcileRefunds(svc: ChargeService): Promise<number> {
   ).execute();
   let asked = 0;
   for (const row of rows) {
-    const claimed = await svc.db
-      .updateTable('agendamentos')
-      .set({ reservado_ate: new Date(Date.now() + CHARGE_LEASE_MS).toISOString() })
-      .where('id', '=', row.id)
-      .where('status', '=', row.status)
-      .where((eb) => eb.or([eb('reservado_ate', 'is', null), eb('reservado_ate', '<', now)]))
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
+    if (!(await claim(svc.db, row.id, row.status, now))) continue;
     asked++;
     if (row.status === 'cancelando') {
       const found = row.pagamento_ref

@@ -6,7 +6,9 @@ import { authenticate, Caller } from './sessions';
 import { takeSlot } from '../security/attempts';
 import { HasherBusy } from '../security/hasher';
 
-const SOURCE_LIMITED: ReadonlySet<OperationName> = new Set(['Login', 'Cadastro', 'EsqueciSenha', 'AlteraSenha']);
+const SOURCE_LIMITED: ReadonlySet<OperationName> = new Set(['Login', 'LoginDispositivo', 'Cadastro', 'EsqueciSenha', 'AlteraSenha']);
+/** The operations that answer a refusal as the login does. */
+const LOGINS: ReadonlySet<OperationName> = new Set(['Login', 'LoginDispositivo']);
 
 /** What goes back as the JSON body: the operation's wire answer, or a refusal. */
 export type Answer = object | readonly object[];
@@ -39,9 +41,9 @@ export function refuse(mensagem: TextKey): never {
   throw new Refusal(mensagem);
 }
 
-/** The refusal answer: `logado` "false" for the login, `sucesso` "false" with a message otherwise (also for lists). */
+/** The refusal answer: `logado` "false" for a login, `sucesso` "false" with a message otherwise (also for lists). */
 export function refusal(name: OperationName, mensagem: TextKey, lang: Language): Record<string, string> {
-  return name === 'Login' ? { logado: 'false' } : { sucesso: 'false', mensagem: say(lang, mensagem) };
+  return LOGINS.has(name) ? { logado: 'false' } : { sucesso: 'false', mensagem: say(lang, mensagem) };
 }
 
 function allowed(kind: OperationSpec['caller'], tipo: number): boolean {

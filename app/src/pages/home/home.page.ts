@@ -29,6 +29,7 @@ import { LogOffAction } from '../../providers/log-off';
 import { NewOrderPage } from '../neworder/neworder.page';
 import { DrawnIcon } from '../shared/drawn-icon';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /** The page hooks a tab root may have; the frame calls them as its tab is entered and left. */
 export interface TabRoot {
@@ -184,7 +185,7 @@ export class HomePage {
       } catch (e) {
         this.logger.error('the tab could not be shown', e);
         // The pane stays empty: the user is told, as for any failed call; chosen again, it tries again.
-        void this.overlays.showToast('server error', 2500);
+        void this.overlays.showToast(SERVER_ERROR, 2500);
         this.built.set(new Set([...this.built()].filter((i) => i !== index)));
         return;
       }

@@ -251,7 +251,8 @@ export class LocalProfissionalPage implements AfterViewInit {
     if (this.leaving) return;
     this.leaving = true;
     const { answered } = await this.startCheckout();
-    this.session.end();
+    // The service hears of the log-off after the check-out, which is sent with the same token.
+    this.session.end(answered);
     await this.rootNav.setRoot('login');
     await answered;
   }

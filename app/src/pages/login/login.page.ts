@@ -13,6 +13,7 @@ import { AccountApi } from '../../providers/account-api';
 import { homeScreen, RootNav } from '../../providers/root-nav';
 import { whileBusy } from '../shared/busy';
 import { PendingBooking } from '../shared/pending-booking';
+import { SERVER_ERROR } from '../../core/server-error';
 import { LoginNotice } from '../shared/login-notice';
 
 export interface LoginValues {
@@ -106,7 +107,7 @@ export class LoginPage {
       try {
         message = (await this.account.forgotPassword(email)) ? this.stEmailEnviadoOk : this.stEmailEnviadoFailure;
       } catch {
-        message = 'server error';
+        message = SERVER_ERROR;
       }
       await loading.dismiss();
       await this.overlays.showToast(message, 2500, 'bottom');

@@ -9,7 +9,7 @@ import {
   converteDataISO,
   dayBounds,
   openingValues,
-  setHorariosDisponiveis,
+  availableSlots,
   toDisplayDate,
 } from '../../logic/booking-clock';
 import { whenIdle } from '../../platform/idle';
@@ -32,7 +32,7 @@ export class AppointmentWhen {
   private readonly overlays = inject(Overlays);
   private readonly logger = inject(AppLogger);
   private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
-  private readonly st = textTable(inject(TranslateService), ['SCHEDULE', 'SELECTDATEFIRST', 'WHENWILLBETHEAPPOINTMENT'] as const).st;
+  private readonly texts = textTable(inject(TranslateService), ['SCHEDULE', 'SELECTDATEFIRST', 'WHENWILLBETHEAPPOINTMENT'] as const).st;
 
   readonly opening: OpeningValues = openingValues(Date.now(), this.offsetHours);
   readonly dataAgora = this.opening.dataAgora;
@@ -56,7 +56,7 @@ export class AppointmentWhen {
   /** The date picker's options at this moment: the bounds follow the clock. */
   private dayOptions(): DatePickOptions {
     const bounds = dayBounds(Date.now(), this.opening, this.platform, this.offsetHours);
-    return { value: bounds.value, min: bounds.min, max: bounds.max, title: this.st.WHENWILLBETHEAPPOINTMENT };
+    return { value: bounds.value, min: bounds.min, max: bounds.max, title: this.texts.WHENWILLBETHEAPPOINTMENT };
   }
 
   /** Both a day and a time are chosen. */
@@ -94,20 +94,20 @@ export class AppointmentWhen {
   }
 
   setHorariosDisponiveis(): void {
-    this.horarios.set(setHorariosDisponiveis(this.dataAgora, this.selectedDay(), Date.now(), this.offsetHours));
+    this.horarios.set(availableSlots(this.dataAgora, this.selectedDay(), Date.now(), this.offsetHours));
   }
 
   async pickTime(): Promise<void> {
     if (this.pickerOpen) return;
     const slots = this.horarios();
     if (slots.length === 0) {
-      await this.overlays.showToast(this.st.SELECTDATEFIRST, 2500);
+      await this.overlays.showToast(this.texts.SELECTDATEFIRST, 2500);
       return;
     }
     this.pickerOpen = true;
     try {
       const options = slots.map((h) => h.description);
-      const choice = await this.wheel.pick({ title: this.st.SCHEDULE, options, value: this.selectedTime() || undefined });
+      const choice = await this.wheel.pick({ title: this.texts.SCHEDULE, options, value: this.selectedTime() || undefined });
       if (choice !== null && options.includes(choice)) this.selectedTime.set(choice);
     } catch (e) {
       this.logger.error('the time selector failed', e);

@@ -19,7 +19,7 @@ export interface LengthPrices {
 export class BookingPrice {
   private readonly overlays = inject(Overlays);
   private readonly bookingApi = inject(BookingApi);
-  private readonly st = textTable(inject(TranslateService), ['VOUCHERTITLE', 'VOUCHERMESSAGE', 'CANCEL', 'INVALIDVOUCHER'] as const).st;
+  private readonly texts = textTable(inject(TranslateService), ['VOUCHERTITLE', 'VOUCHERMESSAGE', 'CANCEL', 'INVALIDVOUCHER'] as const).st;
 
   readonly stPrecoServico = signal<unknown>(undefined);
   readonly stVoucher = signal('');
@@ -46,17 +46,17 @@ export class BookingPrice {
 
   async openVoucher(): Promise<void> {
     const result = await this.overlays.showAlert({
-      header: this.st.VOUCHERTITLE,
-      message: this.st.VOUCHERMESSAGE,
+      header: this.texts.VOUCHERTITLE,
+      message: this.texts.VOUCHERMESSAGE,
       inputs: [
         {
           name: 'voucher',
           type: 'text',
-          attributes: { 'aria-label': this.st.VOUCHERTITLE, autocapitalize: 'characters', autocomplete: 'off' },
+          attributes: { 'aria-label': this.texts.VOUCHERTITLE, autocapitalize: 'characters', autocomplete: 'off' },
         },
       ],
       buttons: [
-        { text: this.st.CANCEL, role: 'cancel' },
+        { text: this.texts.CANCEL, role: 'cancel' },
         { text: 'Ok', role: 'ok' },
       ],
     });
@@ -82,7 +82,7 @@ export class BookingPrice {
       this.stVoucher.set('');
       this.blVoucher.set(false);
       this.calculaPreco();
-      await this.overlays.showToast(this.st.INVALIDVOUCHER, 2500);
+      await this.overlays.showToast(this.texts.INVALIDVOUCHER, 2500);
       return;
     }
     this.stPrecoCupom.set(answer.valor);

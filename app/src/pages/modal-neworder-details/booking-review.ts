@@ -7,6 +7,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppLogger } from '../../core/logger';
 import { ModalPoliciesPage } from '../modal-policies/modal-policies.page';
 import { ModalHeader } from '../shared/modal-header';
+import { DURACOES } from '@kelvara/contract';
+import { formatMoney, formatVoucherMoney } from '../../logic/prices';
+import type { AppointmentWhen } from './appointment-when';
+import type { BookingChoices } from './booking-choices';
+import type { BookingPrice } from './booking-price';
 
 /** What the client is about to pay for, as the booking form shows it (amounts already formatted). */
 export interface BookingSummary {
@@ -25,6 +30,21 @@ export interface BookingSummary {
 }
 
 const CONFIRM_ROLE = 'confirm';
+
+/** The booking form's choices as the review sheet shows them. */
+export function bookingSummary(serviceKey: string, choices: BookingChoices, when: AppointmentWhen, price: BookingPrice): BookingSummary {
+  return {
+    serviceKey,
+    minutes: DURACOES.find((d) => d.id === choices.massageLength())?.minutos ?? 60,
+    servicePrice: formatMoney(price.stPrecoServico()),
+    discount: price.blVoucher() ? formatVoucherMoney(price.stPrecoCupom()) : '',
+    total: formatMoney(price.stPreco()),
+    address: choices.stEndereco(),
+    date: when.selectedDate(),
+    time: when.selectedTime(),
+    card: choices.cardLabel(),
+  };
+}
 
 /**
  * The last step before the card is charged: one sheet with everything the booking is made of, a

@@ -21,6 +21,8 @@ import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { BookingCheckout } from '../../providers/booking-checkout';
+import { BankAuthentication } from '../../platform/bank-authentication';
+import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -119,6 +121,7 @@ describe('ModalNewOrderDetailsPage', () => {
         { provide: ReminderService, useValue: new FakeReminders(false) },
         AppointmentReminders,
         BookingCheckout,
+        { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
         { provide: BookingDefaults, useValue: defaults },
       ],
     });
@@ -349,7 +352,11 @@ describe('ModalNewOrderDetailsPage', () => {
       [
         'the backend refuses',
         undefined,
-        (r: TestRequest) => r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' })),
+        async (r: TestRequest) => {
+          r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' }));
+          // A refusal is checked against where payments stand only with a service that tells it.
+          (await pending('Recursos')).flush(JSON.stringify({ sucesso: 'true', operacoes: [] }));
+        },
         'alert: Cartão recusado',
       ],
       ['the booking call fails', undefined, (r: TestRequest) => r.error(new ProgressEvent('error')), 'toast: server error'],
@@ -358,7 +365,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await chooseEverything();
       if (token) payments.willAnswer(token);
       const done = page.agendar();
-      if (answer) answer(await pending('AgendamentoCupom'));
+      if (answer) await answer(await pending('AgendamentoCupom'));
       await done;
       expect(overlays.events).toEqual(['loading: ', 'dismiss: ', outcome]);
       if (outcome.startsWith('alert: Error'))

@@ -25,7 +25,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { textTable } from '../../i18n/fetch-texts';
-import { formatMoney, formatVoucherMoney, Price } from '../../logic/prices';
+import { Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { rehearse } from '../../platform/rehearsal';
@@ -40,8 +40,9 @@ import { BookingChoices } from './booking-choices';
 import { BookingDefaults, BookingStart } from './booking-defaults';
 import { bookingForm } from './booking-form';
 import { BookingPrice } from './booking-price';
-import { openCancellationPolicy, reviewBooking } from './booking-review';
+import { bookingSummary, openCancellationPolicy, reviewBooking } from './booking-review';
 import { FORM_CLOSES_ROLE, askBeforeLeaving } from './leave-guard';
+import { ModalProps } from '../shared/modal-props';
 
 const TEXT_KEYS = [
   'NOCARDSELECTED',
@@ -90,7 +91,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
-  private readonly st = textTable(inject(TranslateService), TEXT_KEYS).st;
+  private readonly texts = textTable(inject(TranslateService), TEXT_KEYS).st;
 
   readonly ModalListAddressPage = ModalListAddressPage;
   readonly ModalListCardsPage = ModalListCardsPage;
@@ -135,11 +136,11 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
   private async confirmLeave(): Promise<boolean> {
     const { role } = await this.overlays.showAlert({
-      header: this.st.LEAVEBOOKING,
-      message: this.st.LEAVEBOOKINGDESCRIPTION,
+      header: this.texts.LEAVEBOOKING,
+      message: this.texts.LEAVEBOOKINGDESCRIPTION,
       buttons: [
-        { text: this.st.STAY, role: 'cancel' },
-        { text: this.st.LEAVE, role: 'leave' },
+        { text: this.texts.STAY, role: 'cancel' },
+        { text: this.texts.LEAVE, role: 'leave' },
       ],
     });
     return role === 'leave';
@@ -150,7 +151,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
     if (this.listOpen) return;
     this.listOpen = true;
     try {
-      const modal = await this.modalCtrl.create({ component: page, componentProps: { origem: 'neworder', email: '' } });
+      const componentProps = { origem: 'neworder', email: '' } satisfies ModalProps<ModalListAddressPage> & ModalProps<ModalListCardsPage>;
+      const modal = await this.modalCtrl.create({ component: page, componentProps });
       const closed = modal.onWillDismiss<Endereco & Cartao>();
       await modal.present();
       const { data } = await closed;
@@ -173,7 +175,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     if (this.booking) return;
     const card = this.cartao();
     if (this.when.chosen()) this.validaDataHora();
-    const message = this.choices.missing(this.st);
+    const message = this.choices.missing(this.texts);
     // A card put in for the client (their only one) has no code yet: it is asked for now.
     const preselected = this.choices.codeToAsk();
     if (message || !card) {
@@ -182,10 +184,15 @@ export class ModalNewOrderDetailsPage implements OnInit {
     }
     let cvc = shown(card.cvc);
     if (preselected) {
-      const texts = { title: this.st.VERIFICATIONCODE, prompt: this.st.INSERTCVC, cancel: this.st.CANCEL, confirm: this.st.CONFIRM };
+      const texts = {
+        title: this.texts.VERIFICATIONCODE,
+        prompt: this.texts.INSERTCVC,
+        cancel: this.texts.CANCEL,
+        confirm: this.texts.CONFIRM,
+      };
       const typed = await askSecurityCode(this.overlays, texts, card.numero);
       if (!typed) {
-        if (typed === '') await this.overlays.showToast(this.st.NOCVC, 2500);
+        if (typed === '') await this.overlays.showToast(this.texts.NOCVC, 2500);
         return;
       }
       cvc = typed;
@@ -195,19 +202,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
     this.booking = true;
     try {
       // One sheet with everything the booking is made of; only its Confirm lets the payment go.
-      const { stPrecoServico, stPrecoCupom, blVoucher, stPreco } = this.price;
-      const confirmed = await reviewBooking(this.modalCtrl, {
-        serviceKey: this.constServico(),
-        minutes: { '2': 90, '3': 120 }[this.massageLength()] ?? 60,
-        servicePrice: formatMoney(stPrecoServico()),
-        discount: blVoucher() ? formatVoucherMoney(stPrecoCupom()) : '',
-        total: formatMoney(stPreco()),
-        address: this.stEndereco(),
-        date: this.when.selectedDate(),
-        time: this.when.selectedTime(),
-        card: this.cardLabel(),
-      });
-      if (!confirmed) return;
+      if (!(await reviewBooking(this.modalCtrl, bookingSummary(this.constServico(), this.choices, this.when, this.price)))) return;
       await this.checkout.book({
         servico: this.servicoId(),
         endereco: this.stEnderecoId(),

@@ -22,6 +22,8 @@ import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder
 import { ModalNewOrderPage } from './modal-neworder.page';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { BookingCheckout } from '../../providers/booking-checkout';
+import { BankAuthentication } from '../../platform/bank-authentication';
+import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
 
 const PRICES = [
   { nome: 'Shiatsu', preco: '150.00', duracao: '60' },
@@ -61,6 +63,7 @@ describe('ModalNewOrderPage', () => {
         { provide: ReminderService, useValue: new FakeReminders(false) },
         AppointmentReminders,
         BookingCheckout,
+        { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -6,6 +6,7 @@ import { SERVICE_CATALOGUE, Servico } from '@kelvara/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatMoney, precosDoServico, StartingPrice, startingPrice } from '../../logic/prices';
 import { whenIdle } from '../../platform/idle';
+import { rehearse } from '../../platform/rehearsal';
 import { Overlays } from '../../platform/overlays';
 import { BookingApi } from '../../providers/booking-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
@@ -16,6 +17,24 @@ import { BookingDefaults } from '../modal-neworder-details/booking-defaults';
 import { ModalNewOrderDetailsPage, rehearseBookingForm } from '../modal-neworder-details/modal-neworder-details.page';
 import { ModalHeader } from '../shared/modal-header';
 import { PendingBooking } from '../shared/pending-booking';
+import { SERVER_ERROR } from '../../core/server-error';
+import { modalWith } from '../shared/modal-props';
+
+/** A rehearsal of the selection asks for no prices and opens nothing. */
+const REHEARSAL_PROVIDERS = [
+  { provide: BookingApi, useValue: { catalogue: async () => [] } },
+  { provide: ModalController, useValue: {} },
+];
+
+/**
+ * Readies the selection's first opening while the browser is idle: builds the money format its
+ * prices are shown in (made on first use, it took about 100 ms of the opening at 4× CPU: the
+ * locale's currency data) and rehearses the screen (`rehearse`) in `injector`, the opener's.
+ */
+export function prepareServiceSelection(injector: Injector): Promise<void> {
+  formatMoney(0);
+  return rehearse(ModalNewOrderPage, injector, { providers: REHEARSAL_PROVIDERS });
+}
 
 /** The six services; a choice opens the booking form with the service's prices, or asks for a login. */
 @Component({
@@ -72,7 +91,7 @@ export class ModalNewOrderPage {
     try {
       this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
-      await this.overlays.showToast('server error', 2500);
+      await this.overlays.showToast(SERVER_ERROR, 2500);
       return;
     }
     const chosen = this.services.find((s) => s.servico === this.escolhido());
@@ -88,10 +107,9 @@ export class ModalNewOrderPage {
     this.formOpened = true;
     try {
       if (this.globalvar.getLogado()) {
-        const modal = await this.modalCtrl.create({
-          component: ModalNewOrderDetailsPage,
-          componentProps: { servicoId: servico, servicoConstante, preco60, preco90, preco120 },
-        });
+        const modal = await this.modalCtrl.create(
+          modalWith(ModalNewOrderDetailsPage, { servicoId: servico, servicoConstante, preco60, preco90, preco120 }),
+        );
         await modal.present();
       } else {
         this.session.end();

@@ -35,7 +35,7 @@ import { ModalHeader } from '../shared/modal-header';
 })
 export class ModalUserCardsPage implements OnInit {
   /** True (or 1) when the wallet was opened from the account menu: no security code then. */
-  readonly origemmyaccount = input<unknown>();
+  readonly origemmyaccount = input<boolean | number>();
 
   private readonly wallet = inject(WalletApi);
   private readonly globals = inject(GlobalvarProvider);

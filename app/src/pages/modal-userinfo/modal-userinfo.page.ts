@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,7 @@ import { BirthDateField } from '../shared/birth-date';
 import { whileBusy } from '../shared/busy';
 import { FieldErrorPipe, phoneValidator } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
+import { AccountModal } from '../shared/modal-props';
 
 /** The profile edit: name, gender, telephone and date of birth. The e-mail cannot be changed here. */
 @Component({
@@ -43,7 +44,7 @@ import { ModalHeader } from '../shared/modal-header';
   templateUrl: './modal-userinfo.page.html',
   styleUrl: './modal-userinfo.page.scss',
 })
-export class ModalUserInfoPage implements OnInit {
+export class ModalUserInfoPage extends AccountModal implements OnInit {
   private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
@@ -52,16 +53,6 @@ export class ModalUserInfoPage implements OnInit {
   /** A Back button where the device has none of its own (iOS, a browser). */
   readonly blExibeFechar = !this.globalvar.hasBackButton();
   private readonly translate = inject(TranslateService);
-
-  // The account menu passes the same parameters to all of its modals; `origem` and `email` are unused here.
-  readonly origem = input<unknown>();
-  readonly nome = input<unknown>();
-  readonly email = input<unknown>();
-  readonly telefone = input<unknown>();
-  /** The profile's `sexo`: "Masculino" is male, anything else female. */
-  readonly genero = input<unknown>();
-  /** The profile's `DtNascimento`, a text that begins with "DD/MM/YYYY". */
-  readonly datanascimento = input<unknown>();
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
@@ -84,16 +75,16 @@ export class ModalUserInfoPage implements OnInit {
   stRegisterUpdateFailed = 'REGISTERUPDATEFAILED';
 
   constructor() {
+    super();
     addIcons({ checkmark });
     void this.getTranslation();
   }
 
   ngOnInit(): void {
-    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
     this.accountUserInfo.patchValue({
-      datanascimento: readDisplayDate(text(this.datanascimento())),
-      nome: text(this.nome()),
-      telefone: text(this.telefone()),
+      datanascimento: readDisplayDate(this.datanascimento() ?? ''),
+      nome: this.nome() ?? '',
+      telefone: this.telefone() ?? '',
       gender: this.genero() === 'Masculino' ? '2' : '1',
     });
   }

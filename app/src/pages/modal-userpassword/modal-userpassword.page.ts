@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,6 +18,7 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { sendAccountChange } from '../shared/account-update';
 import { whileBusy } from '../shared/busy';
 import { ModalHeader } from '../shared/modal-header';
+import { AccountModal } from '../shared/modal-props';
 
 const passwordRules = [Validators.required, Validators.minLength(5)];
 
@@ -28,7 +29,7 @@ const passwordRules = [Validators.required, Validators.minLength(5)];
   templateUrl: './modal-userpassword.page.html',
   styleUrl: './modal-userpassword.page.scss',
 })
-export class ModalUserPasswordPage {
+export class ModalUserPasswordPage extends AccountModal {
   private readonly account = inject(AccountApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
@@ -37,14 +38,6 @@ export class ModalUserPasswordPage {
   /** A Back button where the device has none of its own (iOS, a browser). */
   readonly blExibeFechar = !this.globalvar.hasBackButton();
   private readonly translate = inject(TranslateService);
-
-  // The account menu passes the same parameters to all of its modals; none is used here.
-  readonly origem = input<unknown>();
-  readonly nome = input<unknown>();
-  readonly email = input<unknown>();
-  readonly telefone = input<unknown>();
-  readonly genero = input<unknown>();
-  readonly datanascimento = input<unknown>();
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
@@ -65,6 +58,7 @@ export class ModalUserPasswordPage {
   stPasswordChangeOk = 'PASSWORDCHANGEOK';
 
   constructor() {
+    super();
     addIcons({ checkmark });
     void this.getTranslation();
   }

@@ -16,16 +16,18 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
 import { prefetchWhenSettled } from '../../platform/idle';
 import { TabHeader } from '../shared/tab-header';
+import { SERVER_ERROR } from '../../core/server-error';
+import { AccountModalProps, accountModal } from '../shared/modal-props';
 
 /**
  * The menu's four modals. Their code is not part of the tab frame's, so the frame is drawn without
  * it; it loads once the first screen has settled, or with the first opening if that comes earlier.
  */
 const MODALS = {
-  profile: () => import('../modal-userinfo/modal-userinfo.page').then((m) => m.ModalUserInfoPage),
-  password: () => import('../modal-userpassword/modal-userpassword.page').then((m) => m.ModalUserPasswordPage),
-  addresses: () => import('../modal-listaddress/modal-listaddress.page').then((m) => m.ModalListAddressPage),
-  cards: () => import('../modal-listcards/modal-listcards.page').then((m) => m.ModalListCardsPage),
+  profile: accountModal(() => import('../modal-userinfo/modal-userinfo.page').then((m) => m.ModalUserInfoPage)),
+  password: accountModal(() => import('../modal-userpassword/modal-userpassword.page').then((m) => m.ModalUserPasswordPage)),
+  addresses: accountModal(() => import('../modal-listaddress/modal-listaddress.page').then((m) => m.ModalListAddressPage)),
+  cards: accountModal(() => import('../modal-listcards/modal-listcards.page').then((m) => m.ModalListCardsPage)),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 export type MyAccountModal = keyof typeof MODALS;
 
@@ -78,7 +80,7 @@ export class MyAccountPage {
       profile = await this.account.profile();
     } catch {
       this.profileLoaded = false;
-      await this.overlays.showToast('server error', 2500, 'bottom');
+      await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
       return false;
     }
     this.profileLoaded = true;
@@ -98,14 +100,7 @@ export class MyAccountPage {
     try {
       const modal = await this.modals.create({
         component: await MODALS[which](),
-        componentProps: {
-          origem: 'myaccount',
-          nome: this.nome(),
-          email: this.email(),
-          telefone: this.telefone(),
-          genero: this.genero(),
-          datanascimento: this.datanascimento(),
-        },
+        componentProps: this.profileProps(),
         // A card above the tab frame on iOS (a downward swipe closes it); ignored elsewhere.
         presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined,
       });
@@ -114,10 +109,22 @@ export class MyAccountPage {
       await closed;
     } catch {
       // A modal that could not open (its code could not be loaded) leaves the menu as it was, and says so.
-      await this.overlays.showToast('server error', 2500, 'bottom');
+      await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
       return;
     }
     void this.obterCadastro();
+  }
+
+  /** The six parameters each of the four modals takes. */
+  private profileProps(): AccountModalProps {
+    return {
+      origem: 'myaccount',
+      nome: this.nome(),
+      email: this.email(),
+      telefone: this.telefone(),
+      genero: this.genero(),
+      datanascimento: this.datanascimento(),
+    };
   }
 
   logOff(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Servico } from '@kelvara/contract';
@@ -11,6 +11,9 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { PendingBooking } from '../shared/pending-booking';
 import { DrawnIcon } from '../shared/drawn-icon';
 import { TabHeader } from '../shared/tab-header';
+import { SERVER_ERROR } from '../../core/server-error';
+import type { ModalNewOrderPage } from '../modal-neworder/modal-neworder.page';
+import { ModalProps } from '../shared/modal-props';
 
 /**
  * The service selection and the booking form behind it: their code is not part of the tab frame's,
@@ -36,7 +39,9 @@ export class NewOrderPage {
   readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {
-    prefetchWhenSettled(serviceSelection);
+    // Ahead of the first tap: the code, and a first build of the screen (see prepareServiceSelection).
+    const injector = inject(Injector);
+    prefetchWhenSettled(() => import('../modal-neworder/modal-neworder.page').then((m) => m.prepareServiceSelection(injector)));
   }
 
   /** After a login asked for by a service choice, the selection opens again with that service chosen. */
@@ -53,13 +58,13 @@ export class NewOrderPage {
     try {
       const modal = await this.modals.create({
         component: await serviceSelection(),
-        componentProps: escolhido === undefined ? {} : { escolhido },
+        componentProps: (escolhido === undefined ? {} : { escolhido }) satisfies ModalProps<ModalNewOrderPage>,
       });
       await modal.present();
     } catch (e) {
       this.logger.error('could not open the service selection', e);
       // Its code could not be loaded (offline): the user is told, and the next tap tries again.
-      void this.overlays.showToast('server error', 2500);
+      void this.overlays.showToast(SERVER_ERROR, 2500);
     } finally {
       this.opening = false;
     }

@@ -13,6 +13,7 @@ import { FileShare } from '../../platform/file-share';
 import { Overlays } from '../../platform/overlays';
 import { ExtensionsApi, isCancelledStatus } from '../../providers/extensions-api';
 import { AppLogger } from '../../core/logger';
+import { SERVER_ERROR } from '../../core/server-error';
 
 const TOAST_MS = 2500;
 
@@ -151,12 +152,12 @@ export class OrderActions {
         outcome = await this.api.cancelAppointment(id);
       } catch {
         await loading.dismiss();
-        await this.overlays.showToast('server error', TOAST_MS, 'bottom');
+        await this.overlays.showToast(SERVER_ERROR, TOAST_MS, 'bottom');
         return;
       }
       await loading.dismiss();
       if (outcome.ok) this.cancelledNow.emit({ id, refundCentavos: outcome.refundCentavos });
-      else await this.overlays.showToast(outcome.mensagem || 'server error', TOAST_MS, 'bottom');
+      else await this.overlays.showToast(outcome.mensagem || SERVER_ERROR, TOAST_MS, 'bottom');
     } finally {
       this.busy = false;
     }

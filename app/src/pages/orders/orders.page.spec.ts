@@ -11,6 +11,8 @@ import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { NetworkStatus } from '../../platform/network';
+import { FileShare } from '../../platform/file-share';
+import { FakeFileShare } from '../../testing/fake-file-share';
 import { FakeNetwork } from '../../testing/fake-network';
 import { ServiceCallError } from '../../providers/common-rest.provider';
 import { LoginNotice } from '../shared/login-notice';
@@ -39,16 +41,17 @@ describe('OrdersPage', () => {
   let logOff: ReturnType<typeof vi.fn>;
   let network: FakeNetwork;
 
-  function setUp(logado: boolean) {
+  function setUp(logado: boolean, extensions?: Record<string, unknown>) {
     overlays = new FakeOverlays();
     calls = [];
     logOff = vi.fn().mockResolvedValue(undefined);
     network = new FakeNetwork();
     // Every call waits for the answer the test gives it.
     const backend = new FakeService();
+    for (const [operation, answer] of Object.entries(extensions ?? {})) backend.answer(operation, answer);
     backend.onSend = (call) => {
-      // The service's extensions are asked for too; this one has none (no answer).
-      if (call.operation === 'Recursos') return;
+      // The service's extensions are asked for too; unless a test gives them, this one has none (no answer).
+      if (call.operation === 'Recursos' || (extensions && call.operation in extensions)) return;
       const answer = deferred<unknown>();
       backend.answer(call.operation, answer.promise);
       calls.push({ ...call, answer });
@@ -61,6 +64,7 @@ describe('OrdersPage', () => {
         { provide: LogOffAction, useValue: { logOff } },
         { provide: ReminderService, useValue: new FakeReminders(false) },
         { provide: NetworkStatus, useValue: network },
+        { provide: FileShare, useValue: new FakeFileShare() },
         AppointmentReminders,
         backend.provide(),
       ],
@@ -218,6 +222,19 @@ describe('OrdersPage', () => {
     expect(overlays.openLoadings).toBe(0);
     await answerAll([APPOINTMENT], fixture);
     expect(overlays.openLoadings).toBe(0);
+  });
+
+  it("shows a cancellation's refund, the fee it kept and a refund still pending, as the service keeps them", async () => {
+    const receipt = { agendamentoId: '12', valorReembolso: '190.00', taxaRetida: '30.00', estadoReembolso: 'pendente', servicoId: '2' };
+    const { fixture, page, el } = setUp(true, {
+      Recursos: { sucesso: 'true', operacoes: ['ReciboAgendamentos', 'CancelaAgendamento'] },
+      ReciboAgendamentos: [receipt],
+    });
+    page.ionViewWillEnter();
+    await answerAll([{ ...APPOINTMENT, agendamentoStatus: 'Cancelado' }], fixture);
+    await vi.waitFor(() => expect(el.textContent).toContain('REFUNDPENDING'));
+    expect(cards(el)[0]).toContain('CANCELLED · REFUNDED · FEEKEPT');
+    expect(el.querySelector('.again')?.textContent).toContain('BOOKAGAIN');
   });
 
   it('the header log-out icon has a name and logs off', async () => {

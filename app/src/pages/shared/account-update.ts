@@ -1,5 +1,6 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../platform/overlays';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /**
  * Sends a change to the client's account from one of the account modals. `send` resolves with
@@ -15,7 +16,7 @@ export async function sendAccountChange(
   try {
     done = await send();
   } catch {
-    await ui.overlays.showToast('server error', 2500, 'bottom');
+    await ui.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
     return;
   }
   if (!done) {

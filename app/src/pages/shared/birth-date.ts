@@ -14,7 +14,7 @@ import { DatePicker } from '../../platform/pickers';
 export class BirthDateField {
   private readonly datePicker = inject(DatePicker);
   private readonly locale = inject(AppLanguage).systemLanguage;
-  private readonly st = textTable(inject(TranslateService), ['DATEOFBIRTH'] as const).st;
+  private readonly texts = textTable(inject(TranslateService), ['DATEOFBIRTH'] as const).st;
   private picking = false;
 
   constructor(readonly control: FormControl<string>) {}
@@ -31,7 +31,7 @@ export class BirthDateField {
       const picked = await this.datePicker.pickDate({
         value: displayToIso(this.control.value) ?? today,
         max: today,
-        title: this.st.DATEOFBIRTH,
+        title: this.texts.DATEOFBIRTH,
         locale: this.locale,
       });
       if (picked) this.control.setValue(isoToDisplay(picked));

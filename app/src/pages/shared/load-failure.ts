@@ -9,6 +9,7 @@ import { Overlays } from '../../platform/overlays';
 import { ServiceCallError } from '../../providers/common-rest.provider';
 import { LogOffAction } from '../../providers/log-off';
 import { LoginNotice } from './login-notice';
+import { SERVER_ERROR } from '../../core/server-error';
 
 /**
  * Why a list did not load: the device has no connection (`offline`), the service no longer knows the
@@ -40,7 +41,7 @@ export class LoadFailures {
       void logOff.logOff();
       return;
     }
-    await this.overlays.showToast('server error', 2500, 'bottom');
+    await this.overlays.showToast(SERVER_ERROR, 2500, 'bottom');
   }
 }
 

@@ -1,8 +1,8 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Overlays } from '../../platform/overlays';
 import { SavedEntry } from '../../providers/wallet-api';
+import { SERVER_ERROR } from '../../core/server-error';
 
-const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
 
 /**

@@ -1,4 +1,4 @@
-import { Directive, OnInit, Type, inject, input, signal } from '@angular/core';
+import { Directive, OnInit, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,10 +16,11 @@ import { Overlays } from '../../platform/overlays';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { WalletApi } from '../../providers/wallet-api';
 import { ModalHeader } from './modal-header';
+import { SERVER_ERROR } from '../../core/server-error';
+import { AccountModal, ModalProps } from './modal-props';
 import { LoadFailed, LoadFailure, LoadFailures } from './load-failure';
 import { LogOffAction } from '../../providers/log-off';
 
-const SERVER_ERROR = 'server error';
 const TOAST_MS = 2500;
 
 /** What the list screens' components import for `wallet-list.html`. */
@@ -55,16 +56,8 @@ export interface WalletListKind<T extends { id?: string | number }> {
  * the entry form at once, unless the client has just removed the last entry.
  */
 @Directive()
-export abstract class WalletListPage<T extends { id?: string | number }> implements OnInit {
-  /** "myaccount" from the account menu (managing); anything else picks. */
-  readonly origem = input<string>();
-  // Passed by the openers; this screen does not use them.
-  readonly nome = input<unknown>();
-  readonly email = input<unknown>();
-  readonly telefone = input<unknown>();
-  readonly genero = input<unknown>();
-  readonly datanascimento = input<unknown>();
-
+/** `origem` "myaccount" (the account menu) manages the list; anything else picks. */
+export abstract class WalletListPage<T extends { id?: string | number }> extends AccountModal implements OnInit {
   protected readonly wallet = inject(WalletApi);
   protected readonly globals = inject(GlobalvarProvider);
   protected readonly overlays = inject(Overlays);
@@ -98,6 +91,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
 
   /** `kind.icon` is registered by the screen itself. */
   constructor(readonly kind: WalletListKind<T>) {
+    super();
     addIcons({ add, alertCircle, close });
   }
 
@@ -171,11 +165,7 @@ export abstract class WalletListPage<T extends { id?: string | number }> impleme
   }
 
   /** Shows the entry form, named `ariaLabel`, and gives back the record it closed with, if any. */
-  protected async showEntryForm(
-    component: Type<unknown>,
-    ariaLabel: string,
-    componentProps?: Record<string, unknown>,
-  ): Promise<T | undefined> {
+  protected async showEntryForm<C>(component: Type<C>, ariaLabel: string, componentProps?: ModalProps<C>): Promise<T | undefined> {
     this.entryOpen = true;
     try {
       const form = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': ariaLabel } });
