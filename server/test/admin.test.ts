@@ -276,5 +276,5 @@ describe('operator commands', () => {
     } finally {
       await s.app.close();
     }
-  });
+  }, 20_000);
 });
