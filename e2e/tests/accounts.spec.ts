@@ -27,8 +27,9 @@ for (const lang of ['en', 'pt'] as const) {
       await app.getByRole('tab', { name: t('FEMALE') }).click({ force: true });
       await expect(app.getByRole('tab', { name: t('FEMALE') })).toHaveAttribute('aria-selected', 'true');
       await app.getByLabel(t('DATEOFBIRTH')).click();
-      await pickDay(app, t('DATEOFBIRTH'), 1);
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1));
+      // The first of last month: today's date (the 1st) may still lie ahead on the service clock.
+      await pickDay(app, t('DATEOFBIRTH'), 1, 1);
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1, 1));
       if (lang === 'en') await expectAccessible(app, 'registration');
       await app.getByRole('button', { name: t('SAVE') }).click();
       await expect(toast(app, t('REGISTEROK'))).toBeVisible();
@@ -50,13 +51,14 @@ for (const lang of ['en', 'pt'] as const) {
       // A modal's content is slotted into its dialog, so its controls are found from the page.
       const profileHeading = app.getByRole('heading', { name: t('MYPROFILE'), level: 1 });
       await expect(app.getByLabel(t('NAME'))).toHaveValue('Carla Nunes');
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1));
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1, 1));
       if (lang === 'en') await expectAccessible(app, 'profile edit');
       await app.getByLabel(t('NAME')).fill('Carla Nunes Lima');
       // The date field opens its picker from the keyboard too.
       await app.getByLabel(t('DATEOFBIRTH')).focus();
       await app.keyboard.press('Enter');
-      await pickDay(app, t('DATEOFBIRTH'), 15, 1);
+      // The calendar opens on the month of the date held (last month).
+      await pickDay(app, t('DATEOFBIRTH'), 15);
       await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
       await app.getByRole('button', { name: t('SAVE') }).click();
       await expect(toast(app, t('REGISTERUPDATEOK'))).toBeVisible();
