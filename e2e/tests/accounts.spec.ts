@@ -4,6 +4,9 @@ import { expectAccessible } from '../support/a11y';
 import { pickDay, shown, shownDay, texts, toast } from '../support/accounts';
 import { changesRoot, settled } from '../support/settle';
 
+/** The birth-date picker opens 30 years back. */
+const THIRTY_YEARS = 360;
+
 let counter = 0;
 const newAddress = () => `nova.${Date.now()}.${++counter}@Kelvara.example`;
 
@@ -28,7 +31,7 @@ for (const lang of ['en', 'pt'] as const) {
       await expect(app.getByRole('tab', { name: t('FEMALE') })).toHaveAttribute('aria-selected', 'true');
       await app.getByLabel(t('DATEOFBIRTH')).click();
       await pickDay(app, t('DATEOFBIRTH'), 1);
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1));
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1, THIRTY_YEARS));
       if (lang === 'en') await expectAccessible(app, 'registration');
       await app.getByRole('button', { name: t('SAVE') }).click();
       await expect(toast(app, t('REGISTEROK'))).toBeVisible();
@@ -50,21 +53,21 @@ for (const lang of ['en', 'pt'] as const) {
       // A modal's content is slotted into its dialog, so its controls are found from the page.
       const profileHeading = app.getByRole('heading', { name: t('MYPROFILE'), level: 1 });
       await expect(app.getByLabel(t('NAME'))).toHaveValue('Carla Nunes');
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1));
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(1, THIRTY_YEARS));
       if (lang === 'en') await expectAccessible(app, 'profile edit');
       await app.getByLabel(t('NAME')).fill('Carla Nunes Lima');
       // The date field opens its picker from the keyboard too.
       await app.getByLabel(t('DATEOFBIRTH')).focus();
       await app.keyboard.press('Enter');
       await pickDay(app, t('DATEOFBIRTH'), 15, 1);
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, THIRTY_YEARS + 1));
       await app.getByRole('button', { name: t('SAVE') }).click();
       await expect(toast(app, t('REGISTERUPDATEOK'))).toBeVisible();
       await expect(profileHeading).toBeHidden();
       await expect(app.getByText('Carla Nunes Lima', { exact: true })).toBeVisible();
 
       await profileEntry.click();
-      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, 1));
+      await expect(app.getByLabel(t('DATEOFBIRTH'))).toHaveValue(shownDay(15, THIRTY_YEARS + 1));
       // Escape is for the modal once it is on screen; pressed before, it reaches the tab frame.
       await settled(app);
       await app.keyboard.press('Escape');

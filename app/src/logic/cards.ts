@@ -24,3 +24,22 @@ export function expiryRange(now: Date): { agora: string; maxYear: string } {
   const year = now.getUTCFullYear();
   return { agora: `${year}-${month}`, maxYear: `${year + 30}-${month}` };
 }
+
+/**
+ * What is wrong with a card number as typed (blanks and dashes aside): too few digits for any card
+ * (`short`, under 13), or a last digit that fails the check-digit rule every card number follows
+ * (`checkdigit`, also for other characters); null when it may be a card's number, or nothing is typed.
+ */
+export function cardNumberFault(typed: string): 'short' | 'checkdigit' | null {
+  const digits = typed.replace(/[\s-]/g, '');
+  if (digits === '') return null;
+  if (!/^\d+$/.test(digits)) return 'checkdigit';
+  if (digits.length < 13) return 'short';
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return digits.length > 19 || sum % 10 !== 0 ? 'checkdigit' : null;
+}

@@ -1,6 +1,6 @@
 import { BAIRROS } from '@kelvara/contract';
 import { CARD_BRAND_EXAMPLES } from '@kelvara/contract/card-brand-examples';
-import { cardBrand, expiryDisplay, expiryMMYY, expiryRange, maskCardNumber } from './cards';
+import { cardBrand, cardNumberFault, expiryDisplay, expiryMMYY, expiryRange, maskCardNumber } from './cards';
 import { filterByName, foldText } from './text-search';
 import { addItemOutcome, joinLine, listMode } from './wallet';
 
@@ -124,5 +124,20 @@ describe('neighbourhood search', () => {
 
   it('an empty query keeps every row in order', () => {
     expect(filterByName(BAIRROS, ' ', nome)).toEqual([...BAIRROS]);
+  });
+});
+
+describe('cardNumberFault', () => {
+  it.each([
+    ['a valid Visa test number', '4242 4242 4242 4242', null],
+    ['a valid number with dashes', '4000-0000-0000-0002', null],
+    ['one digit changed', '4242424242424243', 'checkdigit'],
+    ['two neighbours swapped', '4242424242422442', 'checkdigit'],
+    ['twelve digits', '424242424242', 'short'],
+    ['more digits than any card', '42424242424242424242', 'checkdigit'],
+    ['nothing typed (the required rule tells it)', '', null],
+    ['letters', '4242abc4242424242', 'checkdigit'],
+  ])('%s', (_case, typed, fault) => {
+    expect(cardNumberFault(typed)).toBe(fault);
   });
 });

@@ -93,7 +93,8 @@ describe('CadastroPage', () => {
     await fixture.whenStable();
     expect(page.myForm.controls.datanascimento.value).toBe('07/03/1985');
     const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
-    expect(picker.calls[0]).toMatchObject({ value: today, max: today });
+    const thirtyBack = `${new Date().getFullYear() - 30}${today.slice(4)}`;
+    expect(picker.calls[0]).toMatchObject({ value: thirtyBack, max: today });
     expect(picker.calls[0].min).toBeUndefined();
 
     const done = page.salvar();
@@ -104,6 +105,18 @@ describe('CadastroPage', () => {
     ]);
     req.flush({ sucesso: 'true' });
     await done;
+  });
+
+  it.each([
+    ['a day 17 years back', 17, 'You must be at least 18 years old'],
+    ['a day ahead', -1, 'The birth date cannot be in the future'],
+  ])('refuses %s with a toast and leaves the field as it was', async (_case, years, message) => {
+    await fill({ datanascimento: '07/03/1985' });
+    const now = new Date();
+    picker.answer = `${now.getFullYear() - years}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+    await page.pickBirthDate();
+    expect(page.myForm.controls.datanascimento.value).toBe('07/03/1985');
+    expect(overlays.events).toContain(`toast: ${message}`);
   });
 
   it('leaves the date unchanged when the picker is cancelled, and reopens on the day in the field', async () => {

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { fetchTexts } from '../../i18n/fetch-texts';
 import { DEFAULT_CENTRE, formatPosition, MapModel, mapPanelTexts, panelLayout, presenceMapSettings } from '../../logic/presence';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
@@ -241,9 +242,31 @@ export class LocalProfissionalPage implements AfterViewInit {
   /** Asks to be counted absent; the map goes back to the default centre at once. */
   async checkout(): Promise<void> {
     if (this.busy) return;
+    // With booked jobs still ahead, checking out is asked about first.
+    const ahead = this.jobs()?.aheadOf(Date.now()) ?? 0;
+    if (ahead > 0 && !(await this.confirmCheckout(ahead))) return;
     await (
       await this.startCheckout()
     ).answered;
+  }
+
+  private async confirmCheckout(count: number): Promise<boolean> {
+    const text = (key: string, params?: object) => firstValueFrom(this.translate.get(key, params)).then(String, () => key);
+    const [header, message, go, stay] = await Promise.all([
+      text('CHECKOUTAHEADTITLE'),
+      text('CHECKOUTAHEAD', { count }),
+      text('CHECKOUT'),
+      text('STAY'),
+    ]);
+    const { role } = await this.overlays.showAlert({
+      header,
+      message,
+      buttons: [
+        { text: stay, role: 'cancel' },
+        { text: go, role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
   }
 
   /** Logs off: checks out with the token held, clears the login, and makes the login screen the root. */

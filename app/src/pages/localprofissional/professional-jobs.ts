@@ -6,6 +6,9 @@ import { formatDataHora } from '../../logic/orders-format';
 import { DeviceService } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
 import { ExtensionsApi, ProfessionalJob } from '../../providers/extensions-api';
+import { serviceInstant } from '@kelvara/contract';
+import { APP_SETTINGS } from '../../core/settings';
+import { LoadFailed } from '../shared/load-failure';
 
 /**
  * The professional's coming appointments, under the map: when, what and for how long, the client's
@@ -13,37 +16,45 @@ import { ExtensionsApi, ProfessionalJob } from '../../providers/extensions-api';
  */
 @Component({
   selector: 'kv-professional-jobs',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, LoadFailed],
   template: `
     <section class="jobs" aria-labelledby="jobs-title">
       <h2 id="jobs-title">{{ 'MYJOBS' | translate }}</h2>
-      @if (loaded() && jobs().length === 0) {
+      @if (failed()) {
+        <kv-load-failed (retry)="reload()" />
+      }
+      @if (loaded() && coming().length === 0) {
         <p class="empty">{{ 'NOJOBS' | translate }}</p>
       }
-      <ul>
-        @for (job of jobs(); track job.id) {
-          <li [class.cancelled]="job.cancelled">
-            <p class="when">{{ formatDataHora(job.startWall) }}</p>
-            <p class="what">{{ job.service }} · {{ job.minutes }} min</p>
-            <p class="who">{{ 'JOBCLIENT' | translate }}: {{ job.clientName }}</p>
-            @if (job.cancelled) {
-              <p class="status">{{ job.status }}</p>
-            }
-            <a
-              class="where"
-              [href]="directions(job)"
-              [attr.target]="linkTarget()"
-              rel="noopener"
-              [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }"
-            >
-              {{ job.address }}
-            </a>
-            @if (job.neighbourhood) {
-              <p class="bairro">{{ job.neighbourhood }}</p>
-            }
-          </li>
+      @for (group of groups(); track group.cancelled) {
+        @if (group.cancelled) {
+          <h3>{{ 'CANCELLED' | translate }}</h3>
         }
-      </ul>
+        <ul>
+          @for (job of group.jobs; track job.id) {
+            <li [class.cancelled]="job.cancelled">
+              <p class="when">{{ formatDataHora(job.startWall) }}</p>
+              <p class="what">{{ job.service }} · {{ job.minutes }} min</p>
+              <p class="who">{{ 'JOBCLIENT' | translate }}: {{ job.clientName }}</p>
+              @if (job.cancelled) {
+                <p class="status">{{ job.status }}</p>
+              }
+              <a
+                class="where"
+                [href]="directions(job)"
+                [attr.target]="linkTarget()"
+                rel="noopener"
+                [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }"
+              >
+                {{ job.address }}
+              </a>
+              @if (job.neighbourhood) {
+                <p class="bairro">{{ job.neighbourhood }}</p>
+              }
+            </li>
+          }
+        </ul>
+      }
     </section>
   `,
   styles: `
@@ -80,12 +91,23 @@ import { ExtensionsApi, ProfessionalJob } from '../../providers/extensions-api';
       color: #ffb4a9;
       font-weight: 600;
     }
+    h3 {
+      margin: 16px 0 4px;
+      font-size: 1rem;
+      color: #ffb4a9;
+    }
+    /* Directions open another app: the address is a button to press, not a line of text. */
     .where {
-      display: inline-block;
+      display: inline-flex;
+      align-items: center;
       min-height: 44px;
-      padding: 10px 0;
+      margin: 4px 0;
+      padding: 8px 14px;
+      border: 2px solid var(--presence-accent, #7fd1c7);
+      border-radius: 10px;
       color: var(--presence-accent, #7fd1c7);
-      text-decoration: underline;
+      font-weight: 600;
+      text-decoration: none;
       overflow-wrap: anywhere;
     }
     .where:focus-visible {
@@ -102,9 +124,20 @@ export class ProfessionalJobs implements OnInit {
   private readonly device = inject(DeviceService);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
+  private readonly offsetHours = inject(APP_SETTINGS).serviceUtcOffsetHours;
 
   readonly jobs = signal<readonly ProfessionalJob[]>([]);
   readonly loaded = signal(false);
+  /** The last read failed: a way to read again is offered. */
+  readonly failed = signal(false);
+  /** The booked jobs; the cancelled ones apart, under their own heading. */
+  readonly coming = computed(() => this.jobs().filter((j) => !j.cancelled));
+  readonly groups = computed(() =>
+    [
+      { cancelled: false, jobs: this.coming() },
+      { cancelled: true, jobs: this.jobs().filter((j) => j.cancelled) },
+    ].filter((g) => g.jobs.length > 0),
+  );
   readonly formatDataHora = formatDataHora;
   private readonly target: MapsTarget = !this.device.isNative() ? 'web' : this.device.isAndroid() ? 'android' : 'ios';
   /** A maps app link leaves the app by itself; in a browser the web site opens beside the app. */
@@ -112,6 +145,11 @@ export class ProfessionalJobs implements OnInit {
 
   ngOnInit(): void {
     void this.reload();
+  }
+
+  /** How many booked jobs start from `nowMs` on. */
+  aheadOf(nowMs: number): number {
+    return this.coming().filter((j) => serviceInstant(j.startWall, this.offsetHours) >= nowMs).length;
   }
 
   directions(job: ProfessionalJob): string {
@@ -124,7 +162,9 @@ export class ProfessionalJobs implements OnInit {
     try {
       this.jobs.set(await this.api.professionalJobs());
       this.loaded.set(true);
+      this.failed.set(false);
     } catch {
+      this.failed.set(true);
       const text = String(await firstValueFrom(this.translate.get('JOBSFAILED')).catch(() => 'JOBSFAILED'));
       await this.overlays.showToast(text, 2500, 'bottom').catch(() => undefined);
     }

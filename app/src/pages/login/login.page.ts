@@ -36,14 +36,15 @@ export class LoginPage {
   private readonly pending = inject(PendingBooking);
   /** Here because a service was chosen: the screen says that a login comes first. */
   readonly forBooking = this.pending.waiting;
-  /** The last login ended (the screen says to log in again), or an e-mail was just registered. */
-  readonly notice = inject(LoginNotice).take();
+  private readonly notice = inject(LoginNotice);
+  /** The last login ended: the screen says to log in again. */
+  readonly sessionEnded = signal(false);
 
   readonly languages = AVAILABLE_LANGUAGES;
   readonly selectedLanguage = inject(AppLanguage).systemLanguage;
 
   readonly myForm = new FormGroup({
-    login: new FormControl(this.notice.email, { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
   });
   readonly formValid = toSignal(this.myForm.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: this.myForm.valid });
@@ -61,6 +62,19 @@ export class LoginPage {
 
   constructor() {
     void this.getTranslation();
+    this.takeNotice();
+  }
+
+  /** Shown again (a screen kept from before): what waits for it is taken up then too. */
+  ionViewWillEnter(): void {
+    this.takeNotice();
+  }
+
+  /** A login that ended is said; an e-mail just registered is filled in. */
+  private takeNotice(): void {
+    const { ended, email } = this.notice.take();
+    if (ended) this.sessionEnded.set(true);
+    if (email) this.myForm.controls.login.setValue(email);
   }
 
   async getTranslation(): Promise<void> {

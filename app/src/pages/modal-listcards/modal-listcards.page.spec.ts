@@ -88,8 +88,7 @@ describe('ModalListCardsPage', () => {
 
     it.each([
       ['Confirm', { role: 'confirm', values: { cvc: '123' } }, { ...VISA, cvc: '123' }],
-      ['Confirm with any characters', { role: 'confirm', values: { cvc: ' 12a45 ' } }, { ...VISA, cvc: ' 12a45 ' }],
-      ['Confirm with nothing typed', { role: 'confirm', values: { cvc: '' } }, { ...VISA, cvc: '' }],
+      ['Confirm with four digits', { role: 'confirm', values: { cvc: '1234' } }, { ...VISA, cvc: '1234' }],
       ['Cancel', { role: 'cancel', values: { cvc: '999' } }, undefined],
       ['back', { role: 'backdrop', values: {} }, undefined],
     ])('%s', async (_case, answer, handedBack) => {
@@ -103,11 +102,29 @@ describe('ModalListCardsPage', () => {
 
     it('after Cancel a new tap asks again', async () => {
       await open('neworder', [VISA]);
-      bed.overlays.willAnswer({ role: 'cancel', values: { cvc: '1' } }, { role: 'confirm', values: { cvc: '2' } });
+      bed.overlays.willAnswer({ role: 'cancel', values: { cvc: '1' } }, { role: 'confirm', values: { cvc: '222' } });
       await tap(0);
       await tap(0);
       expect(bed.overlays.alerts).toHaveLength(2);
-      expect(picked()).toEqual({ ...VISA, cvc: '2' });
+      expect(picked()).toEqual({ ...VISA, cvc: '222' });
+    });
+
+    it('refuses a code of fewer than 3 digits (or other characters), saying so, and asks again', async () => {
+      await open('neworder', [VISA]);
+      bed.overlays.willAnswer(
+        { role: 'confirm', values: { cvc: '' } },
+        { role: 'confirm', values: { cvc: '12' } },
+        { role: 'confirm', values: { cvc: '12a' } },
+        { role: 'confirm', values: { cvc: '321' } },
+      );
+      await tap(0);
+      expect(bed.overlays.alerts.map((a) => a.message?.startsWith('The security code has 3 or 4 digits.'))).toEqual([
+        false,
+        true,
+        true,
+        true,
+      ]);
+      expect(picked()).toEqual({ ...VISA, cvc: '321' });
     });
   });
 
@@ -144,10 +161,10 @@ describe('ModalListCardsPage', () => {
       await open('neworder', [VISA]);
       bed.modals.willClose({ role: 'backdrop' });
       await page.addItem();
-      bed.overlays.willAnswer({ role: 'confirm', values: { cvc: '7' } });
+      bed.overlays.willAnswer({ role: 'confirm', values: { cvc: '777' } });
       await tap(0);
       expect(bed.overlays.alerts).toHaveLength(1);
-      expect(picked()).toEqual({ ...VISA, cvc: '7' });
+      expect(picked()).toEqual({ ...VISA, cvc: '777' });
     });
   });
 

@@ -32,6 +32,7 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
   stCancel = 'CANCEL';
   stConfirm = 'CONFIRM';
   stAddCard = 'ADDCARD';
+  stCvcShort = 'CVCSHORT';
 
   constructor() {
     super({
@@ -57,6 +58,7 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
       stCancel: 'CANCEL',
       stConfirm: 'CONFIRM',
       stAddCard: 'ADDCARD',
+      stCvcShort: 'CVCSHORT',
     });
   }
 
@@ -94,7 +96,13 @@ export class ModalListCardsPage extends WalletListPage<Cartao> {
     this.promptOpen = true;
     let cvc: string | null;
     try {
-      const texts = { title: this.stVerificationCode, prompt: this.stInsertCvc, cancel: this.stCancel, confirm: this.stConfirm };
+      const texts = {
+        title: this.stVerificationCode,
+        prompt: this.stInsertCvc,
+        cancel: this.stCancel,
+        confirm: this.stConfirm,
+        tooShort: this.stCvcShort,
+      };
       cvc = await askSecurityCode(this.overlays, texts, cartao.numero);
     } finally {
       this.promptOpen = false;

@@ -51,6 +51,7 @@ const TEXT_KEYS = [
   'NOTIMESELECTED',
   'VERIFICATIONCODE',
   'INSERTCVC',
+  'CVCSHORT',
   'CANCEL',
   'CONFIRM',
   'LEAVEBOOKING',
@@ -184,12 +185,8 @@ export class ModalNewOrderDetailsPage implements OnInit {
     }
     let cvc = shown(card.cvc);
     if (preselected) {
-      const texts = {
-        title: this.texts.VERIFICATIONCODE,
-        prompt: this.texts.INSERTCVC,
-        cancel: this.texts.CANCEL,
-        confirm: this.texts.CONFIRM,
-      };
+      const { VERIFICATIONCODE: title, INSERTCVC: prompt, CANCEL: cancel, CONFIRM: confirm, CVCSHORT: tooShort } = this.texts;
+      const texts = { title, prompt, cancel, confirm, tooShort };
       const typed = await askSecurityCode(this.overlays, texts, card.numero);
       if (!typed) {
         if (typed === '') await this.overlays.showToast(this.texts.NOCVC, 2500);

@@ -57,7 +57,7 @@ describe('ModalUserCardsPage', () => {
 
   it('managing: Save is enabled once holder, number and expiry are filled', async () => {
     await open(true);
-    page.accountUserCards.patchValue({ nomeTitular: 'ANA', numero: '4242' });
+    page.accountUserCards.patchValue({ nomeTitular: 'ANA', numero: '4242424242424242' });
     await fixture.whenStable();
     expect(saveButton().disabled).toBe(true);
     await pickExpiry('cancel');
@@ -71,7 +71,7 @@ describe('ModalUserCardsPage', () => {
     ['12345', true],
   ])('picking: with the security code %j Save is disabled: %s', async (cvc, disabled) => {
     await open(false);
-    await fill({ nomeTitular: 'ANA', numero: '4242', cvc });
+    await fill({ nomeTitular: 'ANA', numero: '4242424242424242', cvc });
     expect(saveButton().disabled).toBe(disabled);
   });
 
@@ -133,9 +133,7 @@ describe('ModalUserCardsPage', () => {
   it.each([
     ['picking, accepted', false, { sucesso: 'true', id: '77' }, 'Card added successfully', { cvc: '123', id: '77' }],
     ['picking, without sucesso', false, { id: 78 }, 'Card added successfully', { cvc: '123', id: 78 }],
-    ['picking, refused', false, { sucesso: 'false', mensagem: 'Cartão inválido' }, 'Error adding this card', { cvc: '123', id: '0' }],
     ['managing, accepted', true, { sucesso: 'true', id: '79' }, 'Card added successfully', { id: '79' }],
-    ['managing, refused', true, { sucesso: 'false' }, 'Error adding this card', { id: '0' }],
   ])('%s: toast %j and the form closes with the card', async (_case, managing, answer, toast, extra) => {
     bed.rest.answer('CadastraCartao', answer);
     await open(managing);
@@ -146,10 +144,43 @@ describe('ModalUserCardsPage', () => {
     expect(host.result?.data).toEqual({ nomeTitular: 'ANA', numero: '4242424242424242', vencimento: '0827', ...extra });
   });
 
+  it.each([
+    ['picking', false],
+    ['managing', true],
+  ])('%s: a card the service refuses stays in the form as typed, and Save can be tried again', async (_case, managing) => {
+    bed.rest.answer('CadastraCartao', { sucesso: 'false', mensagem: 'Cartão inválido' }, { sucesso: 'true', id: '80' });
+    await open(managing);
+    await fill({ nomeTitular: 'ANA', numero: '4242424242424242', cvc: '123' });
+    await page.confirm();
+    expect(bed.overlays.toasts).toEqual([{ message: 'Error adding this card', durationMs: 2500, position: 'bottom' }]);
+    expect(host.result).toBeUndefined();
+    expect(page.accountUserCards.getRawValue()).toMatchObject({ nomeTitular: 'ANA', numero: '4242424242424242' });
+    await fixture.whenStable();
+    expect(saveButton().disabled).toBe(false);
+    await page.confirm();
+    expect(host.result?.data).toEqual(expect.objectContaining({ id: '80' }));
+  });
+
+  it.each([
+    ['twelve digits', '424242424242', 'A card number has at least 13 digits'],
+    ['a wrong check digit', '4242424242424241', 'This is not a valid card number: check the digits'],
+  ])('a number with %s is told under the field and keeps Save disabled', async (_case, numero, message) => {
+    await open(true);
+    await fill({ nomeTitular: 'ANA', numero });
+    page.accountUserCards.controls.numero.markAsTouched();
+    await fixture.whenStable();
+    expect(saveButton().disabled).toBe(true);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement & { errorText?: string }>(
+        'ion-input[formcontrolname="numero"]',
+      )!.errorText,
+    ).toBe(message);
+  });
+
   it('a failed call shows "server error" and closes without a result', async () => {
     bed.rest.answer('CadastraCartao', FAILS);
     await open(true);
-    await fill({ nomeTitular: 'ANA', numero: '4242' });
+    await fill({ nomeTitular: 'ANA', numero: '4242424242424242' });
     await page.confirm();
     expect(bed.overlays.toasts).toEqual([{ message: 'server error', durationMs: 2500, position: 'bottom' }]);
     expect(host.result).toEqual({ data: undefined, role: undefined });
@@ -159,7 +190,7 @@ describe('ModalUserCardsPage', () => {
     let answer!: (a: unknown) => void;
     bed.rest.answer('CadastraCartao', new Promise((r) => (answer = r)));
     await open(true);
-    await fill({ nomeTitular: 'ANA', numero: '4242' });
+    await fill({ nomeTitular: 'ANA', numero: '4242424242424242' });
     void page.confirm();
     await settle();
     await page.confirm();

@@ -19,7 +19,7 @@ import { DatePicker } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { WalletApi } from '../../providers/wallet-api';
 import { saveEntry } from '../shared/wallet-entry';
-import { FieldErrorPipe } from '../shared/field-error';
+import { FieldErrorPipe, cardNumberValidator } from '../shared/field-error';
 import { ModalHeader } from '../shared/modal-header';
 
 /**
@@ -51,7 +51,7 @@ export class ModalUserCardsPage implements OnInit {
 
   readonly accountUserCards = new FormGroup({
     nomeTitular: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    numero: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    numero: new FormControl('', { nonNullable: true, validators: [Validators.required, cardNumberValidator] }),
     vencimento: new FormControl('', { nonNullable: true, validators: Validators.required }),
     cvc: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(4)] }),
   });
@@ -147,6 +147,15 @@ export class ModalUserCardsPage implements OnInit {
     control.markAsTouched();
   }
 
+  /** A number long enough to be whole is told at once when it cannot be a card's; a short one on leaving the field. */
+  numeroTyped(): void {
+    const control = this.accountUserCards.controls.numero;
+    if (control.touched || control.value.replace(/\D/g, '').length < 13) return;
+    control.markAsTouched();
+    // The field's classes follow the control's status: a new status shows its message now.
+    control.updateValueAndValidity();
+  }
+
   confirm(): Promise<void> {
     return this.incluiCartao();
   }
@@ -162,7 +171,10 @@ export class ModalUserCardsPage implements OnInit {
     await saveEntry({ overlays: this.overlays, modals: this.modals }, () => this.wallet.saveCard(card), record, {
       ok: this.stCardOk,
       failed: this.stCardFailed,
+      // A card the service refuses stays in the form as typed, to be corrected.
+      keepOnRefusal: true,
     });
+    this.saving.set(false);
   }
 
   /** Leaves without saving. */

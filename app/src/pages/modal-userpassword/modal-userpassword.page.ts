@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { FieldErrorPipe } from '../shared/field-error';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +26,7 @@ const passwordRules = [Validators.required, Validators.minLength(5)];
 /** The password change: the current password and the new one twice. The login itself stays as it is. */
 @Component({
   selector: 'page-modal-userpassword',
-  imports: [ModalHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [ModalHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon, TranslatePipe, FieldErrorPipe],
   templateUrl: './modal-userpassword.page.html',
   styleUrl: './modal-userpassword.page.scss',
 })
@@ -52,6 +53,13 @@ export class ModalUserPasswordPage extends AccountModal {
   });
   /** A change request is under way. */
   readonly saving = signal(false);
+  /** Both new entries are typed and differ: said under the second as it is typed (Save still tells it too). */
+  readonly mismatch = toSignal(
+    this.accountUserPassword.valueChanges.pipe(
+      map((v) => !!v.senhanova && !!v.senhanovaconfirmacao && v.senhanova !== v.senhanovaconfirmacao),
+    ),
+    { initialValue: false },
+  );
 
   stNewPasswordMismatch = 'NEWPASSWORDMISMATCH';
   stCurrentPasswordMismatch = 'CURRENTPASSWORDMISMATCH';

@@ -12,6 +12,7 @@ import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { NetworkStatus } from '../../platform/network';
 import { FileShare } from '../../platform/file-share';
+import { DeviceLogin } from '../../providers/device-login';
 import { FakeFileShare } from '../../testing/fake-file-share';
 import { FakeNetwork } from '../../testing/fake-network';
 import { ServiceCallError } from '../../providers/common-rest.provider';
@@ -65,6 +66,7 @@ describe('OrdersPage', () => {
         { provide: ReminderService, useValue: new FakeReminders(false) },
         { provide: NetworkStatus, useValue: network },
         { provide: FileShare, useValue: new FakeFileShare() },
+        { provide: DeviceLogin, useValue: { offered: () => undefined } },
         AppointmentReminders,
         backend.provide(),
       ],

@@ -1,6 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { AbstractControl, ValidatorFn, Validators } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
+import { cardNumberFault } from '../../logic/cards';
 
 /** A telephone number as typed: digits, blanks, "+", "(", ")" and "-" only. */
 export const PHONE_CHARACTERS = /^[0-9 +()-]*$/;
@@ -12,7 +13,15 @@ const FAULTS: readonly [string, string][] = [
   ['email', 'FIELDEMAIL'],
   ['pattern', 'FIELDPHONE'],
   ['minlength', 'FIELDPASSWORDSHORT'],
+  ['cardshort', 'FIELDCARDSHORT'],
+  ['cardcheck', 'FIELDCARDCHECK'],
 ];
+
+/** A card number that cannot be one: too short, or failing the check digit. */
+export const cardNumberValidator: ValidatorFn = (c) => {
+  const fault = cardNumberFault(String(c.value ?? ''));
+  return fault === 'short' ? { cardshort: true } : fault === 'checkdigit' ? { cardcheck: true } : null;
+};
 
 /** The key of the message for a field's first fault; undefined while the field is valid. */
 export function fieldFault(control: AbstractControl): string | undefined {

@@ -7,13 +7,27 @@ export interface SecurityCodeTexts {
   readonly prompt: string;
   readonly cancel: string;
   readonly confirm: string;
+  /** Said above the prompt, asked again, when Confirm came with anything but 3 or 4 digits. */
+  readonly tooShort: string;
 }
 
-/** Asks for the security code of the card with this number; the code typed, or null when cancelled. */
+const SECURITY_CODE = /^\d{3,4}$/;
+
+/**
+ * Asks for the security code of the card with this number: the code typed (3 or 4 digits; anything
+ * else is refused with `tooShort` and asked again), or null when cancelled.
+ */
 export async function askSecurityCode(overlays: Overlays, texts: SecurityCodeTexts, numero: unknown): Promise<string | null> {
+  for (let refused = false; ; refused = true) {
+    const typed = await promptOnce(overlays, texts, numero, refused);
+    if (typed === null || SECURITY_CODE.test(typed)) return typed;
+  }
+}
+
+async function promptOnce(overlays: Overlays, texts: SecurityCodeTexts, numero: unknown, refused: boolean): Promise<string | null> {
   const answer = await overlays.showAlert({
     header: texts.title,
-    message: `${texts.prompt}  ${maskCardNumber(numero)}`,
+    message: `${refused ? `${texts.tooShort} ` : ''}${texts.prompt}  ${maskCardNumber(numero)}`,
     inputs: [
       {
         name: 'cvc',
