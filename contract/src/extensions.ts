@@ -95,7 +95,7 @@ export const EXTENSION_OPERATIONS = {
    */
   SituacaoPagamento: {
     params: ['token', 'agendamentoId'],
-    answer: ['sucesso', 'mensagem', 'agendamentoId', 'situacao', 'url'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'agendamentoDataHora', 'situacao', 'url'],
     shape: 'object',
     caller: 'client',
     extension: true,
@@ -116,6 +116,8 @@ export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';
 /** The answer to `SituacaoPagamento`. */
 export interface SituacaoPagamentoAnswer extends Outcome {
   agendamentoId?: WireId;
+  /** The appointment's start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  agendamentoDataHora?: string;
   situacao?: SituacaoPagamento;
   /** The bank's page, while `situacao` is "autenticacao". */
   url?: string;

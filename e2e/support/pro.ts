@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO, type Service } from './fixtures';
+import { apiLogin } from './app';
+import { clientWithAppointment, type BookedAppointment } from './misc';
 
 /** Where the browser says the professional is (a Copacabana street corner). */
 export const FIXED_POSITION = { latitude: -22.9711, longitude: -43.1822, accuracy: 10 };
@@ -126,4 +128,26 @@ export async function loginAsProfessional(page: Page, service: Service): Promise
 /** The key-value store as the app left it in the browser. */
 export function storedValue(page: Page, key: 'token' | 'usuarioId' | 'usuarioTipoId' | 'status'): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/**
+ * The demo professional online with two jobs at the one slot: a new client's, booked and cancelled,
+ * then the demo client's, booked. Answers the two.
+ */
+export async function jobsWithOneCancelled(service: Service): Promise<{ kept: BookedAppointment; dropped: BookedAppointment }> {
+  const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+  await service.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
+  const dropped = await clientWithAppointment(service);
+  const cancelled = await service.call('CancelaAgendamento', { token: dropped.token, agendamentoId: dropped.agendamentoId });
+  if (cancelled.sucesso !== 'true') throw new Error(`cancellation refused: ${JSON.stringify(cancelled)}`);
+  const kept = await clientWithAppointment(service, DEMO.client);
+  return { kept, dropped };
+}
+
+/** Logs the demo professional in through the login screen, in the page's language (`t` its texts). */
+export async function loginAsProfessionalIn(page: Page, service: Service, t: (key: string) => string): Promise<void> {
+  await page.goto(service.origin + '/');
+  await page.getByLabel(t('EMAIL')).fill(DEMO.professional.email);
+  await page.getByLabel(t('PASSWORD')).fill(DEMO.professional.password);
+  await page.getByRole('button', { name: t('LOGIN'), exact: true }).click();
 }

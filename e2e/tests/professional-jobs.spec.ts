@@ -1,9 +1,7 @@
-import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin } from '../support/app';
+import { test, expect } from '../support/fixtures';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
-import { clientWithAppointment } from '../support/misc';
-import { FIXED_POSITION, installMapsDouble } from '../support/pro';
+import { FIXED_POSITION, installMapsDouble, jobsWithOneCancelled, loginAsProfessionalIn } from '../support/pro';
 
 for (const lang of ['en', 'pt'] as const)
   test.describe(`the professional's job list (${lang})`, () => {
@@ -14,18 +12,9 @@ for (const lang of ['en', 'pt'] as const)
       app,
       service,
     }) => {
-      const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-      await service.call('CheckIn', { token, latitude: '-22.97', longitude: '-43.18' });
-      // The one professional's slot: booked and cancelled by one client, then booked by another.
-      const dropped = await clientWithAppointment(service);
-      const cancelled = await service.call('CancelaAgendamento', { token: dropped.token, agendamentoId: dropped.agendamentoId });
-      expect(cancelled.sucesso).toBe('true');
-      const kept = await clientWithAppointment(service, DEMO.client);
+      const { kept, dropped } = await jobsWithOneCancelled(service);
       await installMapsDouble(app);
-      await app.goto(service.origin + '/');
-      await app.getByLabel(t('EMAIL')).fill(DEMO.professional.email);
-      await app.getByLabel(t('PASSWORD')).fill(DEMO.professional.password);
-      await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
+      await loginAsProfessionalIn(app, service, t);
 
       const jobs = app.getByRole('region', { name: t('MYJOBS') });
       const lists = jobs.getByRole('list');

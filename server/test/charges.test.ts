@@ -151,7 +151,7 @@ describe('bank authentication', () => {
     expect(await listed(c)).toEqual([]);
     // The app learns the bank's page, and later the outcome, from SituacaoPagamento.
     const open = await t.call('SituacaoPagamento', { token: c.token, agendamentoId: '' });
-    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url });
+    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url, agendamentoDataHora: '2030-03-16T14:30:00' });
     const back = await press(url, 'authorise');
     expect(back).toMatch(/\/pagamentos\/retorno\?payment_intent=pi_/);
     const page = await fetch(back);

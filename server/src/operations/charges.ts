@@ -226,10 +226,12 @@ export async function paymentState(
   svc: ChargeService,
   clientId: number,
   id: number | undefined,
-): Promise<{ id: number; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined> {
+): Promise<
+  { id: number; inicio: string; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined
+> {
   let q = svc.db
     .selectFrom('agendamentos')
-    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url'])
+    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url', 'inicio_local'])
     .where('cliente_id', '=', clientId);
   q = id === undefined ? q.where('status', '=', 'pendente').orderBy('id', 'desc').limit(1) : q.where('id', '=', id);
   let row = await q.executeTakeFirst();
@@ -247,9 +249,8 @@ export async function paymentState(
       .executeTakeFirst();
     return refusal ? { refused: refusal.mensagem as TextKey } : undefined;
   }
+  const of = { id: row.id, inicio: row.inicio_local };
   if (row.status === 'pendente')
-    return row.autenticacao_url
-      ? { id: row.id, situacao: 'autenticacao', url: row.autenticacao_url }
-      : { id: row.id, situacao: 'pendente', url: '' };
-  return { id: row.id, situacao: 'agendado', url: '' };
+    return row.autenticacao_url ? { ...of, situacao: 'autenticacao', url: row.autenticacao_url } : { ...of, situacao: 'pendente', url: '' };
+  return { ...of, situacao: 'agendado', url: '' };
 }

@@ -155,6 +155,7 @@ export const extensionHandlers = {
       sucesso: 'true',
       mensagem: say(lang, state.situacao === 'agendado' ? 'booked' : 'paymentPending'),
       agendamentoId: String(state.id),
+      agendamentoDataHora: state.inicio,
       situacao: state.situacao,
       url: state.url,
     };

@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline } from 'ionicons/icons';
+import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { formatDataHora } from '../../logic/orders-format';
 import { orderAppointments } from '../../logic/appointment-extras';
 import { APP_SETTINGS } from '../../core/settings';
@@ -92,7 +92,7 @@ export class OrdersPage {
   readonly formatDataHora = formatDataHora;
 
   constructor() {
-    addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline });
+    addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline });
     if (this.globalvar.getLogado()) void this.obterAgendamentos();
   }
 
