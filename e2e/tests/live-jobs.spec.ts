@@ -84,6 +84,11 @@ test.describe('the installed web app', () => {
   test("the build's service worker shows a job push as a notification, with the time and neighbourhood", async ({ app, service }) => {
     await app.goto(service.origin + '/');
     await app.evaluate(() => navigator.serviceWorker.ready);
+    // The worker installs in the background (it fetches every file of the build): pushes are handled
+    // once it runs normally, which takes longer on a loaded machine.
+    await expect
+      .poll(() => app.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
+      .toMatch(/Driver state: NORMAL/);
     const cdp = await app.context().newCDPSession(app);
     const registration = new Promise<string>((resolve) =>
       cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
@@ -99,10 +104,12 @@ test.describe('the installed web app', () => {
       data: webPayload(jobMessage(job, 'en')),
     });
     await expect
-      .poll(() =>
-        app.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
-        ),
+      .poll(
+        () =>
+          app.evaluate(async () =>
+            (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+          ),
+        { timeout: 20_000 },
       )
       .toEqual([{ title: 'New appointment', body: '16/03/2030, 14:30 · Ipanema', data: expect.objectContaining({ agendamento: job }) }]);
   });
@@ -131,7 +138,8 @@ test.describe('the installed web app', () => {
     await installMapsDouble(app);
     await loginAsProfessional(app, service);
     const offer = app.getByRole('button', { name: 'Notify me of new appointments' });
-    await expect(offer).toBeVisible();
+    // Offered once the service worker runs (it registers after the first screen has settled).
+    await expect(offer).toBeVisible({ timeout: 30_000 });
     await expectAccessible(app, 'professional screen offering notifications');
     await offer.click();
     await expect(offer).toHaveCount(0);
