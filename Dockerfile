@@ -5,7 +5,7 @@
 # The settings (DATABASE_URL, KELVARA_CARD_KEY, STRIPE_SECRET_KEY, SMTP_URL, KELVARA_PUBLIC_URL, ...) come
 # from the environment at run time; the app's build settings are compiled in at build time.
 
-FROM node:20-bookworm-slim AS build
+FROM node:20-bookworm AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
@@ -22,8 +22,9 @@ ARG KELVARA_SUPPORT_EMAIL
 ARG KELVARA_WEBSITE_URL
 RUN npm run build && npm run build -w server
 
-# The service's own packages only (no build tools, no browsers).
-FROM node:20-bookworm-slim AS packages
+# The service's own packages only (no build tools, no browsers); the native ones (the SQLite driver) are
+# compiled here, with the full image's tools, for the same Node.js and system as the final image.
+FROM node:20-bookworm AS packages
 WORKDIR /srv/kelvara
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/

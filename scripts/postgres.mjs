@@ -37,19 +37,12 @@ export function postgresBin() {
   return bin;
 }
 
-/**
- * Starts a server; resolves to { url, stop }. `url` is the DATABASE_URL of its database `kelvara`;
- * `stop()` ends the server and removes its folder (also done when this process exits); `pause()`
- * ends the server and keeps its data, `resume()` starts it again (an outage of the database).
- * `settings` are extra server settings (name → value).
- */
-export async function startPostgres(settings = {}) {
-  const bin = postgresBin();
-  const asRoot = process.getuid?.() === 0;
+/** A fresh data folder initialised for a server; as root, owned by the `postgres` user, which then runs the server. */
+function initData(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-pg-'));
   // The server and initdb run as the server's own user: `postgres` when we are root, ourselves otherwise.
   let as = {};
-  if (asRoot) {
+  if (process.getuid?.() === 0) {
     const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
     const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
     if (uid.status !== 0) throw new Error('running as root, but there is no `postgres` user to run the server as');
@@ -65,75 +58,99 @@ export async function startPostgres(settings = {}) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`);
   }
+  return { dir, data, as };
+}
+
+/**
+ * The server process on a data folder: `launch()` starts it (again), `ready()` waits until it
+ * accepts connections (throws when it ended or took over 30 s), `halt()` ends it (fast shutdown:
+ * open connections are cut) within 10 s.
+ */
+function serverProcess(bin, data, options, as) {
+  let log = '';
+  let server;
+  const ended = () => !server || server.exitCode !== null || server.signalCode !== null;
+  const args = ['-D', data, ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])];
+  return {
+    ended,
+    pid: () => server?.pid,
+    kill: () => server?.kill('SIGKILL'),
+    launch() {
+      server = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], ...as });
+      server.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
+    },
+    async ready() {
+      for (let i = 0; ; i++) {
+        if (ended()) throw new Error(`PostgreSQL did not start:\n${log}`);
+        if (spawnSync(join(bin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', options.port]).status === 0) return;
+        if (i > 300) throw new Error(`PostgreSQL did not start within 30 s:\n${log}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    async halt() {
+      if (ended()) return;
+      const gone = new Promise((r) => server.once('exit', r));
+      server.kill('SIGINT');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+      if (!ended()) server.kill('SIGKILL');
+    },
+  };
+}
+
+/**
+ * Starts a server; resolves to { url, stop, pause, resume }. `url` is the DATABASE_URL of its
+ * database `kelvara`; `stop()` ends the server and removes its folder (also done when this process
+ * exits); `pause()` ends the server and keeps its data, `resume()` starts it again on the same port
+ * (an outage of the database). `settings` are extra server settings (name → value).
+ */
+export async function startPostgres(settings = {}) {
+  const bin = postgresBin();
+  const { dir, data, as } = initData(bin);
   const port = await freePort();
   const options = { listen_addresses: '127.0.0.1', port: String(port), unix_socket_directories: dir, max_connections: '300', ...settings };
-  const launch = () => {
-    const child = spawn(join(bin, 'postgres'), ['-D', data, ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      ...as,
-    });
-    child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
-    return child;
-  };
-  let log = '';
-  let server = launch();
-  const ended = () => server.exitCode !== null || server.signalCode !== null;
-  /** Ends the server process (fast shutdown: open connections are cut), within 10 s. */
-  const halt = async () => {
-    if (ended()) return;
-    const gone = new Promise((r) => server.once('exit', r));
-    server.kill('SIGINT');
-    await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
-    if (!ended()) server.kill('SIGKILL');
-  };
-
+  const server = serverProcess(bin, data, options, as);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stopNow);
-    await halt();
+    await server.halt();
     rmSync(dir, { recursive: true, force: true });
   };
   const stopNow = () => {
     if (stopped) return;
     stopped = true;
-    server.kill('SIGKILL');
+    server.kill();
     rmSync(dir, { recursive: true, force: true });
   };
   process.on('exit', stopNow);
-
-  // Ready once it accepts connections.
-  const ready = join(bin, 'pg_isready');
-  const whenReady = async () => {
-    for (let i = 0; ; i++) {
-      if (ended()) {
-        await stop();
-        throw new Error(`PostgreSQL did not start:\n${log}`);
-      }
-      if (spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0) return;
-      if (i > 300) {
-        await stop();
-        throw new Error(`PostgreSQL did not start within 30 s:\n${log}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  const started = async () => {
+    server.launch();
+    await server.ready().catch(async (e) => {
+      await stop();
+      throw e;
+    });
   };
-  await whenReady();
-  /** Stops the server, keeping its data, as a restart or an outage of the database would. */
-  const pause = () => halt();
-  /** Starts the stopped server again on the same port with the same data; resolves once it accepts connections. */
-  const resume = async () => {
-    if (!ended()) return;
-    server = launch();
-    await whenReady();
-  };
+  await started();
   const created = spawnSync(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, 'kelvara'], { encoding: 'utf8' });
   if (created.status !== 0) {
     await stop();
     throw new Error(`createdb failed: ${created.stderr}`);
   }
-  return { url: `postgres://${USER}@127.0.0.1:${port}/kelvara`, port, pid: server.pid, stop, pause, resume };
+  const resume = async () => {
+    if (server.ended()) await started();
+  };
+  return {
+    url: `postgres://${USER}@127.0.0.1:${port}/kelvara`,
+    port,
+    /** The server process's id (a new one after `resume()`). */
+    get pid() {
+      return server.pid();
+    },
+    stop,
+    pause: () => server.halt(),
+    resume,
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -11,6 +11,9 @@ const DEFAULTS = {
   KELVARA_SUPPORT_EMAIL: 'support@kelvara.example',
   KELVARA_WEBSITE_URL: 'https://www.kelvara.example',
   KELVARA_SERVICE_UTC_OFFSET_HOURS: '-2',
+  // 1 once the phone projects carry the push services' client files (Android's google-services.json,
+  // iOS's push capability): without them asking the phone for a push token can end the app.
+  KELVARA_NATIVE_PUSH: '0',
 };
 
 export function readSettings(env = process.env) {
@@ -49,6 +52,7 @@ export function readSettings(env = process.env) {
   const off = Number(s.KELVARA_SERVICE_UTC_OFFSET_HOURS);
   if (!/^[+-]?\d+$/.test(s.KELVARA_SERVICE_UTC_OFFSET_HOURS) || off < -12 || off > 14)
     fail('KELVARA_SERVICE_UTC_OFFSET_HOURS', 'must be a whole number of hours between -12 and 14');
+  if (!/^[01]$/.test(s.KELVARA_NATIVE_PUSH)) fail('KELVARA_NATIVE_PUSH', 'must be 0 or 1');
   return {
     baseUrl: s.KELVARA_BASE_URL,
     stripePublishableKey: pk,
@@ -57,6 +61,7 @@ export function readSettings(env = process.env) {
     supportEmail: s.KELVARA_SUPPORT_EMAIL,
     websiteUrl: s.KELVARA_WEBSITE_URL,
     serviceUtcOffsetHours: off,
+    nativePush: s.KELVARA_NATIVE_PUSH === '1',
   };
 }
 

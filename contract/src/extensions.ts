@@ -35,6 +35,32 @@ export const EXTENSION_OPERATIONS = {
     extension: true,
   },
   /**
+   * A short text that changes whenever the professional's list would (a new, cancelled or moved
+   * appointment): the open screen asks for it every few seconds and reads the list again on a change.
+   */
+  VersaoAgendamentosProfissional: {
+    params: ['token'],
+    answer: ['sucesso', 'versao'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
+  /** The service's public key for web push (VAPID, base64url); empty when web push is not set up. */
+  ChavePush: { params: ['token'], answer: ['sucesso', 'chavePublica'], shape: 'object', caller: 'professional', extension: true },
+  /**
+   * Registers where this login's notifications go: `plataforma` "web" with the push subscription's
+   * endpoint and keys, or "fcm" / "apns" with the device's token in `endereco` (keys empty).
+   */
+  RegistraPush: {
+    params: ['token', 'plataforma', 'endereco', 'p256dh', 'auth'],
+    answer: ['sucesso'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
+  /** Stops notifications to one registered endpoint or device token of the caller (at log-off). */
+  RemovePush: { params: ['token', 'endereco'], answer: ['sucesso'], shape: 'object', caller: 'professional', extension: true },
+  /**
    * Login as `Login` is, carrying the device token that an earlier login on this device was given
    * (empty for none), and answering a new one in `dispositivo` when the login succeeds. Failed
    * attempts from a known device are counted apart from those of unknown ones, so that guesses from
@@ -69,7 +95,7 @@ export const EXTENSION_OPERATIONS = {
    */
   SituacaoPagamento: {
     params: ['token', 'agendamentoId'],
-    answer: ['sucesso', 'mensagem', 'agendamentoId', 'situacao', 'url'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'agendamentoDataHora', 'situacao', 'url'],
     shape: 'object',
     caller: 'client',
     extension: true,
@@ -90,6 +116,8 @@ export type SituacaoPagamento = 'agendado' | 'pendente' | 'autenticacao';
 /** The answer to `SituacaoPagamento`. */
 export interface SituacaoPagamentoAnswer extends Outcome {
   agendamentoId?: WireId;
+  /** The appointment's start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  agendamentoDataHora?: string;
   situacao?: SituacaoPagamento;
   /** The bank's page, while `situacao` is "autenticacao". */
   url?: string;
@@ -112,6 +140,30 @@ export interface AgendamentoProfissional {
   agendamentoEndereco: string;
   bairro: string;
   agendamentoStatus: string;
+}
+
+/** The answer to `VersaoAgendamentosProfissional`. */
+export interface VersaoAnswer extends Outcome {
+  versao: string;
+}
+
+/** The answer to `ChavePush`. */
+export interface ChavePushAnswer extends Outcome {
+  chavePublica: string;
+}
+
+/** Where a professional's notifications are sent. */
+export const PUSH_PLATFORMS = ['web', 'fcm', 'apns'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+
+/**
+ * What a notification of a job carries besides its texts: whether it is new or cancelled, its start
+ * on the service clock ("YYYY-MM-DDTHH:mm:ss") and its neighbourhood; never the client or the address.
+ */
+export interface JobPush {
+  tipo: 'novo' | 'cancelado';
+  dataHora: string;
+  bairro: string;
 }
 
 /** The answer to `CancelaAgendamento`: the refund in reais as "30.00" text when it was carried out. */

@@ -116,6 +116,10 @@ export const SECRET_PARAMS: readonly string[] = [
   'stripetoken',
   'stripe',
   'dispositivo',
+  // A push subscription's endpoint and keys let anyone send to the device.
+  'endereco',
+  'p256dh',
+  'auth',
 ];
 
 /**

@@ -8,10 +8,12 @@
 import type {
   AgendamentoProfissional,
   CancelaAgendamentoAnswer,
+  ChavePushAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
+  VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
 
@@ -118,6 +120,10 @@ export interface WireAnswers {
   Recursos: RecursosAnswer;
   ListaAgendamentosProfissional: AgendamentoProfissional[];
   CancelaAgendamento: CancelaAgendamentoAnswer;
+  VersaoAgendamentosProfissional: VersaoAnswer;
+  ChavePush: ChavePushAnswer;
+  RegistraPush: Outcome;
+  RemovePush: Outcome;
   LoginDispositivo: LoginDispositivoAnswer;
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];

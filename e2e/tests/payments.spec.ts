@@ -1,5 +1,6 @@
 import { test, expect, DEMO } from '../support/fixtures';
 import { apiLogin, openLoggedIn, professionalOnline } from '../support/app';
+import { changesRoot } from '../support/settle';
 import { EN, confirmReview, fixClocks, openBookingForm, pickAddress, pickCard, pickDay, pickTime } from '../support/booking';
 
 /** 10:45 on the service clock (UTC-2), Wednesday 10 March 2027. */
@@ -44,13 +45,19 @@ test.describe('a card whose bank asks for authentication', () => {
         asked.getByRole('button', { name: "Open my bank's page" }).click(),
       ]);
       await expect(bank.getByRole('heading', { name: 'Sandbox bank' })).toBeVisible();
-      await bank.getByRole('button', { name: answer }).click();
-      // The bank sends the client to our return page, which hands them back to the app.
-      await expect(bank.getByText('You can go back to the Kelvara app now')).toBeVisible();
-      await bank.close();
+      const pressed = async () => {
+        await bank.getByRole('button', { name: answer }).click();
+        // The bank sends the client to our return page, which hands them back to the app.
+        await expect(bank.getByText('You can go back to the Kelvara app now')).toBeVisible();
+        await bank.close();
+      };
 
       if (answer === 'Authorise') {
-        await expect(app.getByText(EN.bookingOk)).toBeVisible();
+        // A new tab frame, opened on Orders, replaces the one beneath the booking form.
+        await changesRoot(app, async () => {
+          await pressed();
+          await expect(app.getByText(EN.bookingOk)).toBeVisible();
+        });
         await expect(app.getByRole('tab', { name: EN.orders })).toHaveAttribute('aria-selected', 'true');
         const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
         await expect(card).toHaveCount(1);
@@ -58,6 +65,7 @@ test.describe('a card whose bank asks for authentication', () => {
         await expect(card).toContainText(EN.statusBooked);
         return;
       }
+      await pressed();
       const refused = app.getByRole('alertdialog');
       await expect(refused).toContainText('Payment not authorised. Please try again');
       await refused.getByRole('button', { name: 'OK' }).click();

@@ -1,4 +1,4 @@
-// `npm run admin -- <command>`: the operator's commands, on the service's own database and settings.
+// `npm run -s admin -- <command>` (`node server/dist/admin.js <command>` compiled): the operator's commands, on the service's own database and settings.
 import { createInterface } from 'node:readline';
 import { AdminIo, runAdmin } from './admin/commands';
 
@@ -24,6 +24,12 @@ async function askSecret(prompt: string): Promise<string> {
     rl.close();
   }
 }
+
+// Output piped into a reader that stops early (`| head`) ends the command quietly.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw e;
+});
 
 const io: AdminIo = { out: (l) => console.log(l), err: (l) => console.error(l), askSecret };
 process.exitCode = await runAdmin(process.argv.slice(2), io);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -31,6 +32,7 @@ import type { PaymentsGateway } from './payments/gateway';
 import { sandboxRoutes, sandboxTestRoutes } from './payments/sandbox';
 import { openPayments } from './payments/setup';
 import { paymentRoutes } from './payments/webhook';
+import { JobNotifier } from './notify/jobs';
 import { testHookRoutes } from './test-hooks';
 import { answerLanguage } from './texts';
 import { hashedFiles, registerCompression, registerWebHooks, sendAnswer, staticCacheControl } from './web';
@@ -42,6 +44,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Replaces the payments client (unit tests of the operations only). */
   payments?: PaymentsGateway;
+  /** The HTTPS agent web pushes go through (tests: one that trusts a stand-in push service). */
+  pushAgent?: Agent;
 }
 
 declare module 'fastify' {
@@ -82,6 +86,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}): 
   const stopMaintenance = startMaintenance(svc, sandbox && (() => sandbox.deliver()));
   app.addHook('onClose', async () => {
     await stopMaintenance();
+    await svc.jobs.idle();
     await svc.hasher.close();
     await flushAttempts(svc.db);
     await svc.db.destroy();
@@ -137,6 +142,7 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
     dummyHash: dummyHash(config.scryptCost),
     sessions: new SessionCache(db),
     prices: new PriceList(db),
+    jobs: new JobNotifier({ db, config, clock, log: app.log }, opts.pushAgent),
   };
   return { svc, sandbox };
 }

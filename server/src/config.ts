@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database';
 import { DEFAULT_SCRYPT_COST, ScryptCost } from './lib/passwords';
+import { PushSettings, readPushSettings } from './notify/settings';
 
 /** The service's settings, read from the environment. */
 export interface ServiceConfig {
@@ -56,6 +57,8 @@ export interface ServiceConfig {
   hashQueue: number;
   /** Where a generated card key is to be written once the database has accepted it (development only). */
   cardKeyFile?: string;
+  /** Job notifications to professionals: web push and the phones' push services, each when set up. */
+  push: PushSettings;
   /** Time limits on a client's request (see TIME_LIMITS). */
   timeLimits: typeof TIME_LIMITS;
   /** The metrics endpoint's port and address, and the token it asks for (none when not set). */
@@ -264,6 +267,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     !production || !!env.SMTP_URL,
     'SMTP_URL is required when NODE_ENV is production: password-reset mails must be sent, not written to disk',
   );
+  const push = s.take(() => readPushSettings(env), { webPushHosts: [] });
   if (s.problems.length === 1) throw new Error(s.problems[0]);
   if (s.problems.length) throw new Error(`${s.problems.length} settings need attention:\n  - ${s.problems.join('\n  - ')}`);
   return {
@@ -284,6 +288,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     outboxDir: env.KELVARA_OUTBOX_DIR || join(dataDir, 'outbox'),
     scryptCost: DEFAULT_SCRYPT_COST,
     logLevel: env.LOG_LEVEL || 'info',
+    push,
     timeLimits: TIME_LIMITS,
   };
 }

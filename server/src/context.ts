@@ -8,6 +8,7 @@ import type { PaymentsGateway } from './payments/gateway';
 import type { PriceList } from './operations/catalogue';
 import type { SessionCache } from './operations/sessions';
 import type { PasswordHasher } from './security/hasher';
+import type { JobNotifier } from './notify/jobs';
 
 /** Everything an operation works with. */
 export interface Service {
@@ -28,4 +29,6 @@ export interface Service {
   readonly sessions: SessionCache;
   /** The price list and its compressed copies, in memory while its version holds. */
   readonly prices: PriceList;
+  /** Tells professionals of jobs booked or cancelled (notify/). */
+  readonly jobs: JobNotifier;
 }

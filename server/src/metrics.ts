@@ -35,18 +35,21 @@ let watched: Service | undefined;
 
 /** Counts of the appointments table, read once per scrape. */
 async function appointmentFigures(svc: Service) {
-  const rows = await svc.db
+  const pending = await svc.db
     .selectFrom('agendamentos')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min<string>('criado_em').as('oldest')])
-    .where('status', 'in', ['pendente', 'cancelando'])
-    .groupBy('status')
-    .execute();
-  const of = (status: string) => rows.find((r) => r.status === status);
-  const oldest = of('pendente')?.oldest;
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min<string>('criado_em').as('oldest')])
+    .where('status', '=', 'pendente')
+    .executeTakeFirstOrThrow();
+  // A refund runs while the cancellation does, and may stay pending at the provider after it.
+  const refunds = await svc.db
+    .selectFrom('agendamentos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('status', '=', 'cancelando'), eb('reembolso_status', '=', 'pending')]))
+    .executeTakeFirstOrThrow();
   return {
-    pending: Number(of('pendente')?.n ?? 0),
-    pendingAge: oldest ? Math.max(0, (svc.clock.now().getTime() - Date.parse(oldest)) / 1000) : 0,
-    refunds: Number(of('cancelando')?.n ?? 0),
+    pending: Number(pending.n),
+    pendingAge: pending.oldest ? Math.max(0, (svc.clock.now().getTime() - Date.parse(pending.oldest)) / 1000) : 0,
+    refunds: Number(refunds.n),
   };
 }
 
@@ -91,14 +94,17 @@ new client.Gauge({
 new client.Gauge({
   name: 'kelvara_db_pool_in_use',
   help: 'PostgreSQL connections lent out to requests and jobs',
-  collect() {
+  // Read once the scrape's own query (the table gauges') is done, which it would otherwise count.
+  async collect() {
+    await currentFigures();
     this.set(poolUse().inUse);
   },
 });
 new client.Gauge({
   name: 'kelvara_db_pool_waiting',
   help: 'Requests and jobs waiting for a PostgreSQL connection',
-  collect() {
+  async collect() {
+    await currentFigures();
     this.set(poolUse().waiting);
   },
 });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 export const SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** How long a kept-alive connection may still bring a request once the drain began (answered with Connection: close). */
-export const DRAIN_GRACE_MS = 1_000;
+export const DRAIN_GRACE_MS = 2_000;
 
 const draining = new WeakSet<FastifyInstance>();
 
@@ -36,7 +36,17 @@ async function settled(server: Server, ms: number): Promise<boolean> {
  * deadline (a connection that sent nothing, or half a request) is closed then. The service's parts
  * (database, jobs) close once no connection is left.
  */
-export async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+export function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  // A second signal (Ctrl-C reaches a cluster's workers and its primary, which passes SIGTERM on)
+  // waits for the drain under way.
+  let closed = closing.get(app);
+  if (!closed) closing.set(app, (closed = drain(app, deadlineMs)));
+  return closed;
+}
+
+const closing = new WeakMap<FastifyInstance, Promise<void>>();
+
+async function drain(app: FastifyInstance, deadlineMs: number): Promise<void> {
   const server = app.server;
   draining.add(app);
   const started = Date.now();

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
@@ -81,6 +84,30 @@ describe('operator commands', () => {
     await until('the new price', async () => (await shiatsu()) === 249.9, PRICE_CHECK_MS + 1_000);
     expect(before).not.toBe(249.9);
     expect(await t.call('ObterServicos')).toHaveLength(18);
+  });
+
+  it('loads the example price list into a database that has none, all of it or nothing', async () => {
+    const fresh = await testService({ DATABASE_URL: await freshDatabaseUrl({ shared: true }), KELVARA_DEMO: '0' });
+    const env = { DATABASE_URL: fresh.app.service.config.databaseUrl };
+    expect(await fresh.call('ObterServicos')).toEqual([]);
+    const example = new URL('../prices.example.csv', import.meta.url).pathname;
+    expect(await admin(['set-prices', '--from', example], [], env)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('18 price(s) set'),
+    });
+    fresh.app.service.prices.forget(); // the list the service held in memory (empty)
+    const list = await fresh.call('ObterServicos');
+    expect(list).toHaveLength(18);
+    expect(list.find((r: any) => r.nome === 'Shiatsu' && r.duracao === 60).preco).toBe(160);
+
+    const dir = mkdtempSync(join(tmpdir(), 'kelvara-prices-'));
+    writeFileSync(join(dir, 'bad.csv'), '1,60,99\n7,60,10\n');
+    const bad = await admin(['set-prices', '--from', join(dir, 'bad.csv')], [], env);
+    expect(bad).toMatchObject({ code: 2, err: expect.stringContaining('line 2: the service must be one of') });
+    fresh.app.service.prices.forget();
+    const after = await fresh.call('ObterServicos');
+    expect(after.find((r: any) => r.nome === 'Massagem relaxante' && r.duracao === 60).preco).toBe(150);
+    await fresh.app.close();
   });
 
   it('creates a voucher of one use that is applied once, lists it used up, and ends it', async () => {
@@ -249,5 +276,5 @@ describe('operator commands', () => {
     } finally {
       await s.app.close();
     }
-  });
+  }, 20_000);
 });

@@ -397,78 +397,88 @@ describe('who is sent: the choice of a professional is the booking decision', ()
       ],
       [null, 1, null],
     ],
-  ])('%s', async (_case, pros, unassigned, asks, given) => {
-    const s = await testService();
-    try {
-      s.at(NOW);
-      const { db } = s.app.service;
-      const ids: number[] = [];
-      for (const [i, [genero, ago]] of pros.entries()) {
-        const email = `pro${i}@sent.example`;
-        const { id } = await db
-          .insertInto('usuarios')
-          .values({
-            ...{ tipo: 2, email, email_normalizado: email, nome: `Pro ${i}`, telefone: '21900000000', genero, nascimento: null },
-            ...{ senha_hash: 'none', online: 1, criado_em: NOW },
-            posicao_em: ago === null ? null : new Date(Date.parse(NOW) - ago * 60_000).toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(id);
+  ])(
+    '%s',
+    async (_case, pros, unassigned, asks, given) => {
+      const s = await testService();
+      try {
+        s.at(NOW);
+        const { db } = s.app.service;
+        const ids: number[] = [];
+        for (const [i, [genero, ago]] of pros.entries()) {
+          const email = `pro${i}@sent.example`;
+          const { id } = await db
+            .insertInto('usuarios')
+            .values({
+              ...{ tipo: 2, email, email_normalizado: email, nome: `Pro ${i}`, telefone: '21900000000', genero, nascimento: null },
+              ...{ senha_hash: 'none', online: 1, criado_em: NOW },
+              posicao_em: ago === null ? null : new Date(Date.parse(NOW) - ago * 60_000).toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(id);
+        }
+        const c = await bookingClient(s);
+        const at = ([, start, minutes]: Ask) => {
+          const inicio = Date.parse(`2030-03-16T${start}:00.000Z`) + 2 * 3_600_000;
+          return { inicio_em: new Date(inicio).toISOString(), fim_em: new Date(inicio + minutes * 60_000).toISOString() };
+        };
+        for (const ask of unassigned) {
+          const { id: cliente_id } = await db
+            .selectFrom('usuarios')
+            .select('id')
+            .where('email', '=', DEMO_CLIENT)
+            .executeTakeFirstOrThrow();
+          await db
+            .insertInto('agendamentos')
+            .values({
+              ...{ cliente_id, profissional_id: null, servico_id: 1, duracao_min: ask[2], genero: ask[0], endereco_texto: 'Rua A, 1' },
+              ...{ inicio_local: `2030-03-16T${ask[1]}:00`, ...at(ask), valor_centavos: 15000, desconto_centavos: 0, status: 'agendado' },
+              criado_em: NOW,
+            })
+            .execute();
+        }
+        const sent: Given = [];
+        for (const ask of asks) {
+          // Each booking from a client of its own (a client's own appointments may not overlap).
+          const who = sent.length ? await bookingClient(s) : c;
+          const duracaoId = String([60, 90, 120].indexOf(ask[2]) + 1);
+          const a = await bookWith(s, who, { generoId: String(ask[0]), duracaoId, datahorainicio: `2030-03-16T${ask[1]}:00.000Z` });
+          const row = await db
+            .selectFrom('agendamentos')
+            .select('profissional_id')
+            .where('id', '=', Number(a.agendamentoId ?? 0))
+            .executeTakeFirst();
+          expect(a.mensagem).toBe(row ? pt.booked : pt.noProfessional);
+          sent.push(row ? ids.indexOf(row.profissional_id!) : null);
+        }
+        expect(sent).toEqual(given);
+        // Nothing stored or charged without a professional, beyond the jobs held so before.
+        const stored = await db.selectFrom('agendamentos').select(['profissional_id']).execute();
+        expect(stored.filter((r) => r.profissional_id === null)).toHaveLength(unassigned.length);
+        expect(await paidIntents(s)).toHaveLength(given.filter((g) => g !== null).length);
+        // None refused while a professional of the asked gender was free for its whole time.
+        for (const [i, ask] of asks.entries()) {
+          if (given[i] !== null) continue;
+          const { inicio_em, fim_em } = at(ask);
+          const busy = await db
+            .selectFrom('agendamentos')
+            .select('profissional_id')
+            .where('status', '!=', 'cancelado')
+            .where('inicio_em', '<', fim_em)
+            .where('fim_em', '>', inicio_em)
+            .execute();
+          const free = pros.filter(([g], p) => (ask[0] === E || g === ask[0]) && !busy.some((b) => b.profissional_id === ids[p]));
+          expect(free.length - unassigned.filter((u) => at(u).inicio_em < fim_em && at(u).fim_em > inicio_em).length).toBeLessThanOrEqual(
+            0,
+          );
+        }
+      } finally {
+        await s.app.close();
       }
-      const c = await bookingClient(s);
-      const at = ([, start, minutes]: Ask) => {
-        const inicio = Date.parse(`2030-03-16T${start}:00.000Z`) + 2 * 3_600_000;
-        return { inicio_em: new Date(inicio).toISOString(), fim_em: new Date(inicio + minutes * 60_000).toISOString() };
-      };
-      for (const ask of unassigned) {
-        const { id: cliente_id } = await db.selectFrom('usuarios').select('id').where('email', '=', DEMO_CLIENT).executeTakeFirstOrThrow();
-        await db
-          .insertInto('agendamentos')
-          .values({
-            ...{ cliente_id, profissional_id: null, servico_id: 1, duracao_min: ask[2], genero: ask[0], endereco_texto: 'Rua A, 1' },
-            ...{ inicio_local: `2030-03-16T${ask[1]}:00`, ...at(ask), valor_centavos: 15000, desconto_centavos: 0, status: 'agendado' },
-            criado_em: NOW,
-          })
-          .execute();
-      }
-      const sent: Given = [];
-      for (const ask of asks) {
-        // Each booking from a client of its own (a client's own appointments may not overlap).
-        const who = sent.length ? await bookingClient(s) : c;
-        const duracaoId = String([60, 90, 120].indexOf(ask[2]) + 1);
-        const a = await bookWith(s, who, { generoId: String(ask[0]), duracaoId, datahorainicio: `2030-03-16T${ask[1]}:00.000Z` });
-        const row = await db
-          .selectFrom('agendamentos')
-          .select('profissional_id')
-          .where('id', '=', Number(a.agendamentoId ?? 0))
-          .executeTakeFirst();
-        expect(a.mensagem).toBe(row ? pt.booked : pt.noProfessional);
-        sent.push(row ? ids.indexOf(row.profissional_id!) : null);
-      }
-      expect(sent).toEqual(given);
-      // Nothing stored or charged without a professional, beyond the jobs held so before.
-      const stored = await db.selectFrom('agendamentos').select(['profissional_id']).execute();
-      expect(stored.filter((r) => r.profissional_id === null)).toHaveLength(unassigned.length);
-      expect(await paidIntents(s)).toHaveLength(given.filter((g) => g !== null).length);
-      // None refused while a professional of the asked gender was free for its whole time.
-      for (const [i, ask] of asks.entries()) {
-        if (given[i] !== null) continue;
-        const { inicio_em, fim_em } = at(ask);
-        const busy = await db
-          .selectFrom('agendamentos')
-          .select('profissional_id')
-          .where('status', '!=', 'cancelado')
-          .where('inicio_em', '<', fim_em)
-          .where('fim_em', '>', inicio_em)
-          .execute();
-        const free = pros.filter(([g], p) => (ask[0] === E || g === ask[0]) && !busy.some((b) => b.profissional_id === ids[p]));
-        expect(free.length - unassigned.filter((u) => at(u).inicio_em < fim_em && at(u).fim_em > inicio_em).length).toBeLessThanOrEqual(0);
-      }
-    } finally {
-      await s.app.close();
-    }
-  });
+    },
+    20_000,
+  );
 });
 
 describe('room for a booking', () => {

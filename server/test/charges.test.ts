@@ -66,7 +66,9 @@ describe('a payment whose outcome the booking request did not learn', () => {
     expect(await reconcileCharges(t.app.service)).toBe(0);
     const pi = await intentOf(c);
     await expireLeases();
-    expect(await reconcileCharges(t.app.service)).toBeGreaterThanOrEqual(1);
+    // This run or the service's own background one (whichever claims it first) settles it.
+    await reconcileCharges(t.app.service);
+    await until(async () => (await appointmentsOf(c)).every((a) => a.status !== 'pendente'));
     if (end === 'booked') {
       expect((await listed(c)).map((a: any) => a.agendamentoStatus)).toEqual(['Agendado']);
       expect((await paidIntents(t)).length).toBe(before + 1);
@@ -149,7 +151,7 @@ describe('bank authentication', () => {
     expect(await listed(c)).toEqual([]);
     // The app learns the bank's page, and later the outcome, from SituacaoPagamento.
     const open = await t.call('SituacaoPagamento', { token: c.token, agendamentoId: '' });
-    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url });
+    expect(open).toMatchObject({ sucesso: 'true', situacao: 'autenticacao', url, agendamentoDataHora: '2030-03-16T14:30:00' });
     const back = await press(url, 'authorise');
     expect(back).toMatch(/\/pagamentos\/retorno\?payment_intent=pi_/);
     const page = await fetch(back);
@@ -209,7 +211,7 @@ describe('bank authentication', () => {
       .execute();
     await expireLeases();
     await reconcileCharges(t.app.service);
-    expect(await appointmentsOf(c)).toEqual([]);
+    await until(async () => (await appointmentsOf(c)).length === 0);
     // Too late for the bank page: the intent is cancelled.
     const late = await fetch(new URL(url).toString().replace('?', '/authorise?'), { method: 'POST', redirect: 'manual' });
     expect(late.status).toBe(404);

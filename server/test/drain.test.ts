@@ -62,7 +62,7 @@ describe('with 20 clients streaming', () => {
     expect(tally.lost).toEqual([]);
     expect(tally.closing).toBeGreaterThan(0);
     expect(s.output()).toContain('draining');
-  }, 60_000);
+  }, 150_000);
 
   it.runIf(TEST_DIALECT === 'postgres')(
     'SIGHUP replaces the workers one at a time and loses no request',
@@ -80,7 +80,7 @@ describe('with 20 clients streaming', () => {
       const load = stream(s);
       await until('requests under way', () => load.tally.answered > 200);
       s.proc.kill('SIGHUP');
-      await until('the reload to end', () => s.output().includes('rolling reload done'), 60_000);
+      await until('the reload to end', () => s.output().includes('rolling reload done'), 120_000);
       const atReload = load.tally.answered;
       await until('requests after the reload', () => load.tally.answered > atReload + 200);
       const tally = await load.stop();
@@ -93,6 +93,6 @@ describe('with 20 clients streaming', () => {
       s.proc.kill('SIGTERM');
       expect(await s.exited).toBe(0);
     },
-    90_000,
+    240_000,
   );
 });

@@ -80,6 +80,10 @@ describe('Recursos', () => {
         'Recursos',
         'ListaAgendamentosProfissional',
         'CancelaAgendamento',
+        'VersaoAgendamentosProfissional',
+        'ChavePush',
+        'RegistraPush',
+        'RemovePush',
         'LoginDispositivo',
         'EncerraSessao',
         'ReciboAgendamentos',
@@ -217,7 +221,7 @@ describe('CancelaAgendamento', () => {
       // Still held (shown booked) while the outcome is open; then booked again, as no refund was made.
       expect(await statusOf(c, id)).toBe('Agendado');
       await reconcileRefunds(t.app.service);
-      expect(await statusOf(c, id)).toBe('Agendado');
+      await until(() => rowOf(id).then((r) => r.status === 'agendado'));
       expect(await cancel(c, id)).toMatchObject({ sucesso: 'true', valorReembolso: '150.00' });
     }
     expect(await refundsOf(c, id)).toEqual([15_000]);
@@ -231,6 +235,7 @@ describe('CancelaAgendamento', () => {
     expect((await cancel(c, id)).sucesso).toBe('false');
     await expireLeases();
     await reconcileRefunds(t.app.service);
+    await until(() => rowOf(id).then((r) => r.status === 'cancelado'));
     expect(await cancel(c, id)).toEqual({ sucesso: 'false', mensagem: 'Este agendamento não pode ser cancelado' });
     expect(await refundsOf(c, id)).toEqual([15_000]);
   });
@@ -251,7 +256,7 @@ describe('CancelaAgendamento', () => {
     if (noWebhook) {
       await expireLeases();
       await reconcileRefunds(t.app.service);
-      expect((await rowOf(id)).reembolso_status).toBe('succeeded');
+      await until(() => rowOf(id).then((r) => r.reembolso_status === 'succeeded'));
       await sandboxHook(t, 'deliveries', { paused: false });
     }
     await until(() => rowOf(id).then((r) => r.reembolso_status === 'succeeded'));

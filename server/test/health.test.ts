@@ -45,7 +45,9 @@ describe('request log', () => {
       ['/nowhere', 404, 'client_error'],
     ]);
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
-    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['database migrated', 'service stopped']));
+    const said = lines.map((l) => l.msg);
+    expect(said).toContain('service stopped');
+    expect(said.filter((m) => m === 'database migrated' || m === 'database schema up to date')).toHaveLength(1);
   });
 
   // An id a client makes up must not pass for the proxy's (it could forge lines of another request).

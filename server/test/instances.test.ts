@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readConfig, workerCount } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
-import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed } from './helpers';
+import { bookingParams, DEMO_PASSWORD, DEMO_PRO, DEMO_PRO_MALE, hashed, testService } from './helpers';
 import { call, cardTokenFrom, ready, startInstance, until, workersOf } from './processes';
 
 const PG = 'postgres://u@127.0.0.1:5432/k';
@@ -31,6 +31,20 @@ describe('KELVARA_WORKERS', () => {
     expect(c.workers * c.dbPoolSize).toBeLessThan(100);
     expect(c.workers * c.hashThreads).toBeLessThan(availableParallelism() + c.workers);
   });
+
+  it.runIf(TEST_DIALECT === 'postgres')(
+    "ends the primary with the workers' message when they fail at start, rather than starting more for ever",
+    async () => {
+      const DATABASE_URL = await freshDatabaseUrl({ shared: true });
+      // Cards sealed under one key; the cluster is given another.
+      const first = await testService({ DATABASE_URL, KELVARA_CARD_KEY: 'a'.repeat(64) });
+      await first.app.close();
+      const s = await startInstance({ DATABASE_URL, KELVARA_WORKERS: '4', KELVARA_CARD_KEY: 'b'.repeat(64) });
+      expect(await Promise.race([s.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).toBe(1);
+      expect(s.output()).toMatch(/the workers fail at start: .*KELVARA_CARD_KEY/);
+    },
+    60_000,
+  );
 
   // auto: the cores this process may use, less a quarter (at least one) for a database on this machine.
   it.each([

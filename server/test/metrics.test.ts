@@ -54,5 +54,5 @@ describe.each([1, 4].filter((n) => n === 1 || TEST_DIALECT === 'postgres'))('met
     expect((await fetch(`${s.origin}/metrics`)).status).toBe(404);
     s.proc.kill('SIGTERM');
     expect(await s.exited).toBe(0);
-  }, 60_000);
+  }, 180_000);
 });

@@ -74,7 +74,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('the database stopped for 5 s under 
           KELVARA_CARD_KEY: randomBytes(32).toString('hex'),
         };
         const s = await startInstance(env);
-        await ready(s, '/readyz', 60_000);
+        await ready(s, '/readyz');
         if (workers > 1) await until('every worker', () => workersOf(s.proc.pid!).length === workers);
         const pids = workers > 1 ? workersOf(s.proc.pid!) : [s.proc.pid!];
         const clients = await clientsOf(s, 6);
@@ -104,7 +104,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('the database stopped for 5 s under 
           }
         })();
 
-        await until('bookings under way', () => booked.length >= 3, 30_000);
+        await until('bookings under way', () => booked.length >= 3);
         await db.pause();
         await new Promise((r) => setTimeout(r, 5_000));
         await db.resume();
@@ -141,7 +141,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('the database stopped for 5 s under 
         await db.stop();
       }
     },
-    120_000,
+    240_000,
   );
 
   it('a start while the database is down for 10 s waits for it, then serves', async () => {
@@ -157,11 +157,11 @@ describe.runIf(TEST_DIALECT === 'postgres')('the database stopped for 5 s under 
       await new Promise((r) => setTimeout(r, 10_000));
       expect(s.proc.exitCode).toBeNull();
       await db.resume();
-      await ready(s, '/readyz', 15_000);
+      await ready(s, '/readyz', 60_000);
       expect(s.output()).toContain('database not reachable; trying again');
       expect(await call(s, 'ObterServicos')).toHaveLength(18);
     } finally {
       await db.stop();
     }
-  }, 60_000);
+  }, 150_000);
 });

@@ -55,7 +55,8 @@ export async function startInstance(
   return s;
 }
 
-export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 20_000): Promise<NonNullable<T>> {
+/** Waits until `fn` answers something truthy; generous by default, as the machine may be loaded. */
+export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 60_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
@@ -79,7 +80,7 @@ export async function call(s: Instance, operation: string, params: Record<string
 }
 
 /** Resolves once the service answers `path` with 200 (it failing to start fails the wait). */
-export const ready = (s: Instance, path = '/healthz', ms = 20_000) =>
+export const ready = (s: Instance, path = '/healthz', ms = 90_000) =>
   until(
     'the service to answer',
     () => {

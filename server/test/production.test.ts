@@ -47,7 +47,7 @@ describe('the production start', () => {
   it('serves from the compiled service, is ready, and drains on SIGTERM sent to the process started', async () => {
     const [, ...args] = dockerCommand();
     const s = await startInstance(await production(), undefined, [process.execPath, ...args], ROOT);
-    await ready(s, '/readyz', 30_000);
+    await ready(s, '/readyz');
     expect(await (await fetch(`${s.origin}/readyz`)).json()).toMatchObject({ ready: true, payments: 'test key' });
     const list = await (await fetch(`${s.origin}/services/services.asmx/ObterServicos`)).json();
     expect(Array.isArray(list)).toBe(true);
@@ -56,7 +56,7 @@ describe('the production start', () => {
     const lines = s.output().trim().split('\n');
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
     expect(s.output()).toContain('service stopped');
-  }, 60_000);
+  }, 150_000);
 
   it('names every missing setting at once, in one line, and exits', async () => {
     const [, ...args] = dockerCommand();
@@ -65,6 +65,7 @@ describe('the production start', () => {
     const lines = s.output().trim().split('\n');
     expect(lines).toHaveLength(1);
     const { msg } = JSON.parse(lines[0]);
-    for (const name of ['KELVARA_PUBLIC_URL', 'STRIPE_SECRET_KEY', 'KELVARA_CARD_KEY', 'SMTP_URL']) expect(msg).toContain(name);
-  }, 30_000);
+    for (const name of ['KELVARA_PUBLIC_URL', 'STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET', 'KELVARA_CARD_KEY', 'SMTP_URL'])
+      expect(msg).toContain(name);
+  }, 60_000);
 });

@@ -14,6 +14,8 @@ export interface AppSettings {
   readonly websiteUrl: string;
   /** The service clock's fixed offset from UTC, in hours (-2). */
   readonly serviceUtcOffsetHours: number;
+  /** The phone projects are set up for push notifications (their client files are in place). */
+  readonly nativePush: boolean;
 }
 
 /** Compiled in by scripts/build.mjs; absent in unit tests. */
@@ -28,6 +30,7 @@ export const TEST_SETTINGS: AppSettings = {
   supportEmail: 'support@kelvara.example',
   websiteUrl: 'https://www.kelvara.example',
   serviceUtcOffsetHours: SERVICE_UTC_OFFSET_HOURS,
+  nativePush: false,
 };
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {

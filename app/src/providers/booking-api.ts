@@ -37,7 +37,7 @@ export type VoucherCheck = { readonly valid: false } | { readonly valid: true; r
  */
 export type PaymentState =
   | { readonly state: 'agendado' | 'pendente'; readonly agendamentoId: string }
-  | { readonly state: 'autenticacao'; readonly agendamentoId: string; readonly url: string }
+  | { readonly state: 'autenticacao'; readonly agendamentoId: string; readonly url: string; readonly inicio: string }
   | { readonly state: 'refused'; readonly mensagem: string };
 
 /** The service booked the appointment, or refused it with its reason (possibly empty). */
@@ -86,7 +86,7 @@ export class BookingApi {
     if (refused(answer)) return { state: 'refused', mensagem: typeof answer.mensagem === 'string' ? answer.mensagem : '' };
     const id = String(answer.agendamentoId ?? '');
     if (answer.situacao === 'autenticacao' && typeof answer.url === 'string' && /^https?:\/\//.test(answer.url))
-      return { state: 'autenticacao', agendamentoId: id, url: answer.url };
+      return { state: 'autenticacao', agendamentoId: id, url: answer.url, inicio: String(answer.agendamentoDataHora ?? '') };
     return { state: answer.situacao === 'agendado' ? 'agendado' : 'pendente', agendamentoId: id };
   }
 

@@ -81,7 +81,7 @@ describe('BookingCheckout', () => {
   describe('a payment the bank asks the client to authenticate', () => {
     const ASKED = 'Seu banco pede que você confirme este pagamento';
     const PAGE = 'https://bank.test/page/pi_1';
-    const open = { sucesso: 'true', agendamentoId: '41', situacao: 'autenticacao', url: PAGE };
+    const open = { sucesso: 'true', agendamentoId: '41', agendamentoDataHora: '2030-03-15T14:30:00', situacao: 'autenticacao', url: PAGE };
     beforeEach(() => {
       backend.answer('AgendamentoCupom', { sucesso: 'false', mensagem: ASKED });
     });
@@ -92,6 +92,12 @@ describe('BookingCheckout', () => {
       backend.answer('Recursos', { sucesso: 'true', operacoes: [] });
       await expect(checkout.checkout(ORDER)).resolves.toEqual({ kind: 'refused', mensagem: ASKED });
       expect(backend.callsOf('SituacaoPagamento')).toEqual([]);
+    });
+
+    it("is refused as the service words it when the payment waiting for its bank is another appointment's", async () => {
+      offered();
+      backend.answer('SituacaoPagamento', { ...open, agendamentoDataHora: '2030-03-14T10:00:00' });
+      await expect(checkout.checkout(ORDER)).resolves.toEqual({ kind: 'refused', mensagem: ASKED });
     });
 
     it.each<[string, unknown[], string[]]>([

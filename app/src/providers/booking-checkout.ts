@@ -158,7 +158,7 @@ export class BookingCheckout {
     try {
       const answer = await this.booking.book(order, token.id);
       if (answer.booked) return { kind: 'booked' };
-      return (await this.bankAuthentication(answer.mensagem)) ?? { kind: 'refused', mensagem: answer.mensagem };
+      return (await this.bankAuthentication(order, answer.mensagem)) ?? { kind: 'refused', mensagem: answer.mensagem };
     } catch {
       this.logger.warn('booking request failed');
       return { kind: 'unreachable' };
@@ -166,11 +166,11 @@ export class BookingCheckout {
   }
 
   /** A refused booking whose payment waits for the client's bank, as a service that tells where payments stand says. */
-  private async bankAuthentication(mensagem: string): Promise<CheckoutOutcome | undefined> {
+  private async bankAuthentication(order: BookingOrder, mensagem: string): Promise<CheckoutOutcome | undefined> {
     if (!(await this.features.offered()).has('SituacaoPagamento')) return undefined;
     const state = await this.booking.paymentState('').catch(() => undefined);
-    return state?.state === 'autenticacao'
-      ? { kind: 'authenticate', mensagem, agendamentoId: state.agendamentoId, url: state.url }
-      : undefined;
+    // Only this order's own payment: an older one still waiting for its bank is no answer to this refusal.
+    if (state?.state !== 'autenticacao' || state.inicio !== order.inicio.slice(0, 19)) return undefined;
+    return { kind: 'authenticate', mensagem, agendamentoId: state.agendamentoId, url: state.url };
   }
 }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { accepted } from '@kelvara/contract';
 import { isCancelledStatus } from '../logic/appointment-extras';
-import { CommonRestProvider } from './common-rest.provider';
+import { CommonRestProvider, ServiceCallError } from './common-rest.provider';
+import type { PushTarget } from '../platform/push';
 
 /** One coming appointment of the professional. */
 export interface ProfessionalJob {
@@ -67,6 +68,29 @@ export class ExtensionsApi {
       status: text(r.agendamentoStatus),
       cancelled: isCancelledStatus(r.agendamentoStatus),
     }));
+  }
+
+  /** A text that changes whenever the professional's list does (rejects on a refusal). */
+  async jobsVersion(): Promise<string> {
+    const answer = await this.rest.wsCall('VersaoAgendamentosProfissional', {});
+    if (!accepted(answer) || typeof answer.versao !== 'string') throw new ServiceCallError('shape');
+    return answer.versao;
+  }
+
+  /** The service's public key for web push; empty when it sends none. */
+  async pushKey(): Promise<string> {
+    const answer = await this.rest.wsCall('ChavePush', {});
+    return accepted(answer) ? text(answer.chavePublica) : '';
+  }
+
+  /** Registers where this login's job notifications go; answers whether the service took it. */
+  async registerPush(target: PushTarget): Promise<boolean> {
+    return accepted(await this.rest.wsCall('RegistraPush', { ...target }));
+  }
+
+  /** Stops the job notifications to a destination registered before. */
+  async removePush(endereco: string): Promise<void> {
+    await this.rest.wsCall('RemovePush', { endereco });
   }
 
   /** The receipts of the client's appointments, by appointment number. */

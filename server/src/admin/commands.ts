@@ -7,6 +7,7 @@ import { listAccounts } from './list-accounts';
 import { disableAccount } from './disable-account';
 import { enableAccount } from './enable-account';
 import { setPrice } from './set-price';
+import { setPrices } from './set-prices';
 import { createVoucher } from './create-voucher';
 import { listVouchers } from './list-vouchers';
 import { endVoucher } from './end-voucher';
@@ -25,6 +26,7 @@ export const COMMANDS: Record<string, Command> = {
   'disable-account': disableAccount,
   'enable-account': enableAccount,
   'set-price': setPrice,
+  'set-prices': setPrices,
   'create-voucher': createVoucher,
   'list-vouchers': listVouchers,
   'end-voucher': endVoucher,

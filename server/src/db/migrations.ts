@@ -248,6 +248,23 @@ function migrations(dialect: DialectName): Record<string, Migration> {
             await sql.raw(`CREATE TRIGGER precos_versao_${event.toLowerCase()} AFTER ${event} ON precos BEGIN ${bump}; END`).execute(db);
       },
     },
+    '0007_inscricoes_push': {
+      async up(db: Kysely<any>) {
+        // Where a professional's job notifications go: one row per browser subscription or device
+        // token, owned by the login that registered it.
+        await withId(db.schema.createTable('inscricoes_push'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('sessao_id', 'integer', (c) => c.notNull().references('sessoes.id').onDelete('cascade'))
+          .addColumn('plataforma', 'text', (c) => c.notNull())
+          .addColumn('endereco', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text')
+          .addColumn('auth', 'text')
+          .addColumn('idioma', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('inscricoes_push_usuario').on('inscricoes_push').column('usuario_id').execute();
+      },
+    },
   };
 }
 
@@ -274,6 +291,7 @@ export async function schemaState(db: Kysely<any>, dialect: DialectName): Promis
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
+  'inscricoes_push',
   'pagamentos_recusados',
   'eventos_pagamento',
   'sandbox_objetos',

@@ -23,6 +23,25 @@ export interface Database {
   sandbox_objetos: SandboxObjetosTable;
   sandbox_chaves: SandboxChavesTable;
   sandbox_entregas: SandboxEntregasTable;
+  inscricoes_push: InscricoesPushTable;
+}
+
+/** Where a professional's job notifications go (see notify/). */
+export interface InscricoesPushTable {
+  id: Generated<number>;
+  usuario_id: number;
+  /** The login that registered it: ending the login ends the notifications. */
+  sessao_id: number;
+  /** "web", "fcm" or "apns". */
+  plataforma: string;
+  /** The web push endpoint, or the device's token. */
+  endereco: string;
+  /** The web push subscription's keys (base64url); null for a device token. */
+  p256dh: string | null;
+  auth: string | null;
+  /** The language the notifications are worded in. */
+  idioma: string;
+  criado_em: string;
 }
 
 export interface UsuariosTable {

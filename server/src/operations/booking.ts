@@ -192,7 +192,7 @@ export const bookingHandlers = {
       // The bank asks the client to authenticate: the slot is held meanwhile (the app opens the bank's page).
       if (result.outcome === 'action') refuse('bankAuthRequired');
       if (result.outcome !== 'succeeded') refuse('paymentPending');
-    }
+    } else svc.jobs.changed(held.id);
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
   },
 

@@ -18,7 +18,9 @@ const BATCH = 50;
 export const RETURN_PATH = '/pagamentos/retorno';
 
 /** What charging needs of the service (the operator's command has no more). */
-export type ChargeService = Pick<Service, 'db' | 'payments' | 'log' | 'clock'> & { readonly publicBase: () => string };
+export type ChargeService = Pick<Service, 'db' | 'payments' | 'log' | 'clock'> & { readonly publicBase: () => string } & Partial<
+    Pick<Service, 'jobs'>
+  >;
 
 /** A fresh reference for an appointment's payment; its idempotency keys derive from it. */
 export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
@@ -75,8 +77,8 @@ export async function releasePending(db: Db, id: number, mensagem: TextKey): Pro
 export async function settleIntent(svc: ChargeService, id: number, result: IntentOutcome): Promise<void> {
   const pending = () => svc.db.updateTable('agendamentos').where('id', '=', id).where('status', '=', 'pendente');
   switch (result.outcome) {
-    case 'succeeded':
-      await pending()
+    case 'succeeded': {
+      const booked = await pending()
         .set({
           status: 'agendado',
           pagamento_ref: result.intentId,
@@ -85,8 +87,10 @@ export async function settleIntent(svc: ChargeService, id: number, result: Inten
           autenticacao_url: null,
           autenticacao_ate: null,
         })
-        .execute();
+        .executeTakeFirst();
+      if (Number(booked.numUpdatedRows) === 1) svc.jobs?.changed(id);
       return;
+    }
     case 'declined':
       return releasePending(svc.db, id, result.mensagem);
     case 'action':
@@ -222,10 +226,12 @@ export async function paymentState(
   svc: ChargeService,
   clientId: number,
   id: number | undefined,
-): Promise<{ id: number; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined> {
+): Promise<
+  { id: number; inicio: string; situacao: 'agendado' | 'pendente' | 'autenticacao'; url: string } | { refused: TextKey } | undefined
+> {
   let q = svc.db
     .selectFrom('agendamentos')
-    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url'])
+    .select(['id', 'status', 'pagamento_ref', 'autenticacao_url', 'inicio_local'])
     .where('cliente_id', '=', clientId);
   q = id === undefined ? q.where('status', '=', 'pendente').orderBy('id', 'desc').limit(1) : q.where('id', '=', id);
   let row = await q.executeTakeFirst();
@@ -243,9 +249,8 @@ export async function paymentState(
       .executeTakeFirst();
     return refusal ? { refused: refusal.mensagem as TextKey } : undefined;
   }
+  const of = { id: row.id, inicio: row.inicio_local };
   if (row.status === 'pendente')
-    return row.autenticacao_url
-      ? { id: row.id, situacao: 'autenticacao', url: row.autenticacao_url }
-      : { id: row.id, situacao: 'pendente', url: '' };
-  return { id: row.id, situacao: 'agendado', url: '' };
+    return row.autenticacao_url ? { ...of, situacao: 'autenticacao', url: row.autenticacao_url } : { ...of, situacao: 'pendente', url: '' };
+  return { ...of, situacao: 'agendado', url: '' };
 }

@@ -1,4 +1,5 @@
 import { BAIRROS, cancellationTerms, DURACOES, EstadoReembolso, EXTENSION_NAMES, serviceDate } from '@kelvara/contract';
+import { listedJobs } from '../notify/jobs';
 import { say, serviceNameKey } from '../texts';
 import { statusText } from './booking';
 import { decimalText } from './catalogue';
@@ -34,8 +35,7 @@ export const extensionHandlers = {
 
   async ListaAgendamentosProfissional({ svc, caller, lang }) {
     const today = serviceDate(svc.clock.now(), svc.config.serviceUtcOffsetHours);
-    const rows = await svc.db
-      .selectFrom('agendamentos as a')
+    const rows = await listedJobs(svc.db, caller.id, today)
       .innerJoin('usuarios as c', 'c.id', 'a.cliente_id')
       .select([
         'a.id',
@@ -47,9 +47,6 @@ export const extensionHandlers = {
         'a.servico_id',
         'c.nome as cliente',
       ])
-      .where('a.profissional_id', '=', caller.id)
-      .where('a.status', '!=', 'pendente')
-      .where('a.inicio_local', '>=', today)
       .orderBy('a.inicio_em')
       .orderBy('a.id')
       .execute();
@@ -109,7 +106,7 @@ export const extensionHandlers = {
         svc.log.warn({ agendamentoId: id }, 'refund outcome unknown; the refund reconciler settles the cancellation');
         refuse('cancellationPending');
       }
-    } else await completeCancellation(db, id, null);
+    } else await completeCancellation(svc, id, null);
     return { sucesso: 'true', mensagem: say(lang, 'cancelled'), valorReembolso: decimalText(refund) };
   },
 
@@ -158,6 +155,7 @@ export const extensionHandlers = {
       sucesso: 'true',
       mensagem: say(lang, state.situacao === 'agendado' ? 'booked' : 'paymentPending'),
       agendamentoId: String(state.id),
+      agendamentoDataHora: state.inicio,
       situacao: state.situacao,
       url: state.url,
     };

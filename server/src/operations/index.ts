@@ -6,6 +6,7 @@ import { cardHandlers } from './cards';
 import { catalogueHandlers } from './catalogue';
 import { extensionHandlers } from './extensions';
 import { presenceHandlers } from './presence';
+import { pushHandlers } from '../notify/operations';
 
 /** Every operation of the contract, by name (the type makes a missing one a compile error). */
 export const HANDLERS: Handlers = {
@@ -16,4 +17,5 @@ export const HANDLERS: Handlers = {
   ...bookingHandlers,
   ...presenceHandlers,
   ...extensionHandlers,
+  ...pushHandlers,
 };

@@ -55,9 +55,10 @@ export function startMaintenance(svc: Service, deliveries?: () => Promise<unknow
     run(
       'payment reconciliation',
       async () => {
-        await reconcileCharges(svc);
+        const asked = await reconcileCharges(svc);
         await reconcileRefunds(svc);
         await deliveries?.();
+        return asked;
       },
       true,
     );

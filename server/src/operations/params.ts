@@ -1,6 +1,7 @@
 import { BAIRROS, OperationName, OperationParam, readDate } from '@kelvara/contract';
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
 import type { TextKey } from '../texts';
+import { pushParamRules } from '../notify/operations';
 
 /**
  * What each query parameter may hold: a length limit, a form, and the key of the refusal message
@@ -103,6 +104,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   Recursos: {},
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
+  ...pushParamRules,
   EncerraSessao: { token },
   ReciboAgendamentos: { token },
   SituacaoPagamento: { token, agendamentoId: { ...id(), empty: true } },

@@ -57,6 +57,7 @@ export async function releaseAppointments(ctx: ChargeService, professionalId: nu
       }
     });
     if (to === null) continue; // settled or moved meanwhile
+    if (to !== undefined) ctx.jobs?.changed(a.id);
     if (to !== undefined) out.push({ appointment: a.id, start, outcome: 'reassigned', to });
     else out.push(await cancelWithRefund(ctx, a.id, start));
   }
@@ -87,7 +88,7 @@ async function cancelWithRefund(svc: ChargeService, id: number, start: string): 
       ? await refundCancellation(svc, { id, paymentRef: row.pagamento_ref!, amountCentavos: refund, earlierTry: false }).catch(
           () => ({ outcome: 'unknown' }) as const,
         )
-      : (await completeCancellation(db, id, null), { outcome: 'succeeded' as const });
+      : (await completeCancellation(svc, id, null), { outcome: 'succeeded' as const });
   if (result.outcome === 'refused' || result.outcome === 'failed') return kept('the refund was turned down; run the command again');
   // Nobody came to it: the voucher is the client's again, whenever it is cancelled.
   await db.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();

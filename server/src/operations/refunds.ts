@@ -12,8 +12,12 @@ export const refundReference = (appointmentId: number) => `reembolso-${appointme
  * Ends a cancellation whose refund the provider took (through, or still pending): cancelled, with
  * the refund's id and state; the voucher is the client's again only when the cancellation cost nothing.
  */
-export async function completeCancellation(db: Db, id: number, refund: { refundRef: string; outcome: string } | null): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function completeCancellation(
+  svc: Pick<ChargeService, 'db' | 'jobs'>,
+  id: number,
+  refund: { refundRef: string; outcome: string } | null,
+): Promise<boolean> {
+  const done = await svc.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('agendamentos')
       .select(['inicio_em', 'valor_centavos', 'cancelado_em'])
@@ -36,6 +40,8 @@ export async function completeCancellation(db: Db, id: number, refund: { refundR
     if (terms.cancellable && terms.band === 'free') await trx.deleteFrom('usos_cupom').where('agendamento_id', '=', id).execute();
     return true;
   });
+  if (done) svc.jobs?.changed(id);
+  return done;
 }
 
 /** A cancellation whose refund was turned down or never made: booked again, keeping the amount for the next try. */
@@ -75,7 +81,7 @@ export async function refundCancellation(
 
 /** Records a cancelling appointment's refund outcome (see refundCancellation). */
 async function settleRefund(svc: ChargeService, id: number, result: RefundOutcome | { outcome: 'none' }): Promise<void> {
-  if (result.outcome === 'succeeded' || result.outcome === 'pending') await completeCancellation(svc.db, id, result);
+  if (result.outcome === 'succeeded' || result.outcome === 'pending') await completeCancellation(svc, id, result);
   else if (result.outcome === 'failed' || result.outcome === 'refused' || result.outcome === 'none') await restoreBooking(svc.db, id);
 }
 

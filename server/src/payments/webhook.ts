@@ -53,7 +53,7 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
       const result = refundOutcome(o);
       if (row.status === 'cancelando') {
         if (result.outcome === 'failed') await restoreBooking(svc.db, row.id);
-        else await completeCancellation(svc.db, row.id, result);
+        else await completeCancellation(svc, row.id, result);
       } else if (row.status === 'cancelado') await recordRefundState(svc, row.id, result);
       return;
     }

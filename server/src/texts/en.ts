@@ -79,6 +79,10 @@ export const en: Texts = {
   bankReturnText: 'Thank you. You can go back to the Kelvara app now: it shows how the payment ended.',
   bankReturnButton: 'Back to Kelvara',
 
+  pushNewJob: 'New appointment',
+  pushCancelledJob: 'Appointment cancelled by the client',
+  pushUnavailable: 'Notifications are not set up on this service',
+
   service1: 'Relaxing massage',
   service2: 'Sports massage',
   service3: 'Massage for expecting women',

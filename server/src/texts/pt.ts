@@ -87,6 +87,11 @@ export const pt = {
   bankReturnText: 'Obrigado. Você já pode voltar ao app Kelvara: ele mostra como o pagamento terminou.',
   bankReturnButton: 'Voltar ao Kelvara',
 
+  // Job notifications to the professional
+  pushNewJob: 'Novo agendamento',
+  pushCancelledJob: 'Agendamento cancelado pelo cliente',
+  pushUnavailable: 'As notificações não estão configuradas neste serviço',
+
   // Service names, by service id
   service1: 'Massagem relaxante',
   service2: 'Massagem desportiva',

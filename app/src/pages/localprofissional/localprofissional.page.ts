@@ -273,11 +273,12 @@ export class LocalProfissionalPage implements AfterViewInit {
   async logOff(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
+    const forgotten = this.jobs()?.forgetPush();
     const { answered } = await this.startCheckout();
     // The service hears of the log-off after the check-out, which is sent with the same token.
     this.session.end(answered);
     await this.rootNav.setRoot('login');
-    await answered;
+    await Promise.all([answered, forgotten]);
   }
 
   /**

@@ -1,11 +1,22 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { directionsUrl, MapsTarget } from '../../logic/directions';
 import { formatDataHora } from '../../logic/orders-format';
 import { DeviceService } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
+import { PushService } from '../../platform/push';
+import { AppLogger } from '../../core/logger';
 import { ExtensionsApi, ProfessionalJob } from '../../providers/extensions-api';
+import { FeaturesProvider } from '../../providers/features.provider';
+
+/**
+ * How often the open screen asks whether its list changed. Polling a small version rather than a
+ * stream: every instance of the service answers it from the database, through the same client,
+ * proxies and time-outs as every other call, and a phone that sleeps simply misses some asks.
+ */
+export const WATCH_EVERY_MS = 3_000;
 import { serviceInstant } from '@kelvara/contract';
 import { APP_SETTINGS } from '../../core/settings';
 import { LoadFailed } from '../shared/load-failure';
@@ -13,13 +24,19 @@ import { LoadFailed } from '../shared/load-failure';
 /**
  * The professional's coming appointments, under the map: when, what and for how long, the client's
  * first name, and the address, which opens directions in the maps app (the maps web site in a browser).
+ * While the screen is open the list follows the service (a new or cancelled job shows within
+ * seconds), and where the service sends notifications the professional can have them.
  */
 @Component({
   selector: 'kv-professional-jobs',
-  imports: [TranslatePipe, LoadFailed],
+  imports: [TranslatePipe, IonButton, LoadFailed],
   template: `
     <section class="jobs" aria-labelledby="jobs-title">
       <h2 id="jobs-title">{{ 'MYJOBS' | translate }}</h2>
+      <p class="visually-hidden" aria-live="polite">{{ announcement() }}</p>
+      @if (pushOffer()) {
+        <ion-button class="push" fill="outline" expand="block" (click)="enablePush()">{{ 'PUSHENABLE' | translate }}</ion-button>
+      }
       @if (failed()) {
         <kv-load-failed (retry)="reload()" />
       }
@@ -117,10 +134,29 @@ import { LoadFailed } from '../shared/load-failure';
     .bairro {
       color: #c3cad4;
     }
+    .push {
+      margin: 0 0 12px;
+      min-height: 44px;
+      --color: var(--presence-accent, #7fd1c7);
+      --border-color: var(--presence-accent, #7fd1c7);
+      --background-hover: #1c2733;
+      --background-activated: #1c2733;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
   `,
 })
-export class ProfessionalJobs implements OnInit {
+export class ProfessionalJobs implements OnInit, OnDestroy {
   private readonly api = inject(ExtensionsApi);
+  private readonly features = inject(FeaturesProvider);
+  private readonly push = inject(PushService, { optional: true });
+  private readonly logger = inject(AppLogger);
   private readonly device = inject(DeviceService);
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
@@ -128,6 +164,17 @@ export class ProfessionalJobs implements OnInit {
 
   readonly jobs = signal<readonly ProfessionalJob[]>([]);
   readonly loaded = signal(false);
+  /** Said to screen readers when the list changed by itself. */
+  readonly announcement = signal('');
+  /** Notifications can be turned on with a tap (the permission has not been asked yet). */
+  readonly pushOffer = signal(false);
+  private version: string | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private checking = false;
+  private destroyed = false;
+  private webKey = '';
+  /** Where this login's notifications go, once registered. */
+  private registered: string | undefined;
   /** The last read failed: a way to read again is offered. */
   readonly failed = signal(false);
   /** The booked jobs; the cancelled ones apart, under their own heading. */
@@ -144,7 +191,82 @@ export class ProfessionalJobs implements OnInit {
   readonly linkTarget = computed(() => (this.target === 'web' ? '_blank' : null));
 
   ngOnInit(): void {
-    void this.reload();
+    void this.follow();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearInterval(this.timer);
+  }
+
+  /**
+   * Reads the list and, where the service offers them, watches its version (read before the list,
+   * so that no change between the two goes unseen) and offers notifications.
+   */
+  private async follow(): Promise<void> {
+    const offered = await this.features.offered();
+    const watch = offered.has('VersaoAgendamentosProfissional');
+    if (watch) this.version = await this.api.jobsVersion().catch(() => undefined);
+    await this.reload();
+    if (this.destroyed) return;
+    if (watch) this.timer = setInterval(() => void this.check(), WATCH_EVERY_MS);
+    if (offered.has('RegistraPush') && this.push) await this.offerPush(this.push);
+  }
+
+  /** Reads the list again when its version changed; a failed ask is tried again at the next tick, quietly. */
+  async check(): Promise<void> {
+    if (this.checking || this.destroyed || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) return;
+    this.checking = true;
+    try {
+      const version = await this.api.jobsVersion();
+      if (version === this.version) return;
+      const before = this.version;
+      if (!(await this.read())) return;
+      this.version = version;
+      if (before !== undefined) this.announcement.set(await this.text('JOBSUPDATED'));
+    } catch {
+      this.logger.log('the job list version could not be read');
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async offerPush(push: PushService): Promise<void> {
+    const permission = await push.permission().catch(() => 'unsupported' as const);
+    if (permission === 'denied' || permission === 'unsupported') return;
+    this.webKey = push.web ? await this.api.pushKey().catch(() => '') : '';
+    if (push.web && !this.webKey) return;
+    if (permission === 'granted') await this.enablePush(false);
+    else this.pushOffer.set(!this.destroyed);
+  }
+
+  /** Subscribes this device and registers it with the service; `ask` from the tap, which may ask for the permission. */
+  async enablePush(ask = true): Promise<void> {
+    if (!this.push) return;
+    try {
+      const target = await this.push.subscribe(this.webKey, ask);
+      if (!target) {
+        this.pushOffer.set(false);
+        return;
+      }
+      if (!(await this.api.registerPush(target))) throw new Error('registration refused');
+      this.registered = target.endereco;
+      this.pushOffer.set(false);
+      if (ask) await this.toast('PUSHON');
+    } catch (e) {
+      this.logger.warn('notifications could not be turned on', String(e));
+      if (ask) await this.toast('PUSHFAILED');
+    }
+  }
+
+  /** At log-off: this device gets no more notifications of this login (the removal leaves with the login token still set). */
+  async forgetPush(): Promise<void> {
+    const endereco = this.registered;
+    if (!this.push || !endereco) return;
+    this.registered = undefined;
+    const removed = this.api.removePush(endereco).catch(() => undefined);
+    await this.push.unsubscribe().catch(() => null);
+    await removed;
   }
 
   /** How many booked jobs start from `nowMs` on. */
@@ -157,16 +279,30 @@ export class ProfessionalJobs implements OnInit {
     return directionsUrl(job.address || job.neighbourhood, this.target);
   }
 
-  /** Reads the list again; a failure keeps the list shown, under a toast. */
+  /** Reads the list again; a failure keeps the list shown, under a toast, and offers to read again. */
   async reload(): Promise<void> {
+    if (await this.read()) return;
+    this.failed.set(true);
+    await this.toast('JOBSFAILED');
+  }
+
+  /** Reads the list; answers whether it could. */
+  private async read(): Promise<boolean> {
     try {
       this.jobs.set(await this.api.professionalJobs());
       this.loaded.set(true);
       this.failed.set(false);
+      return true;
     } catch {
-      this.failed.set(true);
-      const text = String(await firstValueFrom(this.translate.get('JOBSFAILED')).catch(() => 'JOBSFAILED'));
-      await this.overlays.showToast(text, 2500, 'bottom').catch(() => undefined);
+      return false;
     }
+  }
+
+  private async text(key: string): Promise<string> {
+    return String(await firstValueFrom(this.translate.get(key)).catch(() => key));
+  }
+
+  private async toast(key: string): Promise<void> {
+    await this.overlays.showToast(await this.text(key), 2500, 'bottom').catch(() => undefined);
   }
 }
