@@ -68,13 +68,17 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Re
       },
       // A client's error is logged by kind only (its message can quote what the client sent); the
       // service's own errors keep message and stack, with anything shaped like a secret blotted out.
-      err(err: Error & { code?: string; statusCode?: number }) {
-        const own = !err.statusCode || err.statusCode >= 500;
+      // A logger that throws takes the process down with it: whatever was handed in as `err` (an
+      // error, a message, a value) is written, never trusted to have an error's fields.
+      err(err: unknown) {
+        if (typeof err !== 'object' || err === null) return { message: scrubSecrets(String(err)) };
+        const e = err as Partial<Error> & { code?: unknown; statusCode?: number };
+        const own = !e.statusCode || e.statusCode >= 500;
         return {
-          type: err.name,
-          code: err.code,
-          statusCode: err.statusCode,
-          ...(own ? { message: scrubSecrets(err.message), stack: scrubSecrets(err.stack ?? '') } : {}),
+          type: e.name,
+          code: e.code,
+          statusCode: e.statusCode,
+          ...(own ? { message: scrubSecrets(String(e.message ?? '')), stack: scrubSecrets(String(e.stack ?? '')) } : {}),
         };
       },
     },

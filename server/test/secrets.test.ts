@@ -1,7 +1,9 @@
 import { SECRET_PARAMS, SERVICE_PATH } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_TABLES } from '../src/db/migrations';
-import { redactUrl, scrubSecrets } from '../src/logging';
+import { Writable } from 'node:stream';
+import pino from 'pino';
+import { loggerOptions, redactUrl, scrubSecrets } from '../src/logging';
 import { cardToken, hashed, login, testService, TestService } from './helpers';
 
 const TOKEN = 'Ab3_-'.repeat(8) + 'xyz';
@@ -75,6 +77,22 @@ describe('redactUrl', () => {
     const out = scrubSecrets(text);
     for (const s of ['tok_1AbC', '4242 4242 4242 4242', hashed('x'), 'A'.repeat(43), 'ana.silva@mail.example', '529.982.247-25'])
       expect(out).not.toContain(s);
+  });
+});
+
+describe('the error serializer', () => {
+  // A log call that throws is an uncaught failure that ends the process.
+  it.each([
+    ['a message handed in as the error', 'connect ECONNREFUSED 4242 4242 4242 4242'],
+    ['an object without a message', { code: 'E1' }],
+    ['nothing', undefined],
+  ])('writes %s, never throws, and still blots out secrets', (_case, err) => {
+    const lines: string[] = [];
+    const out = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const log = pino(loggerOptions('info', out) as pino.LoggerOptions, out);
+    expect(() => log.warn({ err }, 'failed')).not.toThrow();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('4242 4242 4242 4242');
   });
 });
 

@@ -77,7 +77,7 @@ export class JobNotifier {
 
   changed(appointmentId: number): void {
     const work = this.notify(appointmentId).catch((err) =>
-      this.deps.log.warn({ appointment: appointmentId, err: (err as Error).message }, 'job notification failed'),
+      this.deps.log.warn({ appointment: appointmentId, err }, 'job notification failed'),
     );
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
