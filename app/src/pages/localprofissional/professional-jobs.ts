@@ -56,15 +56,18 @@ import { LoadFailed } from '../shared/load-failure';
               @if (job.cancelled) {
                 <p class="status">{{ job.status }}</p>
               }
-              <a
-                class="where"
-                [href]="directions(job)"
-                [attr.target]="linkTarget()"
-                rel="noopener"
-                [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }"
-              >
-                {{ job.address }}
-              </a>
+              <!-- Directions only to a job that still takes place, and that has an address. -->
+              @if (job.address && !job.cancelled) {
+                <a
+                  class="where"
+                  [href]="directions(job)"
+                  [attr.target]="linkTarget()"
+                  rel="noopener"
+                  [attr.aria-label]="'DIRECTIONSTO' | translate: { address: job.address }"
+                >
+                  {{ job.address }}
+                </a>
+              }
               @if (job.neighbourhood) {
                 <p class="bairro">{{ job.neighbourhood }}</p>
               }
