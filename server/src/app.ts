@@ -29,7 +29,7 @@ import { INVALID } from './operations/params';
 import { Handler, refusal, runOperation } from './operations/registry';
 import { passwordResetRoutes } from './pages/password-reset';
 import type { PaymentsGateway } from './payments/gateway';
-import { sandboxRoutes, sandboxTestRoutes } from './payments/sandbox';
+import { sandboxRoutes, sandboxTestRoutes } from './payments/sandbox-routes';
 import { openPayments } from './payments/setup';
 import { paymentRoutes } from './payments/webhook';
 import { JobNotifier } from './notify/jobs';

@@ -1,0 +1,245 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/dialect';
+import {
+  ApiError,
+  DELIVERY_ATTEMPTS,
+  id,
+  invalid,
+  missing,
+  Obj,
+  PAUSED,
+  Reply,
+  SANDBOX_WEBHOOK_SECRET,
+  SandboxFault,
+  signature,
+} from './sandbox-api';
+
+export interface SandboxOptions {
+  /** Where the webhook deliveries go (the service's endpoint). */
+  webhookUrl: () => string | undefined;
+  /** The sandbox's own public address, for the bank page (…/payments-sandbox). */
+  publicBase: () => string;
+}
+
+/** One API address of the sandbox: the fault kind it takes, and what it does in the request's transaction. */
+export type SandboxRoute = { op?: SandboxFault['op']; run: (db: Db, p: Obj, outcome?: SandboxFault['outcome']) => Promise<Obj> };
+
+/**
+ * The sandbox's state in the service's database (objects, idempotency keys, webhook deliveries), the
+ * faults asked for by tests, and the handling of one API request; what each address does is the
+ * subclass's.
+ */
+export abstract class SandboxStore {
+  constructor(
+    protected readonly db: Db,
+    protected readonly clock: Clock,
+    protected readonly opts: SandboxOptions,
+  ) {}
+
+  protected now = () => Math.floor(this.clock.now().getTime() / 1000);
+
+  protected async load(db: Db, tipo: string, key: string, what: string): Promise<Obj> {
+    const row = await db.selectFrom('sandbox_objetos').select('dados').where('id', '=', key).where('tipo', '=', tipo).executeTakeFirst();
+    if (!row) throw missing(what, key);
+    return JSON.parse(row.dados) as Obj;
+  }
+
+  protected async save(db: Db, tipo: string, obj: Obj, pai: string | null = null): Promise<void> {
+    const dados = JSON.stringify(obj);
+    const done = await db.updateTable('sandbox_objetos').set({ dados }).where('id', '=', String(obj.id)).executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0)
+      await db
+        .insertInto('sandbox_objetos')
+        .values({ id: String(obj.id), tipo, pai, dados, criado_em: new Date().toISOString() })
+        .execute();
+  }
+
+  /** Test hook: webhook deliveries held back (as if the endpoint were unreachable), or sent again. */
+  async pauseDeliveries(paused: boolean): Promise<void> {
+    await this.db.deleteFrom('sandbox_objetos').where('id', '=', PAUSED).execute();
+    if (paused) await this.save(this.db, 'flag', { id: PAUSED });
+    else this.soon();
+  }
+
+  /** Test hook: the next request of the fault's kind takes it. */
+  async fault(f: SandboxFault): Promise<void> {
+    await this.save(this.db, 'fault', { id: id('fault'), ...f });
+  }
+
+  protected async takeFault(op: SandboxFault['op']): Promise<SandboxFault | undefined> {
+    const rows = await this.db
+      .selectFrom('sandbox_objetos')
+      .select(['id', 'dados'])
+      .where('tipo', '=', 'fault')
+      .orderBy('criado_em')
+      .execute();
+    for (const row of rows) {
+      const f = JSON.parse(row.dados) as SandboxFault & { id: string };
+      if (f.op !== op) continue;
+      const taken = await this.db.deleteFrom('sandbox_objetos').where('id', '=', row.id).executeTakeFirst();
+      if (Number(taken.numDeletedRows) === 1) return f;
+    }
+    return undefined;
+  }
+
+  // ---- webhook deliveries ----
+
+  protected async emit(db: Db, type: string, object: Obj): Promise<void> {
+    const event = {
+      id: id('evt'),
+      object: 'event',
+      api_version: '2025-01-27',
+      created: this.now(),
+      data: { object: this.publicOf(object) },
+      livemode: false,
+      pending_webhooks: 1,
+      request: { id: null, idempotency_key: null },
+      type,
+    };
+    await db
+      .insertInto('sandbox_entregas')
+      .values({ id: event.id, corpo: JSON.stringify(event), tentativas: 0, proxima_em: new Date().toISOString(), entregue_em: null })
+      .execute();
+  }
+
+  /** Sends what is due soon after the request that made it has committed. */
+  protected soon(): void {
+    setTimeout(() => void this.deliver().catch(() => undefined), 10).unref();
+  }
+
+  /**
+   * Sends every event that is due to the service's webhook endpoint, signed; one answered with
+   * anything but 2xx (or not at all) is sent again later, after 1, 2, 4 … s, at most
+   * DELIVERY_ATTEMPTS times. Each is claimed before it is sent, so instances do not send it at once.
+   */
+  async deliver(): Promise<number> {
+    const url = this.opts.webhookUrl();
+    if (!url || (await this.db.selectFrom('sandbox_objetos').select('id').where('id', '=', PAUSED).executeTakeFirst())) return 0;
+    const now = new Date();
+    const due = await this.db
+      .selectFrom('sandbox_entregas')
+      .selectAll()
+      .where('entregue_em', 'is', null)
+      .where('tentativas', '<', DELIVERY_ATTEMPTS)
+      .where('proxima_em', '<=', now.toISOString())
+      .orderBy('proxima_em')
+      .limit(20)
+      .execute();
+    let sent = 0;
+    for (const e of due) {
+      const next = new Date(now.getTime() + 1000 * 2 ** e.tentativas).toISOString();
+      const claimed = await this.db
+        .updateTable('sandbox_entregas')
+        .set({ tentativas: e.tentativas + 1, proxima_em: next })
+        .where('id', '=', e.id)
+        .where('tentativas', '=', e.tentativas)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) continue;
+      const ok = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'stripe-signature': signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)),
+        },
+        body: e.corpo,
+        signal: AbortSignal.timeout(10_000),
+      }).then(
+        (r) => (void r.body?.cancel(), r.ok),
+        () => false,
+      );
+      if (ok) {
+        sent++;
+        await this.db.updateTable('sandbox_entregas').set({ entregue_em: new Date().toISOString() }).where('id', '=', e.id).execute();
+      }
+    }
+    return sent;
+  }
+
+  /** The object as the API shows it (the sandbox's own notes left out). */
+  protected publicOf(o: Obj): Obj {
+    const { behaviour: _b, ...shown } = o;
+    return shown;
+  }
+
+  // ---- the API ----
+
+  /**
+   * One API request: the secret key checked, an idempotency key's first answer replayed (a
+   * different request under it refused), the request run in one transaction with the key's record.
+   */
+  async request(method: string, path: string, auth: string | undefined, params: Obj, idemKey: string | undefined): Promise<Reply> {
+    const route = this.route(method, path);
+    if (!route) return this.errorReply(invalid(`Unrecognized request URL (${method}: ${path}).`, undefined, undefined, 404));
+    const key = /^Bearer (\S+)$/.exec(auth ?? '')?.[1] ?? '';
+    if (!/^sk_test_[A-Za-z0-9]+$/.test(key)) return this.errorReply(invalid('Invalid API Key provided.', undefined, undefined, 401));
+    const fault = route.op ? await this.takeFault(route.op) : undefined;
+    if (fault?.delayMs && fault.when !== 'after') await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.status && fault.when !== 'after') return this.faultReply(fault);
+    const pedido = JSON.stringify([method, path, params]);
+    const stored = method === 'POST' && idemKey ? `${key}:${idemKey}` : undefined;
+    let reply: Reply;
+    try {
+      reply = await this.db.transaction().execute(async (trx) => {
+        if (stored) {
+          const earlier = await trx.selectFrom('sandbox_chaves').selectAll().where('chave', '=', stored).executeTakeFirst();
+          if (earlier) return this.replay(earlier, pedido);
+          await trx
+            .insertInto('sandbox_chaves')
+            .values({ chave: stored, pedido, status: 0, corpo: '', criado_em: new Date().toISOString() })
+            .execute();
+        }
+        let r: Reply;
+        try {
+          r = { status: 200, body: await route.run(trx, params, fault?.outcome) };
+        } catch (e) {
+          if (!(e instanceof ApiError)) throw e;
+          r = this.errorReply(e);
+        }
+        if (fault?.status && fault.when === 'after') r = this.faultReply(fault);
+        if (stored && r.status !== 401)
+          await trx
+            .updateTable('sandbox_chaves')
+            .set({ status: r.status, corpo: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) })
+            .where('chave', '=', stored)
+            .execute();
+        return r;
+      });
+    } catch (e) {
+      if (!stored || !isUniqueViolation(e)) throw e;
+      const earlier = await this.db.selectFrom('sandbox_chaves').selectAll().where('chave', '=', stored).executeTakeFirstOrThrow();
+      reply = this.replay(earlier, pedido);
+    }
+    this.soon();
+    if (fault?.delayMs && fault.when === 'after') await new Promise((r) => setTimeout(r, fault.delayMs));
+    return reply;
+  }
+
+  protected replay(earlier: { pedido: string; status: number; corpo: string }, pedido: string): Reply {
+    if (earlier.pedido !== pedido)
+      return this.errorReply(
+        new ApiError(400, {
+          type: 'idempotency_error',
+          message: 'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+        }),
+      );
+    return {
+      status: earlier.status,
+      body: earlier.corpo.startsWith('{') ? (JSON.parse(earlier.corpo) as Obj) : earlier.corpo,
+      replayed: true,
+    };
+  }
+
+  protected errorReply(e: ApiError): Reply {
+    return { status: e.status, body: { error: { ...e.error, request_log_url: null } } };
+  }
+
+  protected faultReply(f: SandboxFault): Reply {
+    if (f.raw !== undefined) return { status: f.status!, body: f.raw };
+    return this.errorReply(
+      new ApiError(f.status!, { type: f.type ?? 'api_error', ...(f.code ? { code: f.code } : {}), message: 'An unknown error occurred' }),
+    );
+  }
+
+  protected abstract route(method: string, path: string): SandboxRoute | undefined;
+}
