@@ -91,7 +91,7 @@ for (const t of [EN, PT]) {
       await expect(card).toContainText(t.statusBooked);
       await expect(app.getByRole('heading', { name: t === EN ? 'Coming up' : 'Próximos' })).toBeVisible();
       // The service selection closed with the form.
-      await expect(app.getByText(t.massages, { exact: true })).toHaveCount(0);
+      await expect(app.locator('ion-modal').getByText(t.massages, { exact: true })).toHaveCount(0);
       await expect(app.getByRole('dialog')).toHaveCount(0);
     });
   });
@@ -141,7 +141,8 @@ test('a guest who taps a service gets the login screen', async ({ app, service }
   await app.goto(service.origin + '/');
   await app.getByRole('button', { name: 'Skip' }).click();
   await app.getByRole('button', { name: 'Book now' }).click();
-  await expect(app.getByText('Massages', { exact: true })).toBeVisible();
+  // Within the modal: the selection may still be rehearsed off-stage (hidden) when a quick tap opens it.
+  await expect(app.locator('ion-modal').getByText('Massages', { exact: true })).toBeVisible();
   await expectAccessible(app, 'service selection');
   await app.getByRole('button', { name: 'Shiatsu', exact: true }).click();
   await expect(app.getByRole('textbox', { name: 'Email' })).toBeVisible();

@@ -109,7 +109,7 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
         .getByRole('button', { name: t('BACK') })
         .last()
         .click();
-      await expect(app.getByText(t('MASSAGES'), { exact: true })).toBeVisible();
+      await expect(app.locator('ion-modal').getByText(t('MASSAGES'), { exact: true })).toBeVisible();
     });
 
     test('registration, profile, address and card forms say under a touched field what it expects', async ({ app, service }) => {
@@ -244,7 +244,7 @@ for (const b of [EN, PT])
         .getByRole('button', { name: t('LEAVE') })
         .click();
       await expect(app.getByRole('button', { name: b.where })).toHaveCount(0);
-      await expect(app.getByText(b.massages, { exact: true })).toBeVisible();
+      await expect(app.locator('ion-modal').getByText(b.massages, { exact: true })).toBeVisible();
 
       // A new form keeps the last length and gender; Book asks for the code of the card put in.
       await app.getByRole('button', { name: 'Shiatsu', exact: true }).click();
