@@ -126,6 +126,8 @@ export class FakeRootNav {
     this.preloaded.push(screen);
   }
 
+  startRouter(): void {}
+
   get last(): { screen: RootScreen; params: { tab?: number } } | undefined {
     return this.roots.at(-1);
   }
