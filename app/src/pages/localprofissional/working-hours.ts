@@ -77,6 +77,7 @@ const rangesOf = (text: string) =>
             <li>
               <span>{{ display(d) }}</span>
               <ion-button
+                class="remove"
                 fill="clear"
                 size="small"
                 [attr.aria-label]="'REMOVEDAYOFF' | translate: { day: display(d) }"
@@ -152,6 +153,17 @@ const rangesOf = (text: string) =>
     .add,
     .save {
       margin-top: 12px;
+      min-height: 44px;
+    }
+    .add,
+    .remove {
+      --color: var(--presence-accent, #7fd1c7);
+      --border-color: var(--presence-accent, #7fd1c7);
+      --background-hover: #1c2733;
+      --background-activated: #1c2733;
+    }
+    li span {
+      color: var(--presence-text, #eef1f5);
     }
   `,
 })
