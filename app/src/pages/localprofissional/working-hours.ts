@@ -71,23 +71,24 @@ const rangesOf = (text: string) =>
         <h3>{{ 'DAYSOFF' | translate }}</h3>
         @if (daysOff().length === 0) {
           <p class="none">{{ 'NODAYSOFF' | translate }}</p>
+        } @else {
+          <ul>
+            @for (d of daysOff(); track d) {
+              <li>
+                <span>{{ display(d) }}</span>
+                <ion-button
+                  class="remove"
+                  fill="clear"
+                  size="small"
+                  [attr.aria-label]="'REMOVEDAYOFF' | translate: { day: display(d) }"
+                  (click)="removeDayOff(d)"
+                >
+                  ✕
+                </ion-button>
+              </li>
+            }
+          </ul>
         }
-        <ul>
-          @for (d of daysOff(); track d) {
-            <li>
-              <span>{{ display(d) }}</span>
-              <ion-button
-                class="remove"
-                fill="clear"
-                size="small"
-                [attr.aria-label]="'REMOVEDAYOFF' | translate: { day: display(d) }"
-                (click)="removeDayOff(d)"
-              >
-                ✕
-              </ion-button>
-            </li>
-          }
-        </ul>
         <ion-button class="add" fill="outline" expand="block" [disabled]="daysOff().length >= maxDaysOff" (click)="addDayOff()">
           {{ 'ADDDAYOFF' | translate }}
         </ion-button>
