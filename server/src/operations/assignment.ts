@@ -45,6 +45,12 @@ export function slotOf(inicioLocal: string, inicioEm: string, fimEm: string): Sl
   };
 }
 
+/** The slot widened by the travel gap on either side: the time a job keeps its professional from others. */
+function withGap(slot: Slot): [from: string, to: string] {
+  const gap = TRAVEL_GAP_MIN * 60_000;
+  return [new Date(Date.parse(slot.inicioEm) - gap).toISOString(), new Date(Date.parse(slot.fimEm) + gap).toISOString()];
+}
+
 /** A professional who could be sent, with how many jobs they have that day. */
 interface Candidate extends FreeProfessional {
   readonly posicao_em: string | null;
@@ -91,8 +97,7 @@ function available(slot: Slot, now: Date) {
  * busy from the travel gap before to the travel gap after.
  */
 export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
-  const gap = TRAVEL_GAP_MIN * 60_000;
-  const [from, to] = [new Date(Date.parse(slot.inicioEm) - gap).toISOString(), new Date(Date.parse(slot.fimEm) + gap).toISOString()];
+  const [from, to] = withGap(slot);
   const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
   const rows = await db
     .selectFrom('usuarios')
@@ -157,8 +162,7 @@ export async function bookable(db: Kysely<Database>, genero: number, slot: Slot,
  * does not leave the appointment to nobody.
  */
 export async function chooseProfessional(trx: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<number> {
-  const gap = TRAVEL_GAP_MIN * 60_000;
-  await lockPeriods(trx, new Date(Date.parse(slot.inicioEm) - gap).toISOString(), new Date(Date.parse(slot.fimEm) + gap).toISOString());
+  await lockPeriods(trx, ...withGap(slot));
   const { free: all, unassigned } = await candidates(trx, slot, now);
   let free: readonly Candidate[] = all;
   for (;;) {
