@@ -39,13 +39,16 @@ export class SettingsTranslateLoader implements TranslateLoader {
 
   getTranslation(lang: string): Observable<TranslationObject> {
     if (lang === DEFAULT_LANGUAGE) return of(fillSettings(EN_TABLE, this.settings));
-    return this.injector.get(HttpClient).get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`).pipe(
-      timeout(30_000),
-      map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),
-      catchError(() => {
-        this.logger.warn(`translation table "${lang}" could not be read`);
-        return of({});
-      }),
-    );
+    return this.injector
+      .get(HttpClient)
+      .get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`)
+      .pipe(
+        timeout(30_000),
+        map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),
+        catchError(() => {
+          this.logger.warn(`translation table "${lang}" could not be read`);
+          return of({});
+        }),
+      );
   }
 }
