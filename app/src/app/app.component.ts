@@ -35,7 +35,8 @@ export const EXIT_WINDOW_MS = 2000;
       <ion-router-outlet [swipeGesture]="false" />
     }
     @if (rootNav.ownScreen() === 'login') {
-      <page-login class="ion-page" />
+      <!-- Ionic hides the element of this id (or the router's outlet) from screen readers under a blocking overlay. -->
+      <page-login class="ion-page" id="ion-view-container-root" />
     }
   </ion-app>`,
 })
