@@ -13,6 +13,8 @@ import type {
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
+  AgendamentoPixAnswer,
+  PagamentoPix,
   VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
@@ -128,6 +130,8 @@ export interface WireAnswers {
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
+  AgendamentoPix: AgendamentoPixAnswer;
+  PagamentosPix: PagamentoPix[];
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */
