@@ -100,7 +100,8 @@ describe('the sandbox\u2019s Pix code', () => {
     });
     expect(a.expiraEm).toBe(new Date(Date.parse(BOOKING_NOW) + 15 * 60_000).toISOString());
     const code: string = a.codigo;
-    expect(code).toBe((await intentOf(a.agendamentoId)).next_action.pix_display_qr_code.data);
+    const pi = await intentOf(a.agendamentoId);
+    expect(code).toBe(pi.next_action.pix_display_qr_code.data);
     // The CRC covers everything up to and including its own field's ID and length.
     expect(code.slice(-8, -4)).toBe('6304');
     expect(code.slice(-4)).toBe(crc16(code.slice(0, -4)));
@@ -119,7 +120,9 @@ describe('the sandbox\u2019s Pix code', () => {
     });
     const account = readFields(fields.get('26')!);
     expect(account.get('00')).toBe('br.gov.bcb.pix');
-    expect(account.get('25')).toMatch(/^[^/:]+(:\d+)?\/pix\/qr\/[0-9a-f]+$/);
+    expect(account.get('25')).toBe(
+      `127.0.0.1:${(t.app.server.address() as { port: number }).port}/payments-sandbox/pix/qr/${pi.id.slice(3)}`,
+    );
     expect(readFields(fields.get('62')!).get('05')).toBe('***');
     // One character changed: the CRC no longer checks.
     const spoiled = code.replace('130.00', '180.00');

@@ -256,23 +256,23 @@ export abstract class SandboxIntents extends SandboxStore {
   /** A confirmed Pix intent waits for the payer's bank, with the code to pay and its expiry. */
   protected async awaitPix(db: Db, pi: Obj): Promise<Obj> {
     const seconds = Number((pi.payment_method_options as { pix?: { expires_after_seconds?: number } }).pix?.expires_after_seconds);
-    const check = String(pi.client_secret).slice(-24);
-    const page = `${this.opts.publicBase()}/pix/${String(pi.id)}?s=${check}`;
+    // The payer's bank fetches the charge at the code's location: here, the sandbox's Pix page.
+    const page = `${this.opts.publicBase()}/pix/qr/${String(pi.id).slice(3)}`;
     Object.assign(pi, {
       status: 'requires_action',
       next_action: {
         type: 'pix_display_qr_code',
         pix_display_qr_code: {
           data: brCode({
-            location: `${new URL(this.opts.publicBase()).host}/pix/qr/${String(pi.id).slice(3)}`,
+            location: page.replace(/^https?:\/\//, ''),
             amountCentavos: Number(pi.amount),
             merchantName: 'Kelvara',
             merchantCity: 'Rio de Janeiro',
           }),
           expires_at: this.now() + (seconds || PIX_DEFAULT_EXPIRY),
           hosted_instructions_url: page,
-          image_url_png: `${page}&format=png`,
-          image_url_svg: `${page}&format=svg`,
+          image_url_png: `${page}?format=png`,
+          image_url_svg: `${page}?format=svg`,
         },
       },
     });
@@ -296,14 +296,15 @@ export abstract class SandboxIntents extends SandboxStore {
   }
 
   /**
-   * The sandbox's Pix page: the payer's bank pays the intent, or the code is left to run out now.
+   * The sandbox's Pix page (at the code's location): the payer's bank pays the intent, or the code is
+   * left to run out now.
    * `late` (a test hook) pays even an intent cancelled at its expiry: a transfer the payer's bank
    * sent just before it, that settles after. Answers whether it took effect.
    */
-  async pix(intentId: string, check: string | null, answer: 'pay' | 'expire', late = false): Promise<boolean> {
+  async pix(intentId: string, answer: 'pay' | 'expire', late = false): Promise<boolean> {
     const done = await this.db.transaction().execute(async (trx) => {
       const pi = await this.load(trx, 'payment_intent', intentId, 'payment_intent').catch(() => undefined);
-      if (!pi || (check !== null && String(pi.client_secret).slice(-24) !== check)) return false;
+      if (!pi) return false;
       if (!(pi.payment_method_types as string[]).includes('pix')) return false;
       if (late && pi.status === 'canceled') {
         await this.succeed(trx, pi);

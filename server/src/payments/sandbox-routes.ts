@@ -34,7 +34,7 @@ function choicePage(req: FastifyRequest, reply: FastifyReply, kind: string, titl
 /**
  * The sandbox's routes under /payments-sandbox: the API (/v1/…; tokens with the publishable key,
  * everything else with a secret key), the stand-in bank page (/bank/:intent) with its two buttons, and
- * the Pix page (/pix/:intent) that pays a Pix code or lets it run out.
+ * the Pix page at a code's location (/pix/qr/:ref) that pays it or lets it run out.
  */
 export async function sandboxRoutes(app: FastifyInstance, opts: { sandbox: PaymentsSandbox }): Promise<void> {
   const { sandbox } = opts;
@@ -88,16 +88,15 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { sandbox: Payme
         .send(page('Sandbox bank', '<p>This payment is no longer waiting for you.</p>'));
     return reply.redirect(back, 303);
   });
-  app.get(`${SANDBOX_PATH}/pix/:intent`, async (req, reply) =>
-    choicePage(req, reply, 'pix', 'Sandbox Pix', 'A Pix payment awaits its payer (a test page of the payments sandbox).', [
+  app.get(`${SANDBOX_PATH}/pix/qr/:intent`, async (req, reply) =>
+    choicePage(req, reply, 'pix/qr', 'Sandbox Pix', 'A Pix payment awaits its payer (a test page of the payments sandbox).', [
       ['pay', 'Pay'],
       ['expire', 'Let it expire'],
     ]),
   );
-  app.post(`${SANDBOX_PATH}/pix/:intent/:answer`, async (req, reply) => {
+  app.post(`${SANDBOX_PATH}/pix/qr/:intent/:answer`, async (req, reply) => {
     const { intent, answer } = req.params as { intent: string; answer: string };
-    const s = String((req.query as { s?: string }).s ?? '');
-    const done = (answer === 'pay' || answer === 'expire') && (await sandbox.pix(intent, s, answer));
+    const done = (answer === 'pay' || answer === 'expire') && (await sandbox.pix(`pi_${intent}`, answer));
     return reply
       .code(done ? 200 : 404)
       .header('cache-control', 'no-store')
@@ -125,7 +124,7 @@ export async function sandboxTestRoutes(app: FastifyInstance, opts: { sandbox: P
   );
   app.post(`${SANDBOX_PATH}/__test/pix`, async (req) => {
     const b = req.body as { id: string; answer: 'pay' | 'expire'; late?: boolean };
-    return { ok: await opts.sandbox.pix(b.id, null, b.answer, b.late === true) };
+    return { ok: await opts.sandbox.pix(b.id, b.answer, b.late === true) };
   });
   app.post(`${SANDBOX_PATH}/__test/dispute`, async (req) => (await opts.sandbox.dispute((req.body as { id: string }).id), { ok: true }));
 }
