@@ -23,6 +23,9 @@ import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { BookingCheckout } from '../../providers/booking-checkout';
 import { BankAuthentication } from '../../platform/bank-authentication';
 import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
+import { FeaturesProvider } from '../../providers/features.provider';
+import type { ExtensionName } from '@kelvara/contract';
+import { PixPaymentPage } from '../pix-payment/pix-payment.page';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -69,6 +72,8 @@ describe('ModalNewOrderDetailsPage', () => {
   let modalResults: unknown[];
   let reviewRoles: string[];
   let defaults: { load: ReturnType<typeof vi.fn>; remember: ReturnType<typeof vi.fn> };
+  /** The extension operations the service lists. */
+  let offered: ExtensionName[];
 
   async function open(options: { at?: string; platform?: 'android' | 'ios'; prices?: Record<string, unknown> } = {}) {
     vi.setSystemTime(at(options.at ?? '2030-03-14T10:45'));
@@ -98,6 +103,7 @@ describe('ModalNewOrderDetailsPage', () => {
     defaults = { load: vi.fn(async (): Promise<BookingStart> => ({})), remember: vi.fn() };
     modalResults = [];
     reviewRoles = [];
+    offered = [];
     modalCtrl = {
       create: vi.fn(async (o: { component: unknown }) => ({
         present: async () => undefined,
@@ -123,6 +129,10 @@ describe('ModalNewOrderDetailsPage', () => {
         BookingCheckout,
         { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
         { provide: BookingDefaults, useValue: defaults },
+        {
+          provide: FeaturesProvider,
+          useValue: { offered: async () => ({ answered: true, has: (n: ExtensionName) => offered.includes(n) }) },
+        },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', EN);
@@ -261,6 +271,81 @@ describe('ModalNewOrderDetailsPage', () => {
     });
   });
 
+  describe('paid by Pix', () => {
+    const means = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-segment-button')).map((b) => b.getAttribute('value'));
+
+    it('is not offered by a service without it: card only, as before', async () => {
+      await open();
+      await fixture.whenStable();
+      expect(means()).not.toContain('pix');
+    });
+
+    it.each<[string, string, boolean]>([
+      ['paid', 'the appointments are shown', true],
+      ['left', 'the appointments are shown (the booking awaits its payment there)', true],
+      ['expired', 'the form stays for another choice', false],
+    ])('asks no card or code, reviews "Pix", holds the slot by Pix; the Pix screen %s: %s', async (end, _then, shown) => {
+      offered = ['AgendamentoPix'];
+      await open();
+      await fixture.whenStable();
+      expect(means()).toEqual(expect.arrayContaining(['card', 'pix']));
+      page.choosePix(true);
+      await fixture.whenStable();
+      // No card on the form once Pix is chosen.
+      expect(text()).not.toContain('PAYMENTSELECT');
+      expect(page.choices.missing({ NOTIMESELECTED: 'T ', NOCARDSELECTED: 'C ', NOADDRESSSELECTED: 'A ', NOCVC: 'V ' })).toBe('T A ');
+      modalResults.push(ADDRESS);
+      await page.openModal(ModalListAddressPage);
+      datePicker.willAnswer('2030-03-15');
+      await page.when.pickDate();
+      wheel.willAnswer('14:30');
+      await page.when.pickTime();
+      modalResults.push(end);
+
+      const done = page.agendar();
+      const req = await pending('AgendamentoPix');
+      expect(query(req)).toEqual([
+        ['token', 'login-token'],
+        ['servicoId', '6'],
+        ['enderecoId', '7'],
+        ['duracaoId', '1'],
+        ['generoId', '1'],
+        ['datahorainicio', '2030-03-15T14:30:00.000Z'],
+        ['codigoCupom', ''],
+      ]);
+      req.flush(
+        JSON.stringify({
+          sucesso: 'true',
+          agendamentoId: '41',
+          codigo: '000201PIX',
+          expiraEm: '2030-03-14T13:00:00.000Z',
+          segundosRestantes: 900,
+        }),
+      );
+      await done;
+      expect(payments.requests).toEqual([]);
+      const created = modalCtrl.create.mock.calls.map(([o]) => o);
+      expect(created.find((o) => o.component === BookingReview).componentProps.summary).toMatchObject({ pix: true });
+      expect(created.find((o) => o.component === PixPaymentPage).componentProps).toEqual({
+        charge: { agendamentoId: '41', codigo: '000201PIX', segundosRestantes: 900 },
+      });
+      expect(setRoot).toHaveBeenCalledTimes(shown ? 1 : 0);
+    });
+
+    it('a refusal (the slot taken meanwhile) is told in an alert, and the form stays', async () => {
+      offered = ['AgendamentoPix'];
+      await open();
+      page.choosePix(true);
+      await chooseEverything();
+      const done = page.agendar();
+      (await pending('AgendamentoPix')).flush(JSON.stringify({ sucesso: 'false', mensagem: 'No therapist is free at this time' }));
+      await done;
+      expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'alert: No therapist is free at this time']);
+      expect(setRoot).not.toHaveBeenCalled();
+    });
+  });
+
   describe('booking', () => {
     it.each([
       ['nothing chosen', async () => undefined, 'Select a date and time. Select a credit card. Select an address. Insert a CVC. '],
@@ -326,6 +411,7 @@ describe('ModalNewOrderDetailsPage', () => {
         date: '15/03/2030',
         time: '14:30',
         card: 'Visa •••• 4242',
+        pix: false,
       });
       const done = page.agendar();
       (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
@@ -352,10 +438,9 @@ describe('ModalNewOrderDetailsPage', () => {
       [
         'the backend refuses',
         undefined,
-        async (r: TestRequest) => {
+        (r: TestRequest) => {
           r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' }));
-          // A refusal is checked against where payments stand only with a service that tells it.
-          (await pending('Recursos')).flush(JSON.stringify({ sucesso: 'true', operacoes: [] }));
+          // A refusal is checked against where payments stand only with a service that tells it (this one does not).
         },
         'alert: Cartão recusado',
       ],
