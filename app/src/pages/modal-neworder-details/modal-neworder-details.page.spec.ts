@@ -110,6 +110,7 @@ describe('ModalNewOrderDetailsPage', () => {
         // The review sheet confirms unless a test says otherwise.
         onWillDismiss: async () =>
           o.component === BookingReview ? { role: reviewRoles.shift() ?? 'confirm' } : { data: modalResults.shift() },
+        onDidDismiss: async () => ({ data: modalResults.shift() }),
       })),
       dismiss: vi.fn().mockResolvedValue(true),
     };

@@ -4,11 +4,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline } from 'ionicons/icons';
 import { AppLogger } from '../../core/logger';
+import { LazyModals } from '../../platform/lazy-modals';
 import { formatDataHora } from '../../logic/orders-format';
 import { formatMoney } from '../../logic/prices';
 import { FeaturesProvider } from '../../providers/features.provider';
@@ -56,7 +56,7 @@ export class PendingPixPayments {
 
   private readonly pix = inject(PixApi);
   private readonly features = inject(FeaturesProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(LazyModals);
   private readonly logger = inject(AppLogger);
 
   readonly pending = signal<readonly PendingPix[]>([]);
@@ -83,7 +83,7 @@ export class PendingPixPayments {
   async open(p: PendingPix): Promise<void> {
     try {
       const { showPixPayment } = await import('../pix-payment/pix-payment.page');
-      const end = await showPixPayment(this.modalCtrl, p);
+      const end = await showPixPayment(this.modals, p);
       if (end !== 'left') this.changed.emit();
       else void this.load();
     } catch (e) {

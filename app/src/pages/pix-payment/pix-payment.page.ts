@@ -216,10 +216,13 @@ export class PixPaymentPage implements OnInit {
   }
 }
 
-/** Shows the Pix screen of a charge; resolves with how it ended (a dismissal by gesture is 'left', unless paid or run out). */
-export async function showPixPayment(modalCtrl: ModalController, charge: PixCharge): Promise<PixEnd> {
+/**
+ * Shows the Pix screen of a charge; resolves with how it ended (a dismissal by gesture is 'left'),
+ * once it has gone from the page, so that what follows may close the screens beneath it.
+ */
+export async function showPixPayment(modalCtrl: Pick<ModalController, 'create'>, charge: PixCharge): Promise<PixEnd> {
   const modal = await modalCtrl.create({ component: PixPaymentPage, componentProps: { charge } });
-  const closed = modal.onWillDismiss<PixEnd>();
+  const closed = modal.onDidDismiss<PixEnd>();
   await modal.present();
   const { data } = await closed;
   return data ?? 'left';
