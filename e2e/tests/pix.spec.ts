@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
 import { openLoggedIn, professionalOnline } from '../support/app';
 import { changesRoot } from '../support/settle';
+import { expectAccessible } from '../support/a11y';
 import {
   EN,
   PT,
@@ -109,6 +110,7 @@ for (const t of [EN, PT]) {
       const code = await bookByPix(app, t);
 
       const screen = app.locator('page-pix-payment');
+      if (t === EN) await expectAccessible(app, 'Pix screen');
       await screen.getByRole('button', { name: p.copy }).click();
       await expect(app.getByText(p.copied)).toBeVisible();
       expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(code);

@@ -25,7 +25,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { FeaturesProvider } from '../../providers/features.provider';
+import { FeaturesProvider, NO_FEATURES } from '../../providers/features.provider';
 import { textTable } from '../../i18n/fetch-texts';
 import { Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
@@ -275,7 +275,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   }
 }
 
-/** A rehearsal of the form loads no addresses or cards, and keeps no choices. */
+/** A rehearsal of the form loads no addresses or cards, keeps no choices, and asks the service nothing. */
 const REHEARSAL_DEFAULTS: Pick<BookingDefaults, 'load' | 'remember'> = {
   load: async (): Promise<BookingStart> => ({}),
   remember: () => undefined,
@@ -283,5 +283,10 @@ const REHEARSAL_DEFAULTS: Pick<BookingDefaults, 'load' | 'remember'> = {
 
 /** Rehearses the booking form (`rehearse`): its first opening is then as quick as the next ones. */
 export function rehearseBookingForm(injector: Injector): Promise<void> {
-  return rehearse(ModalNewOrderDetailsPage, injector, { providers: [{ provide: BookingDefaults, useValue: REHEARSAL_DEFAULTS }] });
+  return rehearse(ModalNewOrderDetailsPage, injector, {
+    providers: [
+      { provide: BookingDefaults, useValue: REHEARSAL_DEFAULTS },
+      { provide: FeaturesProvider, useValue: { offered: async () => NO_FEATURES } satisfies Pick<FeaturesProvider, 'offered'> },
+    ],
+  });
 }
