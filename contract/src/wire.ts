@@ -9,6 +9,8 @@ import type {
   AgendamentoProfissional,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
+  ExpedienteAnswer,
+  HorariosLivresAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
@@ -130,6 +132,9 @@ export interface WireAnswers {
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
+  HorariosLivres: HorariosLivresAnswer;
+  Expediente: ExpedienteAnswer;
+  DefineExpediente: Outcome;
   AgendamentoPix: AgendamentoPixAnswer;
   PagamentosPix: PagamentoPix[];
 }

@@ -140,6 +140,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
       timeOutline,
       walletOutline,
     });
+    this.when.follow(() => ({ servico: String(this.servicoId() ?? ''), duracao: this.massageLength(), genero: this.gender() }));
     askBeforeLeaving(
       this.modalEl,
       () => this.choices.changed(),
