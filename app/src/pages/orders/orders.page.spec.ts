@@ -265,6 +265,8 @@ describe('OrdersPage', () => {
     await answerAll([], fixture);
     await vi.waitFor(() => expect(el.textContent).toContain('PIXSHOWCODE'));
     expect(cards(el)).toEqual(['Ticket #41 | Status: AWAITINGPAYMENT | R$\u00A0160,00 | Shiatsu (60 min) · 15/03/2030 14:30']);
+    // Not an empty list while one awaits its payment.
+    expect(el.textContent).not.toContain('ORDERSEMPTY');
     (el.querySelector('kv-pending-pix ion-button') as HTMLElement).click();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
     expect(modals.create).toHaveBeenCalledWith({

@@ -72,6 +72,7 @@ export class OrdersPage {
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
   /** Loads begun: the bookings awaiting a Pix payment are read again with each. */
   readonly loads = signal(0);
+  readonly awaitingPix = signal(0);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
   private readonly tabs = inject(IonicTabs, { optional: true });

@@ -53,6 +53,8 @@ import { PendingPix, PixApi } from '../../providers/pix-api';
 export class PendingPixPayments {
   readonly version = input(0);
   readonly changed = output<void>();
+  /** How many are shown (Orders is not "empty" while one awaits its payment). */
+  readonly shown = output<number>();
 
   private readonly pix = inject(PixApi);
   private readonly features = inject(FeaturesProvider);
@@ -76,7 +78,10 @@ export class PendingPixPayments {
     if (!(await this.features.offered()).has('PagamentosPix')) return;
     await this.pix
       .pending()
-      .then((list) => this.pending.set(list))
+      .then((list) => {
+        this.pending.set(list);
+        this.shown.emit(list.length);
+      })
       .catch(() => undefined);
   }
 
