@@ -1,4 +1,12 @@
-import { BookingPlatform, carregaTodosHorarios, converteDataISO, dayBounds, openingValues, availableSlots } from './booking-clock';
+import {
+  BookingPlatform,
+  carregaTodosHorarios,
+  converteDataISO,
+  dayBounds,
+  openingValues,
+  availableSlots,
+  toDisplayDate,
+} from './booking-clock';
 
 const OFFSET = -2;
 /** The instant at which the service clock (UTC-2) reads this wall time. */
@@ -101,5 +109,9 @@ describe('day and start texts', () => {
     ['2030-12-31', '21:00', '2030-12-31T21:00:00.000Z'],
   ])('converteDataISO(%s, %s) is %s', (day, time, iso) => {
     expect(converteDataISO(day, time)).toBe(iso);
+  });
+
+  it('writes the picked day as DD/MM/YYYY', () => {
+    expect(toDisplayDate('2030-03-05')).toBe('05/03/2030');
   });
 });

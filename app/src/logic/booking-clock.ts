@@ -99,6 +99,13 @@ export function availableSlots(dataAgora: string, day: string, nowMs: number, of
   return all;
 }
 
+/** A "YYYY-MM-DD" day as "DD/MM/YYYY", without its weekday; empty stays empty. */
+export function toDisplayDate(isoDay: string): string {
+  if (!isoDay) return '';
+  const [y, m, d] = isoDay.split('-');
+  return `${d}/${m}/${y}`;
+}
+
 /**
  * The appointment's start as the backend takes it: the chosen day and slot written as a UTC time
  * ("2020-03-15" and "14:30" give "2020-03-15T14:30:00.000Z"); the slot's wall-clock time, unconverted.
