@@ -6,7 +6,10 @@
  * side compiles.
  */
 import type {
+  AcompanhamentoAgendamento,
   AgendamentoProfissional,
+  AvaliaAgendamentoAnswer,
+  AvaliacoesProfissionalAnswer,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
   LoginDispositivoAnswer,
@@ -128,6 +131,10 @@ export interface WireAnswers {
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
+  EtapaAtendimento: Outcome;
+  AcompanhamentoAgendamentos: AcompanhamentoAgendamento[];
+  AvaliaAgendamento: AvaliaAgendamentoAnswer;
+  AvaliacoesProfissional: AvaliacoesProfissionalAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

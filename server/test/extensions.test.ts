@@ -88,6 +88,10 @@ describe('Recursos', () => {
         'EncerraSessao',
         'ReciboAgendamentos',
         'SituacaoPagamento',
+        'EtapaAtendimento',
+        'AcompanhamentoAgendamentos',
+        'AvaliaAgendamento',
+        'AvaliacoesProfissional',
       ],
     });
   });
@@ -125,6 +129,7 @@ describe('ListaAgendamentosProfissional', () => {
         agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Apto 302 - Ipanema, Rio de Janeiro - RJ',
         bairro: 'Ipanema',
         agendamentoStatus: 'Agendado',
+        etapa: '',
       },
       expect.objectContaining({
         agendamentoId: later,

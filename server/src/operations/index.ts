@@ -7,6 +7,7 @@ import { catalogueHandlers } from './catalogue';
 import { extensionHandlers } from './extensions';
 import { presenceHandlers } from './presence';
 import { pushHandlers } from '../notify/operations';
+import { arrivalHandlers } from '../arrival/operations';
 
 /** Every operation of the contract, by name (the type makes a missing one a compile error). */
 export const HANDLERS: Handlers = {
@@ -18,4 +19,5 @@ export const HANDLERS: Handlers = {
   ...presenceHandlers,
   ...extensionHandlers,
   ...pushHandlers,
+  ...arrivalHandlers,
 };
