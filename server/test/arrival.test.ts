@@ -238,7 +238,7 @@ describe('tip', () => {
     ['no card token', { gorjeta: '10.00', cartaoId: 'own' }, pt.payTokenInvalid],
     ["another client's card", { gorjeta: '10.00', cartaoId: 'other', stripetoken: 'tok_x' }, pt.cardNotFound],
     ['more than R$ 500', { gorjeta: '500.01', cartaoId: 'own', stripetoken: 'tok_x' }, pt.invalidTip],
-    ['an amount of no form', { gorjeta: '10,00' }, pt.invalidTip],
+    ['an amount of no form', { gorjeta: '10,00', cartaoId: '' }, pt.invalidTip],
   ])('refuses a tip with %s, and no rating is kept', async (_case, over, mensagem) => {
     const { c, id } = await booked();
     const other = await bookingClient(t);
