@@ -1,7 +1,6 @@
 import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Cartao, serviceDate } from '@kelvara/contract';
@@ -10,11 +9,11 @@ import { AppLogger } from '../../core/logger';
 import { SERVER_ERROR } from '../../core/server-error';
 import { formatMoney } from '../../logic/prices';
 import { BankAuthentication } from '../../platform/bank-authentication';
+import { LazyModals } from '../../platform/lazy-modals';
 import { Overlays } from '../../platform/overlays';
 import { Payments } from '../../platform/payments';
 import { ExtensionsApi, RatingOrder, Tracking } from '../../providers/extensions-api';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
-import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
 
 const TOAST_MS = 2500;
 /** The tips offered, in centavos (0: none). */
@@ -100,7 +99,7 @@ const DAY_MS = 24 * 3_600_000;
       font-weight: 600;
     }
     .arrival {
-      color: var(--ion-color-success-shade, #1e7a3c);
+      color: #17612d;
     }
     ion-button {
       margin: 8px 0 0;
@@ -163,7 +162,7 @@ export class OrderFollow {
   private readonly overlays = inject(Overlays);
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(AppLogger);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
   private readonly payments = inject(Payments, { optional: true });
   private readonly bank = inject(BankAuthentication, { optional: true });
   private readonly globalvar = inject(GlobalvarProvider);
@@ -237,6 +236,8 @@ export class OrderFollow {
   /** A card picked from the wallet (with its security code), as a one-time token; undefined when none was picked or made. */
   private async tipCard(): Promise<{ cardId: string; cardToken: string } | undefined> {
     if (!this.payments) return undefined;
+    // The wallet, as the booking form opens it to pick a card (loaded with the first tip).
+    const { ModalListCardsPage } = await import('../modal-listcards/modal-listcards.page');
     const modal = await this.modals.create({ component: ModalListCardsPage, componentProps: { origem: 'neworder', email: '' } });
     const closed = modal.onWillDismiss<Cartao & { cvc?: string }>();
     await modal.present();
