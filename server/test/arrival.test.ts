@@ -230,7 +230,11 @@ describe('tip', () => {
     });
     expect((await trackOf(c, id)).gorjetaSituacao).toBe('autenticacao');
     const u = new URL(answer.url);
-    expect((await fetch(`${u.origin}${u.pathname}/authorise${u.search}`, { method: 'POST', redirect: 'manual' })).status).toBe(303);
+    const pressed = await fetch(`${u.origin}${u.pathname}/authorise${u.search}`, { method: 'POST', redirect: 'manual' });
+    expect(pressed.status).toBe(303);
+    // The bank's return page settles it, before the client's app asks.
+    expect((await fetch(pressed.headers.get('location')!)).status).toBe(200);
+    expect((await tipOf(id)).gorjeta_status).toBe('paga');
     expect(await trackOf(c, id)).toMatchObject({ gorjeta: '25.50', gorjetaSituacao: 'paga' });
   });
 

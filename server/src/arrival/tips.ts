@@ -67,6 +67,18 @@ export async function settleOpenTips(svc: ChargeService, clientId: number): Prom
   for (const t of open) await settleTip(svc, t.id, await svc.payments.retrieveIntent(t.gorjeta_ref!));
 }
 
+/**
+ * Settles the open tip paid by this intent, from the provider's word (an event's) or, without one,
+ * from what the provider says of it now (the bank's return page). Answers whether a tip has it.
+ */
+export async function settleTipByIntent(svc: ChargeService, intentId: string, result?: IntentOutcome): Promise<boolean> {
+  const tip = await svc.db.selectFrom('avaliacoes').select(['id', 'gorjeta_status']).where('gorjeta_ref', '=', intentId).executeTakeFirst();
+  if (!tip) return false;
+  if (tip.gorjeta_status === 'pendente' || tip.gorjeta_status === 'autenticacao')
+    await settleTip(svc, tip.id, result ?? (await svc.payments.retrieveIntent(intentId)));
+  return true;
+}
+
 export type TipRefund = { done: true; state: 'pending' | 'succeeded'; amountCentavos: number } | { done: false; why: string };
 
 /**
