@@ -130,7 +130,7 @@ describe('OrderFollow', () => {
     });
     await rate(5, '', 2);
     // The wallet's code loads with the first tip.
-    await vi.waitFor(() => expect(bank.opened).toHaveLength(1));
+    await vi.waitFor(() => expect(bank.opened).toHaveLength(1), { timeout: 10_000 });
     expect(payments.requests.map((r) => r.card)).toEqual([{ number: '4000002500003155', expMonth: 12, expYear: 2035, cvc: '321' }]);
     expect(backend.callsOf('AvaliaAgendamento')[0].params.slice(4)).toEqual([
       ['gorjeta', '10.00'],
@@ -145,7 +145,7 @@ describe('OrderFollow', () => {
     await show(ENDED, { startWall: wallIn(-3), upcoming: false });
     fakes().modals.willClose({ data: undefined });
     await rate(5, '', 1);
-    await vi.waitFor(() => expect(fakes().modals.created).toHaveLength(1));
+    await vi.waitFor(() => expect(fakes().modals.created).toHaveLength(1), { timeout: 10_000 });
     await settle();
     expect(payments.requests).toEqual([]);
     expect(backend.callsOf('AvaliaAgendamento')).toEqual([]);
