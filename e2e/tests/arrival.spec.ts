@@ -6,6 +6,7 @@ import { expectAccessible } from '../support/a11y';
 import { EN, fixClocks } from '../support/booking';
 import { clientWithAppointment, type BookedAppointment } from '../support/misc';
 import { FIXED_POSITION, installMapsDouble, loginAsProfessional } from '../support/pro';
+import { trackOverlays } from '../support/settle';
 
 const t = texts('en');
 const MINUTE = 60_000;
@@ -29,6 +30,7 @@ async function professionalScreen(browser: Browser, service: Service, instant: s
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  await trackOverlays(page);
   await page.clock.setFixedTime(new Date(instant));
   await page.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (r) => r.abort());
   await installMapsDouble(page);
@@ -56,6 +58,7 @@ test.describe('who comes and when', () => {
 
     const pro = await professionalScreen(browser, service, instant);
     const job = pro.getByRole('region', { name: t('MYJOBS') }).getByRole('listitem');
+    await expectAccessible(pro, 'professional screen with On my way');
     await job.getByRole('button', { name: t('ONMYWAY') }).click();
     await expect(job.getByRole('button', { name: t('IARRIVED') })).toBeVisible();
 
@@ -75,10 +78,11 @@ test.describe('who comes and when', () => {
     await pro.context().close();
   });
 
-  test('after the massage the client rates it once and adds a tip paid with a card of the wallet', async ({ app, service }) => {
+  test('after the massage the client rates it once and adds a tip paid with a card of the wallet', async ({ app, service, browser }) => {
     const booked = await clientWithAppointment(service);
     // Shiatsu for 90 minutes: ended a minute ago.
-    const card = await ordersAt(app, service, booked, new Date(Date.parse(booked.startInstant) + 91 * MINUTE).toISOString());
+    const instant = new Date(Date.parse(booked.startInstant) + 91 * MINUTE).toISOString();
+    const card = await ordersAt(app, service, booked, instant);
     await card.getByRole('button', { name: t('RATE') }).click();
     const form = card.getByRole('group', { name: t('RATE') });
     await form.getByRole('radio', { name: with_('RATINGSTARS', { count: 4 }) }).check();
@@ -96,9 +100,11 @@ test.describe('who comes and when', () => {
     await expect(card).toContainText(with_('TIPPAID', { amount: money(10) }));
     await expect(card.getByRole('button', { name: t('RATE') })).toHaveCount(0);
 
-    // The professional sees it in their average.
-    const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
-    expect(await service.call('AvaliacoesProfissional', { token })).toEqual({ sucesso: 'true', media: '4.0', quantidade: '1' });
+    // The professional sees it in their average, on their screen.
+    const pro = await professionalScreen(browser, service, instant);
+    await expect(pro.getByText(with_('MYRATING', { average: '4.0', count: 1 }))).toBeVisible();
+    await expectAccessible(pro, 'professional screen with the rating');
+    await pro.context().close();
   });
 
   test('with Recursos answering 404, Orders and the professional screen are as before', async ({ app, service, browser }) => {

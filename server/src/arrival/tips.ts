@@ -55,12 +55,17 @@ export async function payTip(
   return result;
 }
 
-/** Asks the provider about the client's tips still open (the bank's page, or an answer lost), and settles each. */
+/** How long after the rating an open tip is still asked about when the client looks (a bank's page left undone stays open). */
+export const OPEN_TIP_ASKED_MS = 24 * 3_600_000;
+
+/** Asks the provider about the client's recent tips still open (the bank's page, or an answer lost), and settles each. */
 export async function settleOpenTips(svc: ChargeService, clientId: number): Promise<void> {
+  const since = new Date(svc.clock.now().getTime() - OPEN_TIP_ASKED_MS).toISOString();
   const open = await svc.db
     .selectFrom('avaliacoes')
     .select(['id', 'gorjeta_ref'])
     .where('cliente_id', '=', clientId)
+    .where('criado_em', '>', since)
     .where('gorjeta_status', 'in', ['pendente', 'autenticacao'])
     .where('gorjeta_ref', 'is not', null)
     .execute();
