@@ -12,6 +12,8 @@ import type {
   AvaliacoesProfissionalAnswer,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
+  ExpedienteAnswer,
+  HorariosLivresAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
@@ -131,6 +133,9 @@ export interface WireAnswers {
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
+  HorariosLivres: HorariosLivresAnswer;
+  Expediente: ExpedienteAnswer;
+  DefineExpediente: Outcome;
   EtapaAtendimento: Outcome;
   AcompanhamentoAgendamentos: AcompanhamentoAgendamento[];
   AvaliaAgendamento: AvaliaAgendamentoAnswer;
