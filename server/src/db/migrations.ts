@@ -310,6 +310,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('gorjeta_reembolso_ref', 'text')
           .execute();
         await db.schema.createIndex('avaliacoes_profissional').on('avaliacoes').column('profissional_id').execute();
+        await db.schema.createIndex('avaliacoes_cliente').on('avaliacoes').columns(['cliente_id', 'gorjeta_status']).execute();
       },
     },
   };
