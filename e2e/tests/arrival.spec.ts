@@ -107,6 +107,36 @@ test.describe('who comes and when', () => {
     await pro.context().close();
   });
 
+  test("a tip the client's bank asks to confirm: its page opens on a tap, and the card shows the tip paid", async ({ app, service }) => {
+    const booked = await clientWithAppointment(service);
+    const added = await service.call('CadastraCartao', {
+      token: booked.token,
+      nomeTitular: 'BIA AGENDADA',
+      numero: '4000002500003155',
+      cpf: '52998224725',
+      vencimento: '1230',
+    });
+    expect(added.sucesso).not.toBe('false');
+    const card = await ordersAt(app, service, booked, new Date(Date.parse(booked.startInstant) + 91 * MINUTE).toISOString());
+    await card.getByRole('button', { name: t('RATE') }).click();
+    await card.getByRole('radio', { name: with_('RATINGSTARS', { count: 5 }) }).check();
+    await card.getByLabel(t('RATINGTIP')).selectOption({ label: money(5) });
+    await card.getByRole('button', { name: t('RATINGSEND') }).click();
+    await app.locator('page-modal-listcards').getByRole('button', { name: /3155/ }).click();
+    const prompt = app.getByRole('alertdialog');
+    await prompt.getByRole('textbox').fill('123');
+    await prompt.getByRole('button', { name: EN.confirm }).click();
+
+    const asked = app.getByRole('alertdialog');
+    await expect(asked).toContainText('Your bank asks you to confirm the tip');
+    const [bank] = await Promise.all([app.context().waitForEvent('page'), asked.getByRole('button', { name: t('BANKOPEN') }).click()]);
+    await bank.getByRole('button', { name: 'Authorise' }).click();
+    await expect(bank.getByText('You can go back to the Kelvara app now')).toBeVisible();
+    await bank.close();
+    await expect(card).toContainText(with_('TIPPAID', { amount: money(5) }), { timeout: WITHIN_MS });
+    await expect(card).toContainText(with_('YOURRATING', { count: 5 }));
+  });
+
   test('with Recursos answering 404, Orders and the professional screen are as before', async ({ app, service, browser }) => {
     const booked = await clientWithAppointment(service);
     const instant = new Date(Date.parse(booked.startInstant) - 30 * MINUTE).toISOString();
