@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, output, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -28,7 +27,7 @@ const DAY_MS = 24 * 3_600_000;
  */
 @Component({
   selector: 'kv-order-follow',
-  imports: [IonButton, FormsModule, TranslatePipe],
+  imports: [IonButton, TranslatePipe],
   template: `
     @if (therapistLine()) {
       <p class="therapist">{{ 'YOURTHERAPIST' | translate: { name: firstName() } }}</p>
@@ -54,7 +53,7 @@ const DAY_MS = 24 * 3_600_000;
         @if (!open()) {
           <ion-button class="rate" fill="outline" (click)="open.set(true)">{{ 'RATE' | translate }}</ion-button>
         } @else {
-          <form class="rating" (ngSubmit)="send()">
+          <form class="rating" (submit)="$event.preventDefault(); send()">
             <fieldset>
               <legend>{{ 'RATE' | translate }}</legend>
               <div class="stars">
@@ -64,23 +63,24 @@ const DAY_MS = 24 * 3_600_000;
                       type="radio"
                       name="stars-{{ id() }}"
                       [value]="n"
-                      [(ngModel)]="stars"
+                      [checked]="stars() === n"
+                      (change)="stars.set(n)"
                       [attr.aria-label]="'RATINGSTARS' | translate: { count: n }"
                     />
-                    <span aria-hidden="true">{{ n <= stars ? '★' : '☆' }}</span>
+                    <span aria-hidden="true">{{ n <= stars() ? '★' : '☆' }}</span>
                   </label>
                 }
               </div>
             </fieldset>
             <label class="field">
               {{ 'RATINGCOMMENT' | translate }}
-              <textarea name="comment" rows="2" maxlength="500" [(ngModel)]="comment"></textarea>
+              <textarea name="comment" rows="2" maxlength="500" [value]="comment()" (input)="comment.set(textOf($event))"></textarea>
             </label>
             <label class="field">
               {{ 'RATINGTIP' | translate }}
-              <select name="tip" [(ngModel)]="tip">
+              <select name="tip" (change)="tip.set(tips[indexOf($event)] ?? 0)">
                 @for (c of tips; track c) {
-                  <option [ngValue]="c">{{ c ? money(c / 100) : ('TIPNONE' | translate) }}</option>
+                  <option [value]="c" [selected]="tip() === c">{{ c ? money(c / 100) : ('TIPNONE' | translate) }}</option>
                 }
               </select>
             </label>
@@ -181,9 +181,9 @@ export class OrderFollow {
 
   readonly open = signal(false);
   readonly sending = signal(false);
-  stars = 0;
-  comment = '';
-  tip = 0;
+  readonly stars = signal(0);
+  readonly comment = signal('');
+  readonly tip = signal(0);
   readonly tips = TIPS;
   readonly money = formatMoney;
 
@@ -192,6 +192,14 @@ export class OrderFollow {
   readonly therapistLine = computed(
     () => this.upcoming() && !!this.firstName() && this.startWall().slice(0, 10) <= serviceDate(Date.now() + DAY_MS, this.offsetHours),
   );
+
+  textOf(e: Event): string {
+    return (e.target as HTMLTextAreaElement).value;
+  }
+
+  indexOf(e: Event): number {
+    return (e.target as HTMLSelectElement).selectedIndex;
+  }
 
   tipKey(state: string): string {
     return (
@@ -207,14 +215,15 @@ export class OrderFollow {
   /** Sends the rating; with a tip, a card of the wallet is picked first and its one-time token made. */
   async send(): Promise<void> {
     if (this.sending()) return;
-    if (!(this.stars >= 1 && this.stars <= 5)) {
+    const stars = this.stars();
+    if (!(stars >= 1 && stars <= 5)) {
       await this.overlays.showToast(await this.text('RATINGCHOOSE'), TOAST_MS, 'bottom');
       return;
     }
     this.sending.set(true);
     try {
-      const order: RatingOrder = { stars: this.stars, comment: this.comment, tipCentavos: this.tip };
-      const paid = this.tip > 0 ? await this.tipCard() : {};
+      const order: RatingOrder = { stars, comment: this.comment(), tipCentavos: this.tip() };
+      const paid = order.tipCentavos > 0 ? await this.tipCard() : {};
       if (!paid) return;
       const outcome = await this.api.rate(this.id(), { ...order, ...paid });
       if (!outcome.ok) {
