@@ -238,6 +238,18 @@ describe('tip', () => {
     expect(await trackOf(c, id)).toMatchObject({ gorjeta: '25.50', gorjetaSituacao: 'paga' });
   });
 
+  it("a bank's page left undone past the hold: the tip is cancelled at the provider, and no money can be taken", async () => {
+    const { c, id } = await booked();
+    t.at(ENDED);
+    expect(await withTip(c, id, AUTH_CARD)).toMatchObject({ gorjetaSituacao: 'autenticacao' });
+    t.at(new Date(Date.parse(ENDED) + 14 * 60_000).toISOString());
+    expect((await trackOf(c, id)).gorjetaSituacao).toBe('autenticacao');
+    t.at(new Date(Date.parse(ENDED) + 16 * 60_000).toISOString());
+    expect((await trackOf(c, id)).gorjetaSituacao).toBe('recusada');
+    const tip = await tipOf(id);
+    expect((await sandboxObjects(t, 'payment_intent')).find((pi) => pi.id === tip.gorjeta_ref)?.status).toBe('canceled');
+  });
+
   it.each([
     ['no card token', { gorjeta: '10.00', cartaoId: 'own' }, pt.payTokenInvalid],
     ["another client's card", { gorjeta: '10.00', cartaoId: 'other', stripetoken: 'tok_x' }, pt.cardNotFound],

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SituacaoGorjeta } from '@kelvara/contract';
 import type { IntentOutcome, RefundOutcome } from '../payments/gateway';
-import { ChargeService, RETURN_PATH } from '../operations/charges';
+import { BANK_AUTH_HOLD_MS, ChargeService, RETURN_PATH } from '../operations/charges';
 
 /** A fresh reference for a tip's payment; its idempotency keys derive from it. */
 export const tipKey = (ratingId: number) => `gorjeta-${ratingId}-${randomBytes(12).toString('hex')}`;
@@ -58,18 +58,28 @@ export async function payTip(
 /** How long after the rating an open tip is still asked about when the client looks (a bank's page left undone stays open). */
 export const OPEN_TIP_ASKED_MS = 24 * 3_600_000;
 
-/** Asks the provider about the client's recent tips still open (the bank's page, or an answer lost), and settles each. */
+/**
+ * Asks the provider about the client's recent tips still open (the bank's page, or an answer lost), and
+ * settles each. A bank authentication left undone past BANK_AUTH_HOLD_MS is cancelled, as a booking's
+ * is, so that it can take no money later (a payment made meanwhile is kept).
+ */
 export async function settleOpenTips(svc: ChargeService, clientId: number): Promise<void> {
-  const since = new Date(svc.clock.now().getTime() - OPEN_TIP_ASKED_MS).toISOString();
+  const now = svc.clock.now().getTime();
+  const since = new Date(now - OPEN_TIP_ASKED_MS).toISOString();
   const open = await svc.db
     .selectFrom('avaliacoes')
-    .select(['id', 'gorjeta_ref'])
+    .select(['id', 'gorjeta_ref', 'gorjeta_chave', 'criado_em'])
     .where('cliente_id', '=', clientId)
     .where('criado_em', '>', since)
     .where('gorjeta_status', 'in', ['pendente', 'autenticacao'])
     .where('gorjeta_ref', 'is not', null)
     .execute();
-  for (const t of open) await settleTip(svc, t.id, await svc.payments.retrieveIntent(t.gorjeta_ref!));
+  for (const t of open) {
+    let result = await svc.payments.retrieveIntent(t.gorjeta_ref!);
+    if (result.outcome === 'action' && Date.parse(t.criado_em) + BANK_AUTH_HOLD_MS < now)
+      result = await svc.payments.cancelIntent(t.gorjeta_ref!, `kelvara-${t.gorjeta_chave}-cancel`);
+    await settleTip(svc, t.id, result);
+  }
 }
 
 /**
