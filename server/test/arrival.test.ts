@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Genero } from '@kelvara/contract';
+import { BAIRROS, Genero } from '@kelvara/contract';
 import { runAdmin } from '../src/admin/commands';
+import { neighbourhoodCentre, UNPLACED } from '../src/arrival/centres';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
 import {
@@ -89,6 +90,14 @@ describe('who comes and when', () => {
     expect(await trackOf(c, id)).toMatchObject({ etapa: 'chegou', minutosChegada: '', latitude: '', longitude: '', posicaoEm: '' });
     const [job] = (await t.call('ListaAgendamentosProfissional', { token: pro })).filter((j: any) => j.agendamentoId === id);
     expect(job.etapa).toBe('chegou');
+  });
+
+  it('places every neighbourhood an address can name inside the city', () => {
+    expect(UNPLACED).toEqual([]);
+    for (const b of BAIRROS) {
+      const c = neighbourhoodCentre(b.id)!;
+      expect([b.nome, c.lat > -23.1 && c.lat < -22.74 && c.lon > -43.8 && c.lon < -43.09]).toEqual([b.nome, true]);
+    }
   });
 
   it.each([
