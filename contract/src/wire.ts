@@ -18,6 +18,8 @@ import type {
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
+  AgendamentoPixAnswer,
+  PagamentoPix,
   VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
@@ -136,6 +138,8 @@ export interface WireAnswers {
   HorariosLivres: HorariosLivresAnswer;
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
+  AgendamentoPix: AgendamentoPixAnswer;
+  PagamentosPix: PagamentoPix[];
   EtapaAtendimento: Outcome;
   AcompanhamentoAgendamentos: AcompanhamentoAgendamento[];
   AvaliaAgendamento: AvaliaAgendamentoAnswer;

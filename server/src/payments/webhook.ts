@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect';
 import { ChargeService, RETURN_PATH, settleByIntent, settleIntent } from '../operations/charges';
-import { completeCancellation, recordRefundState, refundReference, restoreBooking } from '../operations/refunds';
+import { completeCancellation, recordRefundState, refundLatePayment, refundReference, restoreBooking } from '../operations/refunds';
 import { settleTipByIntent } from '../arrival/tips';
 import { answerLanguage, say } from '../texts';
 import type { PaymentEvent, RefundState } from './gateway';
@@ -43,6 +43,11 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
     case 'payment_intent.processing': {
       const row = await byIntent(svc, str(o.id));
       if (row?.status === 'pendente') await settleIntent(svc, row.id, intentOutcome(o as unknown as Stripe.PaymentIntent));
+      // Paid for a booking that was let go meanwhile (its row is gone): the money goes back.
+      const reference = str((o.metadata as Record<string, unknown> | undefined)?.reference);
+      if (!row && event.type === 'payment_intent.succeeded' && reference?.startsWith('agendamento-'))
+        await refundLatePayment(svc, String(o.id), Number(o.amount_received ?? o.amount), reference);
+      // No appointment's: a tip's, when one has it.
       else if (!row && o.id) await settleTipByIntent(svc, str(o.id)!, intentOutcome(o as unknown as Stripe.PaymentIntent));
       return;
     }

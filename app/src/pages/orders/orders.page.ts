@@ -29,6 +29,7 @@ import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/
 import { CancelledAppointment, OrderActions } from './order-actions';
 import { OrderFollow } from './order-follow';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { PendingPixPayments } from './pending-pix';
 
 /**
  * How often the open screen asks who comes and when (polling, as the professional's job list does:
@@ -55,6 +56,7 @@ export const FOLLOW_EVERY_MS = 5_000;
     OrderActions,
     OrderFollow,
     LoadFailed,
+    PendingPixPayments,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -77,6 +79,9 @@ export class OrdersPage implements OnDestroy {
   readonly logado = signal(this.globalvar.getLogado());
   /** The appointments as the service lists them; every field may be missing. */
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
+  /** Loads begun: the bookings awaiting a Pix payment are read again with each. */
+  readonly loads = signal(0);
+  readonly awaitingPix = signal(0);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
   private readonly tabs = inject(IonicTabs, { optional: true });
@@ -167,6 +172,7 @@ export class OrdersPage implements OnDestroy {
   /** Loads the list under an indicator; a failure keeps the cards already shown. */
   async obterAgendamentos(): Promise<void> {
     this.pending++;
+    this.loads.update((n) => n + 1);
     // The creation and the first entry both load: one indicator covers loads that overlap (two
     // indicators closing at the same moment can leave the screen hidden from screen readers).
     this.indicator ??= this.overlays.showLoading();
