@@ -112,6 +112,17 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * `HorariosLivres` for each day from `de` to `ate` ("YYYY-MM-DD", both included, at most 31 days)
+   * in one call: `dias` holds one `{ data, horarios }` per day, in order.
+   */
+  HorariosLivresPeriodo: {
+    params: ['token', 'de', 'ate', 'servicoId', 'duracaoId', 'generoId'],
+    answer: ['sucesso', 'dias'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
   /** The professional's own working hours: the week (see `readWeek`) and the days off from today on. */
   Expediente: { params: ['token'], answer: ['sucesso', 'semana', 'folgas'], shape: 'object', caller: 'professional', extension: true },
   /** Replaces the professional's working hours with the week and days off sent. */
@@ -148,6 +159,11 @@ export interface SituacaoPagamentoAnswer extends Outcome {
 /** The answer to `HorariosLivres`. */
 export interface HorariosLivresAnswer extends Outcome {
   horarios: string[];
+}
+
+/** The answer to `HorariosLivresPeriodo`. */
+export interface HorariosLivresPeriodoAnswer extends Outcome {
+  dias: { data: string; horarios: string[] }[];
 }
 
 /** The answer to `Expediente`: the week as `writeWeek` writes it, the days off "YYYY-MM-DD". */

@@ -11,6 +11,7 @@ import type {
   ChavePushAnswer,
   ExpedienteAnswer,
   HorariosLivresAnswer,
+  HorariosLivresPeriodoAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
@@ -131,6 +132,7 @@ export interface WireAnswers {
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
   HorariosLivres: HorariosLivresAnswer;
+  HorariosLivresPeriodo: HorariosLivresPeriodoAnswer;
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
 }

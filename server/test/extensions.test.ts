@@ -89,6 +89,7 @@ describe('Recursos', () => {
         'ReciboAgendamentos',
         'SituacaoPagamento',
         'HorariosLivres',
+        'HorariosLivresPeriodo',
         'Expediente',
         'DefineExpediente',
       ],

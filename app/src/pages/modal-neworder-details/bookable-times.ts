@@ -1,5 +1,4 @@
 import { inject } from '@angular/core';
-import { DAY_MS } from '@kelvara/contract';
 import { AppLogger } from '../../core/logger';
 import { ExtensionsApi } from '../../providers/extensions-api';
 import { FeaturesProvider } from '../../providers/features.provider';
@@ -9,14 +8,6 @@ export interface BookingAsk {
   readonly servico: string;
   readonly duracao: string;
   readonly genero: string;
-}
-
-/** The days from `min` to `max` ("YYYY-MM-DD"), both included. */
-export function daysBetween(min: string, max: string): string[] {
-  const days: string[] = [];
-  for (let d = Date.parse(`${min}T00:00:00Z`); d <= Date.parse(`${max}T00:00:00Z`); d += DAY_MS)
-    days.push(new Date(d).toISOString().slice(0, 10));
-  return days;
 }
 
 /**
