@@ -135,6 +135,9 @@ export const EXTENSION_OPERATIONS = {
   },
 } as const satisfies Record<string, OperationSpec>;
 
+/** The most days `HorariosLivresPeriodo` answers in one call. */
+export const MAX_DAYS_ASKED = 31;
+
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
 

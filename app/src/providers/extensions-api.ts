@@ -124,6 +124,28 @@ export class ExtensionsApi {
     return answer.horarios.filter((h): h is string => typeof h === 'string');
   }
 
+  /** As bookableTimes for each day from `de` to `ate`, in one call: the times by day. */
+  async bookableTimesOfDays(
+    de: string,
+    ate: string,
+    servicoId: string,
+    duracaoId: string,
+    generoId: string,
+  ): Promise<Map<string, string[]>> {
+    const answer = await this.rest.wsCall('HorariosLivresPeriodo', { de, ate, servicoId, duracaoId, generoId });
+    if (!accepted(answer) || !Array.isArray(answer.dias)) throw new ServiceCallError('shape');
+    const days = new Map<string, string[]>();
+    for (const d of answer.dias as unknown[]) {
+      const { data, horarios } = (d ?? {}) as { data?: unknown; horarios?: unknown };
+      if (typeof data === 'string' && Array.isArray(horarios))
+        days.set(
+          data,
+          horarios.filter((h): h is string => typeof h === 'string'),
+        );
+    }
+    return days;
+  }
+
   /** The professional's working hours: the week as the wire writes it and the days off. */
   async workingHours(): Promise<{ semana: string; folgas: string[] }> {
     const answer = await this.rest.wsCall('Expediente', {});

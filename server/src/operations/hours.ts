@@ -1,5 +1,6 @@
 import {
   daysBetween,
+  MAX_DAYS_ASKED,
   DURACOES,
   instantOf,
   isoLocal,
@@ -66,9 +67,6 @@ export async function hoursOf(db: Db, id: number, today: string): Promise<{ week
     .execute();
   return { week, daysOff: off.map((o) => o.dia) };
 }
-
-/** The longest span of days `HorariosLivresPeriodo` answers at once (a month and a bit). */
-export const MAX_DAYS_ASKED = 31;
 
 /**
  * The start times ("HH:mm") that could be booked on each of `days` for a service, length (wire id)
