@@ -124,7 +124,18 @@ export const EXTENSION_OPERATIONS = {
     extension: true,
   },
   /** The professional's own working hours: the week (see `readWeek`) and the days off from today on. */
-  Expediente: { params: ['token'], answer: ['sucesso', 'semana', 'folgas'], shape: 'object', caller: 'professional', extension: true },
+  Expediente: {
+    params: ['token'],
+    answer: ['sucesso', 'semana', 'folgas', 'definido'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
+  /**
+   * Removes the professional's working hours (week and days off) altogether: they keep none again,
+   * and are sent by their check-in alone, for any time.
+   */
+  ApagaExpediente: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'professional', extension: true },
   /** Replaces the professional's working hours with the week and days off sent. */
   DefineExpediente: {
     params: ['token', 'semana', 'folgas'],
@@ -173,6 +184,8 @@ export interface HorariosLivresPeriodoAnswer extends Outcome {
 export interface ExpedienteAnswer extends Outcome {
   semana: string;
   folgas: string[];
+  /** "false" when the professional keeps no working hours at all (an empty week is "true"). */
+  definido: 'true' | 'false';
 }
 
 /** The answer to `Recursos`. */

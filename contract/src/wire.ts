@@ -135,6 +135,7 @@ export interface WireAnswers {
   HorariosLivresPeriodo: HorariosLivresPeriodoAnswer;
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
+  ApagaExpediente: Outcome;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

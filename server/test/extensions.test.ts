@@ -91,6 +91,7 @@ describe('Recursos', () => {
         'HorariosLivres',
         'HorariosLivresPeriodo',
         'Expediente',
+        'ApagaExpediente',
         'DefineExpediente',
       ],
     });

@@ -246,7 +246,7 @@ describe('HorariosLivres, Expediente and DefineExpediente', () => {
 
   it("stores the professional's week and days off and answers them, days gone by left out", async () => {
     const token = await login(t, DEMO_PRO);
-    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [] });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [], definido: 'false' });
     const semana = 'mon=08:00-12:00,13:00-18:00; 3=09:00-24:00';
     expect(await t.call('DefineExpediente', { token, semana, folgas: '2030-03-20,2030-03-01,2030-03-20' })).toEqual({
       sucesso: 'true',
@@ -256,15 +256,21 @@ describe('HorariosLivres, Expediente and DefineExpediente', () => {
       sucesso: 'true',
       semana: '1=08:00-12:00,13:00-18:00;3=09:00-24:00',
       folgas: ['2030-03-20'],
+      definido: 'true',
     });
     // A client sees her times; none on her day off.
     const c = await bookingClient(t);
     expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual([...DAY_TIMES('08:00', '11:00'), ...DAY_TIMES('13:00', '17:00')]);
     expect((await times(t, c.token, '2030-03-20', F, 60)).horarios).toEqual([]);
     // An empty week: she works no hours (her check-in counts only for the next hours).
-    await t.call('DefineExpediente', { token, semana: '', folgas: '' });
-    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [] });
+    await t.call('DefineExpediente', { token, semana: '', folgas: '2030-03-20' });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: ['2030-03-20'], definido: 'true' });
+    await t.call('CheckIn', { token, latitude: '-22.98', longitude: '-43.19' });
     expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual([]);
+    // Removed altogether: she keeps none again, and her check-in counts for any time.
+    expect(await t.call('ApagaExpediente', { token })).toEqual({ sucesso: 'true', mensagem: pt.hoursRemoved });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [], definido: 'false' });
+    expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual(SLOT_TIMES);
   });
 
   it.each([

@@ -146,11 +146,21 @@ export class ExtensionsApi {
     return days;
   }
 
-  /** The professional's working hours: the week as the wire writes it and the days off. */
-  async workingHours(): Promise<{ semana: string; folgas: string[] }> {
+  /**
+   * The professional's working hours: the week as the wire writes it and the days off, and whether
+   * they keep hours at all (null when the service does not say).
+   */
+  async workingHours(): Promise<{ semana: string; folgas: string[]; kept: boolean | null }> {
     const answer = await this.rest.wsCall('Expediente', {});
     if (!accepted(answer) || typeof answer.semana !== 'string') throw new ServiceCallError('shape');
-    return { semana: answer.semana, folgas: Array.isArray(answer.folgas) ? answer.folgas.map(text) : [] };
+    const kept = answer.definido === 'true' ? true : answer.definido === 'false' ? false : null;
+    return { semana: answer.semana, folgas: Array.isArray(answer.folgas) ? answer.folgas.map(text) : [], kept };
+  }
+
+  /** Removes the professional's working hours altogether; answers the service's refusal, or null when removed. */
+  async clearWorkingHours(): Promise<string | null> {
+    const answer = await this.rest.wsCall('ApagaExpediente', {});
+    return accepted(answer) ? null : text(answer?.mensagem);
   }
 
   /** Replaces the professional's working hours; answers the service's refusal, or null when saved. */

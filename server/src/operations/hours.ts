@@ -48,6 +48,16 @@ export async function storeHours(db: Db, id: number, week: readonly WorkRange[],
   });
 }
 
+/** Removes a professional's working hours altogether (locked as storeHours): they keep none again. */
+export async function clearHours(db: Db, id: number) {
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, id);
+    await trx.deleteFrom('expediente_faixas').where('usuario_id', '=', id).execute();
+    await trx.deleteFrom('expediente_folgas').where('usuario_id', '=', id).execute();
+    await trx.deleteFrom('expedientes').where('usuario_id', '=', id).execute();
+  });
+}
+
 /** A professional's week and days off from `today` on; null when they keep no hours. */
 export async function hoursOf(db: Db, id: number, today: string): Promise<{ week: WorkRange[]; daysOff: string[] } | null> {
   if (!(await db.selectFrom('expedientes').select('usuario_id').where('usuario_id', '=', id).executeTakeFirst())) return null;
@@ -115,7 +125,12 @@ export const hoursHandlers = {
 
   async Expediente({ svc, caller }) {
     const hours = await hoursOf(svc.db, caller.id, serviceDate(svc.clock.now(), svc.config.serviceUtcOffsetHours));
-    return { sucesso: 'true', semana: writeWeek(hours?.week ?? []), folgas: hours?.daysOff ?? [] };
+    return { sucesso: 'true', semana: writeWeek(hours?.week ?? []), folgas: hours?.daysOff ?? [], definido: hours ? 'true' : 'false' };
+  },
+
+  async ApagaExpediente({ svc, caller, lang }) {
+    await clearHours(svc.db, caller.id);
+    return { sucesso: 'true', mensagem: say(lang, 'hoursRemoved') };
   },
 
   async DefineExpediente({ p, svc, caller, lang }) {

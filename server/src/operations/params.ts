@@ -115,6 +115,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   HorariosLivres: { token, data: day, ...bookingChoice },
   HorariosLivresPeriodo: { token, de: day, ate: day, ...bookingChoice },
   Expediente: { token },
+  ApagaExpediente: { token },
   DefineExpediente: {
     token,
     semana: { max: 600, form: (v) => readWeek(v) !== null, empty: true, mensagem: 'invalidHours' },
