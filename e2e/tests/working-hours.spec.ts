@@ -103,4 +103,21 @@ test.describe('working hours decide the times a client can book', () => {
     await expect(app.getByText(EN.bookingOk)).toBeVisible();
     expect(asked).toEqual([]);
   });
+
+  test('a professional removes her working hours altogether and the form says she keeps none', async ({ app, service }) => {
+    await fixClocks(app, service, NOW);
+    await installMapsDouble(app);
+    await loginAsProfessional(app, service);
+    const hours = app.getByRole('region', { name: 'My working hours' });
+    await hours.getByLabel('Thursday', { exact: true }).fill('10:00-12:00');
+    await hours.getByRole('button', { name: 'Save working hours' }).click();
+    await expect(app.getByText('Working hours saved')).toBeVisible();
+    await hours.getByRole('button', { name: 'Remove my working hours' }).click();
+    await expect(app.getByText('Working hours removed', { exact: false })).toBeVisible();
+    await expect(hours.getByText('You keep no working hours', { exact: false })).toBeVisible();
+    await expect(hours.getByLabel('Thursday', { exact: true })).toHaveValue('');
+    await expect(hours.getByRole('button', { name: 'Remove my working hours' })).toBeHidden();
+    const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+    expect(await service.call('Expediente', { token })).toMatchObject({ semana: '', definido: 'false' });
+  });
 });
