@@ -16,6 +16,8 @@ import type {
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
+  AgendamentoPixAnswer,
+  PagamentoPix,
   VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
@@ -136,6 +138,8 @@ export interface WireAnswers {
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
   ApagaExpediente: Outcome;
+  AgendamentoPix: AgendamentoPixAnswer;
+  PagamentosPix: PagamentoPix[];
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

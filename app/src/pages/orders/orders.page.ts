@@ -28,6 +28,7 @@ import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
 import { CancelledAppointment, OrderActions } from './order-actions';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { PendingPixPayments } from './pending-pix';
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -46,6 +47,7 @@ import { IonicTabs } from '../../platform/ionic-tabs';
     TranslatePipe,
     OrderActions,
     LoadFailed,
+    PendingPixPayments,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -68,6 +70,9 @@ export class OrdersPage {
   readonly logado = signal(this.globalvar.getLogado());
   /** The appointments as the service lists them; every field may be missing. */
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
+  /** Loads begun: the bookings awaiting a Pix payment are read again with each. */
+  readonly loads = signal(0);
+  readonly awaitingPix = signal(0);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
   private readonly tabs = inject(IonicTabs, { optional: true });
@@ -115,6 +120,7 @@ export class OrdersPage {
   /** Loads the list under an indicator; a failure keeps the cards already shown. */
   async obterAgendamentos(): Promise<void> {
     this.pending++;
+    this.loads.update((n) => n + 1);
     // The creation and the first entry both load: one indicator covers loads that overlap (two
     // indicators closing at the same moment can leave the screen hidden from screen readers).
     this.indicator ??= this.overlays.showLoading();
