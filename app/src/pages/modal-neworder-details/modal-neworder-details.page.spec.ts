@@ -195,7 +195,7 @@ describe('ModalNewOrderDetailsPage', () => {
       datePicker.willAnswer('2030-03-14');
       await page.when.pickDate();
       expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-14', max: '2030-04-03' });
-      expect(page.when.selectedDate()).toBe('14/03/2030');
+      expect(page.when.selectedDate()).toBe('Thu 14/03/2030');
       expect(page.when.horarios().map((h) => h.description)).toEqual(expect.arrayContaining(['14:00', '21:00']));
       expect(page.when.horarios()).toHaveLength(15);
 
@@ -206,7 +206,7 @@ describe('ModalNewOrderDetailsPage', () => {
 
       datePicker.willAnswer(null);
       await page.when.pickDate();
-      expect([page.when.selectedDate(), page.when.selectedTime(), page.when.horarios().length]).toEqual(['14/03/2030', '', 15]);
+      expect([page.when.selectedDate(), page.when.selectedTime(), page.when.horarios().length]).toEqual(['Thu 14/03/2030', '', 15]);
     });
 
     it('takes the bounds at the tap and the slot rule from the opening hour', async () => {
@@ -482,7 +482,7 @@ describe('ModalNewOrderDetailsPage', () => {
         discount: `- R$${NBSP}20,00`,
         total: `R$${NBSP}130,00`,
         address: 'Rua das Laranjeiras',
-        date: '15/03/2030',
+        date: 'Fri 15/03/2030',
         time: '14:30',
         card: 'Visa •••• 4242',
         pix: false,
@@ -535,7 +535,7 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(setRoot).not.toHaveBeenCalled();
       expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual([
         '7',
-        '15/03/2030',
+        'Fri 15/03/2030',
         '14:30',
         3,
         '321',

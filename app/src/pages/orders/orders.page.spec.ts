@@ -132,7 +132,7 @@ describe('OrdersPage', () => {
     expect(el.querySelector('h1')?.textContent).toBe('MYORDERS');
     const [first, second] = cards(el);
     expect(first).toBe(
-      'Ticket #12 | Status: Agendado | R$\u00A01.234,50 | WHERE | Rua das Laranjeiras, 100 | WHO | Ana Souza | SERVICE | Shiatsu | DATETIME | 15/03/2024 14:30',
+      'Ticket #12 | Status: Agendado | R$\u00A01.234,50 | WHERE | Rua das Laranjeiras, 100 | WHO | Ana Souza | SERVICE | Shiatsu | DATETIME | Fri 15/03/2024 14:30',
     );
     // Missing fields leave their places empty; the fixed texts stay.
     expect(second).toBe('Ticket #13 | Status: | R$\u00A090,00 | WHERE |  | WHO |  | SERVICE |  | DATETIME | ');

@@ -11,7 +11,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
-import { formatDataHora } from '../../logic/orders-format';
+import { formatStart } from '../../logic/orders-format';
+import { AppLanguage } from '../../i18n/languages';
 import { orderAppointments } from '../../logic/appointment-extras';
 import { APP_SETTINGS } from '../../core/settings';
 import { ExtensionsApi, Receipt } from '../../providers/extensions-api';
@@ -94,7 +95,9 @@ export class OrdersPage {
   });
 
   readonly formatMoney = formatMoney;
-  readonly formatDataHora = formatDataHora;
+  private readonly lang = inject(AppLanguage).systemLanguage;
+  /** An appointment's start as its card shows it, with the weekday. */
+  readonly formatDataHora = (value: unknown): string => formatStart(value, this.lang);
 
   constructor() {
     addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline });
