@@ -63,6 +63,10 @@ export async function call(origin, operation, params = {}) {
   return r.json();
 }
 
+const BOOKING_CHOICE = { servicoId: '1', duracaoId: '1', generoId: '3' };
+/** "YYYY-MM-DD" `days` from now (UTC). */
+const dayAhead = (days) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
 /** Each operation `requests` times, one at a time: the table's rows. */
 export async function serviceLatency(origin, token, requests) {
   const rows = [];
@@ -71,6 +75,9 @@ export async function serviceLatency(origin, token, requests) {
     ['ObterCadastro', { token }],
     ['ListaEnderecos', { token }],
     ['ListaAgendamentos', { token }],
+    // The bookable times of tomorrow, and of the 21 days the booking form's date picker shows.
+    ['HorariosLivres', { token, data: dayAhead(1), ...BOOKING_CHOICE }],
+    ['HorariosLivresPeriodo', { token, de: dayAhead(0), ate: dayAhead(20), ...BOOKING_CHOICE }],
     // Last: its many logins drop the first one (live logins per user are bounded).
     ['Login', { login: 'cliente@kelvara.example', senha: passwordForm(DEMO_PASSWORD) }],
   ]) {

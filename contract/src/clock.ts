@@ -25,6 +25,13 @@ export function isoDate(d: Date | number): string {
   return new Date(+d).toISOString().slice(0, 10);
 }
 
+/** The days from `first` to `last` ("YYYY-MM-DD"), both included (none when `last` comes first). */
+export function daysBetween(first: string, last: string): string[] {
+  const days: string[] = [];
+  for (let d = Date.parse(`${first}T00:00:00Z`); d <= Date.parse(`${last}T00:00:00Z`); d += DAY_MS) days.push(isoDate(d));
+  return days;
+}
+
 /** "YYYY-MM-DDTHH:mm:ss" of a Date's UTC fields. */
 export function isoLocal(d: Date): string {
   return d.toISOString().slice(0, 19);

@@ -113,8 +113,30 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * `HorariosLivres` for each day from `de` to `ate` ("YYYY-MM-DD", both included, at most 31 days)
+   * in one call: `dias` holds one `{ data, horarios }` per day, in order.
+   */
+  HorariosLivresPeriodo: {
+    params: ['token', 'de', 'ate', 'servicoId', 'duracaoId', 'generoId'],
+    answer: ['sucesso', 'dias'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
   /** The professional's own working hours: the week (see `readWeek`) and the days off from today on. */
-  Expediente: { params: ['token'], answer: ['sucesso', 'semana', 'folgas'], shape: 'object', caller: 'professional', extension: true },
+  Expediente: {
+    params: ['token'],
+    answer: ['sucesso', 'semana', 'folgas', 'definido'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
+  /**
+   * Removes the professional's working hours (week and days off) altogether: they keep none again,
+   * and are sent by their check-in alone, for any time.
+   */
+  ApagaExpediente: { params: ['token'], answer: ['sucesso', 'mensagem'], shape: 'object', caller: 'professional', extension: true },
   /** Replaces the professional's working hours with the week and days off sent. */
   DefineExpediente: {
     params: ['token', 'semana', 'folgas'],
@@ -203,6 +225,9 @@ export const EXTENSION_OPERATIONS = {
   },
 } as const satisfies Record<string, OperationSpec>;
 
+/** The most days `HorariosLivresPeriodo` answers in one call. */
+export const MAX_DAYS_ASKED = 31;
+
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
 export const EXTENSION_NAMES = Object.keys(EXTENSION_OPERATIONS) as ExtensionName[];
 
@@ -229,10 +254,17 @@ export interface HorariosLivresAnswer extends Outcome {
   horarios: string[];
 }
 
+/** The answer to `HorariosLivresPeriodo`. */
+export interface HorariosLivresPeriodoAnswer extends Outcome {
+  dias: { data: string; horarios: string[] }[];
+}
+
 /** The answer to `Expediente`: the week as `writeWeek` writes it, the days off "YYYY-MM-DD". */
 export interface ExpedienteAnswer extends Outcome {
   semana: string;
   folgas: string[];
+  /** "false" when the professional keeps no working hours at all (an empty week is "true"). */
+  definido: 'true' | 'false';
 }
 
 /** The answer to `Recursos`. */

@@ -14,6 +14,7 @@ import type {
   ChavePushAnswer,
   ExpedienteAnswer,
   HorariosLivresAnswer,
+  HorariosLivresPeriodoAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
@@ -136,8 +137,10 @@ export interface WireAnswers {
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
   HorariosLivres: HorariosLivresAnswer;
+  HorariosLivresPeriodo: HorariosLivresPeriodoAnswer;
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
+  ApagaExpediente: Outcome;
   AgendamentoPix: AgendamentoPixAnswer;
   PagamentosPix: PagamentoPix[];
   EtapaAtendimento: Outcome;

@@ -47,6 +47,8 @@ test.describe('working hours decide the times a client can book', () => {
     await expect(app.getByText('Working hours saved')).toBeVisible();
     await expectAccessible(app, 'professional screen with working hours');
 
+    const asked: string[] = [];
+    app.on('request', (r) => r.url().includes('/HorariosLivres') && asked.push(new URL(r.url()).pathname.split('/').pop()!));
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
     await openBookingForm(app, EN, 'Shiatsu');
     await pickAddress(app, EN, /Avenida Atlântica 1702/);
@@ -60,6 +62,8 @@ test.describe('working hours decide the times a client can book', () => {
 
     // A whole hour from 10:00 to 12:00: three starts.
     expect(await offeredTimes(app)).toEqual(['10:00', '10:30', '11:00']);
+    // All the days of the picker in one call; the day picked is known from it.
+    expect(asked).toEqual(['HorariosLivresPeriodo']);
     await app.getByRole('button', { name: '10:30', exact: true }).click();
     await app.getByRole('button', { name: EN.done, exact: true }).click();
     await expect(app.getByRole('textbox', { name: EN.time })).toHaveValue('10:30');
@@ -98,5 +102,22 @@ test.describe('working hours decide the times a client can book', () => {
     await changesRoot(app, () => confirmReview(app, EN));
     await expect(app.getByText(EN.bookingOk)).toBeVisible();
     expect(asked).toEqual([]);
+  });
+
+  test('a professional removes her working hours altogether and the form says she keeps none', async ({ app, service }) => {
+    await fixClocks(app, service, NOW);
+    await installMapsDouble(app);
+    await loginAsProfessional(app, service);
+    const hours = app.getByRole('region', { name: 'My working hours' });
+    await hours.getByLabel('Thursday', { exact: true }).fill('10:00-12:00');
+    await hours.getByRole('button', { name: 'Save working hours' }).click();
+    await expect(app.getByText('Working hours saved')).toBeVisible();
+    await hours.getByRole('button', { name: 'Remove my working hours' }).click();
+    await expect(app.getByText('Working hours removed', { exact: false })).toBeVisible();
+    await expect(hours.getByText('You keep no working hours', { exact: false })).toBeVisible();
+    await expect(hours.getByLabel('Thursday', { exact: true })).toHaveValue('');
+    await expect(hours.getByRole('button', { name: 'Remove my working hours' })).toBeHidden();
+    const { token } = await apiLogin(service, DEMO.professional.email, DEMO.professional.password);
+    expect(await service.call('Expediente', { token })).toMatchObject({ semana: '', definido: 'false' });
   });
 });

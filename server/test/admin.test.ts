@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl } from './databases';
-import { Genero } from '@kelvara/contract';
+import { Genero, SLOT_TIMES } from '@kelvara/contract';
 import { PRICE_CHECK_MS } from '../src/operations/catalogue';
 import { SESSION_CACHE_MS } from '../src/operations/sessions';
 import {
@@ -137,6 +137,13 @@ describe('operator commands', () => {
     });
     expect((await t.call('HorariosLivres', { ...params, data: '2030-03-23' })).horarios).toEqual([]);
     expect((await admin(['set-hours', '--email', 'cliente@kelvara.example', '--week', ''])).code).toBe(1);
+    // Removed altogether: checked in, she can be booked for any time again.
+    expect(await admin(['set-hours', '--email', DEMO_PRO, '--clear'])).toMatchObject({
+      code: 0,
+      out: `${DEMO_PRO}: no working hours kept (sent by check-in alone)`,
+    });
+    await t.call('CheckIn', { token: await login(t, DEMO_PRO), latitude: '-22.98', longitude: '-43.19' });
+    expect((await t.call('HorariosLivres', { ...params, data: '2030-03-18' })).horarios).toEqual(SLOT_TIMES);
   });
 
   it.each([
@@ -193,6 +200,7 @@ describe('operator commands', () => {
     ['an unknown voucher', ['end-voucher', '--code', 'NADA'], [], /no voucher/],
     ['an impossible day', ['appointments', '--date', '2030-02-30'], [], /YYYY-MM-DD/],
     ['a malformed week', ['set-hours', '--email', DEMO_PRO, '--week', 'mon=9-17'], [], /--week is not a weekly pattern/],
+    ['hours and their removal at once', ['set-hours', '--email', DEMO_PRO, '--clear', '--week', ''], [], /--clear takes no --week/],
     ['a malformed day off', ['set-hours', '--email', DEMO_PRO, '--week', '', '--days-off', '20/03/2030'], [], /--days-off must be dates/],
   ])('refuses %s with exit 2 and a message', async (_case, argv, secrets, message) => {
     const r = await admin(argv, [...secrets]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Genero, readWeek, SLOT_TIMES } from '@kelvara/contract';
+import { daysBetween, Genero, readWeek, SLOT_TIMES } from '@kelvara/contract';
 import { storeHours } from '../src/operations/hours';
 import { pt } from '../src/texts/pt';
 import { book, bookingClient, DEMO_CLIENT, DEMO_PRO, login, testService, TestService } from './helpers';
@@ -201,9 +201,52 @@ describe('HorariosLivres, Expediente and DefineExpediente', () => {
     expect(await sent('16:00')).toBe(busy);
   });
 
+  it('answers a span of days in one call as day by day', async () => {
+    await setUp(
+      t,
+      [
+        { genero: F, week: '1=08:00-12:00;2=14:00-18:00;5=15:00-20:00', off: ['2030-03-19'] },
+        { genero: F, week: null, online: true },
+        { genero: M, week: '1=10:00-16:00' },
+      ],
+      [
+        [0, '09:00', 60],
+        [2, '12:00', 90],
+      ],
+    );
+    const c = await bookingClient(t);
+    for (const [genero, minutes] of [
+      [F, 60],
+      [M, 90],
+      [E, 120],
+    ]) {
+      const span = await t.call('HorariosLivresPeriodo', {
+        ...{ token: c.token, de: TODAY, ate: '2030-04-05', servicoId: '1' },
+        ...{ duracaoId: String([60, 90, 120].indexOf(minutes) + 1), generoId: String(genero) },
+      });
+      const each = [];
+      for (const data of daysBetween(TODAY, '2030-04-05'))
+        each.push({ data, horarios: (await times(t, c.token, data, genero, minutes)).horarios });
+      expect(span).toEqual({ sucesso: 'true', dias: each });
+    }
+  });
+
+  it.each([
+    ['a span ending before it starts', MONDAY, TODAY],
+    ['more than 31 days', TODAY, '2030-04-15'],
+    ['a day that is no date', TODAY, '2030-02-30'],
+  ])('refuses %s', async (_case, de, ate) => {
+    const c = await bookingClient(t);
+    expect(await t.call('HorariosLivresPeriodo', { token: c.token, de, ate, servicoId: '1', duracaoId: '1', generoId: '1' })).toMatchObject(
+      {
+        sucesso: 'false',
+      },
+    );
+  });
+
   it("stores the professional's week and days off and answers them, days gone by left out", async () => {
     const token = await login(t, DEMO_PRO);
-    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [] });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [], definido: 'false' });
     const semana = 'mon=08:00-12:00,13:00-18:00; 3=09:00-24:00';
     expect(await t.call('DefineExpediente', { token, semana, folgas: '2030-03-20,2030-03-01,2030-03-20' })).toEqual({
       sucesso: 'true',
@@ -213,15 +256,21 @@ describe('HorariosLivres, Expediente and DefineExpediente', () => {
       sucesso: 'true',
       semana: '1=08:00-12:00,13:00-18:00;3=09:00-24:00',
       folgas: ['2030-03-20'],
+      definido: 'true',
     });
     // A client sees her times; none on her day off.
     const c = await bookingClient(t);
     expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual([...DAY_TIMES('08:00', '11:00'), ...DAY_TIMES('13:00', '17:00')]);
     expect((await times(t, c.token, '2030-03-20', F, 60)).horarios).toEqual([]);
     // An empty week: she works no hours (her check-in counts only for the next hours).
-    await t.call('DefineExpediente', { token, semana: '', folgas: '' });
-    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [] });
+    await t.call('DefineExpediente', { token, semana: '', folgas: '2030-03-20' });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: ['2030-03-20'], definido: 'true' });
+    await t.call('CheckIn', { token, latitude: '-22.98', longitude: '-43.19' });
     expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual([]);
+    // Removed altogether: she keeps none again, and her check-in counts for any time.
+    expect(await t.call('ApagaExpediente', { token })).toEqual({ sucesso: 'true', mensagem: pt.hoursRemoved });
+    expect(await t.call('Expediente', { token })).toEqual({ sucesso: 'true', semana: '', folgas: [], definido: 'false' });
+    expect((await times(t, c.token, MONDAY, F, 60)).horarios).toEqual(SLOT_TIMES);
   });
 
   it.each([

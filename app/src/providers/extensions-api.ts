@@ -207,11 +207,43 @@ export class ExtensionsApi {
     return answer.horarios.filter((h): h is string => typeof h === 'string');
   }
 
-  /** The professional's working hours: the week as the wire writes it and the days off. */
-  async workingHours(): Promise<{ semana: string; folgas: string[] }> {
+  /** As bookableTimes for each day from `de` to `ate`, in one call: the times by day. */
+  async bookableTimesOfDays(
+    de: string,
+    ate: string,
+    servicoId: string,
+    duracaoId: string,
+    generoId: string,
+  ): Promise<Map<string, string[]>> {
+    const answer = await this.rest.wsCall('HorariosLivresPeriodo', { de, ate, servicoId, duracaoId, generoId });
+    if (!accepted(answer) || !Array.isArray(answer.dias)) throw new ServiceCallError('shape');
+    const days = new Map<string, string[]>();
+    for (const d of answer.dias as unknown[]) {
+      const { data, horarios } = (d ?? {}) as { data?: unknown; horarios?: unknown };
+      if (typeof data === 'string' && Array.isArray(horarios))
+        days.set(
+          data,
+          horarios.filter((h): h is string => typeof h === 'string'),
+        );
+    }
+    return days;
+  }
+
+  /**
+   * The professional's working hours: the week as the wire writes it and the days off, and whether
+   * they keep hours at all (null when the service does not say).
+   */
+  async workingHours(): Promise<{ semana: string; folgas: string[]; kept: boolean | null }> {
     const answer = await this.rest.wsCall('Expediente', {});
     if (!accepted(answer) || typeof answer.semana !== 'string') throw new ServiceCallError('shape');
-    return { semana: answer.semana, folgas: Array.isArray(answer.folgas) ? answer.folgas.map(text) : [] };
+    const kept = answer.definido === 'true' ? true : answer.definido === 'false' ? false : null;
+    return { semana: answer.semana, folgas: Array.isArray(answer.folgas) ? answer.folgas.map(text) : [], kept };
+  }
+
+  /** Removes the professional's working hours altogether; answers the service's refusal, or null when removed. */
+  async clearWorkingHours(): Promise<string | null> {
+    const answer = await this.rest.wsCall('ApagaExpediente', {});
+    return accepted(answer) ? null : text(answer?.mensagem);
   }
 
   /** Replaces the professional's working hours; answers the service's refusal, or null when saved. */

@@ -1,16 +1,24 @@
 import { readDaysOff, readWeek, serviceDate, TipoUsuario, WEEKDAY_NAMES, writeWeek } from '@kelvara/contract';
-import { hoursOf, storeHours } from '../operations/hours';
+import { clearHours, hoursOf, storeHours } from '../operations/hours';
 import { type Command, Failure, UsageError, account, required } from './shared';
 
 export const setHours: Command = {
   summary: "set a professional's working hours (a weekly pattern on the service clock) and days off, replacing those kept",
   usage:
     'set-hours --email ADDRESS --week "mon=08:00-12:00,13:00-18:00;tue=09:00-17:00" [--days-off 2030-03-20,2030-03-21]\n' +
-    `  weekdays: ${WEEKDAY_NAMES.join(' ')} (or 0 to 6 from Sunday); times on the half hour; --week "" for no working hours`,
-  options: { email: { type: 'string' }, week: { type: 'string' }, 'days-off': { type: 'string' } },
+    `  weekdays: ${WEEKDAY_NAMES.join(' ')} (or 0 to 6 from Sunday); times on the half hour; --week "" for a week without working hours\n` +
+    'set-hours --email ADDRESS --clear\n' +
+    '  removes the working hours altogether: the professional is then sent by their check-in alone, for any time',
+  options: { email: { type: 'string' }, week: { type: 'string' }, 'days-off': { type: 'string' }, clear: { type: 'boolean' } },
   async run({ db, clock, config, io }, v) {
     const user = await account(db, required(v, 'email'));
     if (user.tipo !== TipoUsuario.Profissional) throw new Failure(`${user.email} is not a professional's account`);
+    if (v.clear) {
+      if (v.week !== undefined || v['days-off'] !== undefined) throw new UsageError('--clear takes no --week or --days-off');
+      await clearHours(db, user.id);
+      io.out(`${user.email}: no working hours kept (sent by check-in alone)`);
+      return;
+    }
     if (typeof v.week !== 'string') throw new UsageError('--week is required');
     const week = readWeek(v.week);
     if (!week) throw new UsageError(`--week is not a weekly pattern such as "mon=08:00-12:00,13:00-18:00": ${JSON.stringify(v.week)}`);

@@ -57,6 +57,9 @@ interface Candidate extends FreeProfessional {
   readonly jobs: number;
 }
 
+/** The order professionals are sent in: the fewest jobs that day, then the most recent position, none last. */
+const bestFirst = (a: Candidate, b: Candidate) => a.jobs - b.jobs || (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id;
+
 /**
  * A professional can be sent to `slot` when enabled and either present (see PRESENCE_HOURS) or
  * working through the whole slot by their week, that day not being a day off.
@@ -142,13 +145,99 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
   const free = rows
     .filter((r) => r.id !== null)
     .map((r) => ({ id: r.id, genero: r.genero, posicao_em: r.posicao_em, jobs: Number(r.jobs ?? 0) }))
-    .sort((a, b) => a.jobs - b.jobs || (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id);
+    .sort(bestFirst);
   return { free, unassigned };
 }
 
-/** Whether an appointment asking for `genero` at `slot` would be given a professional now (nothing locked). */
-export async function bookable(db: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<boolean> {
-  const { free, unassigned } = await candidates(db, slot, now);
+/** Everything the free times of some days depend on, read once (see readDays). */
+export interface DaysRead {
+  readonly pros: readonly { id: number; genero: number; posicao_em: string | null; online: boolean; keepsHours: boolean }[];
+  /** The ranges of each professional, by weekday. */
+  readonly ranges: readonly { usuario_id: number; dia_semana: number; inicio_min: number; fim_min: number }[];
+  /** "id|YYYY-MM-DD" of each day off. */
+  readonly off: ReadonlySet<string>;
+  readonly jobs: readonly { profissional_id: number | null; genero: number; inicio_local: string; inicio: number; fim: number }[];
+}
+
+/**
+ * Reads in four statements what the free times of `slots` (all of them on the days `first` to
+ * `last`) depend on: the enabled professionals, their ranges and days off, and the appointments
+ * holding time near the slots or on those days.
+ */
+export async function readDays(db: Kysely<Database>, first: string, last: string, slots: readonly Slot[]): Promise<DaysRead> {
+  const from = slots.map((s) => withGap(s)[0]).sort()[0] ?? `${first}T00:00:00.000Z`;
+  const to =
+    slots
+      .map((s) => withGap(s)[1])
+      .sort()
+      .reverse()[0] ?? from;
+  const pros = await db
+    .selectFrom('usuarios')
+    .select((eb) => [
+      'usuarios.id',
+      'usuarios.genero',
+      'usuarios.posicao_em',
+      'usuarios.online',
+      eb.selectFrom('expedientes as x').select(eb.fn.countAll<number>().as('n')).whereRef('x.usuario_id', '=', 'usuarios.id').as('keeps'),
+    ])
+    .where('usuarios.tipo', '=', TipoUsuario.Profissional)
+    .where('usuarios.desativado_em', 'is', null)
+    .execute();
+  const ranges = await db.selectFrom('expediente_faixas').select(['usuario_id', 'dia_semana', 'inicio_min', 'fim_min']).execute();
+  const off = await db
+    .selectFrom('expediente_folgas')
+    .select(['usuario_id', 'dia'])
+    .where('dia', '>=', first)
+    .where('dia', '<=', last)
+    .execute();
+  const jobs = await db
+    .selectFrom('agendamentos')
+    .select(['profissional_id', 'genero', 'inicio_local', 'inicio_em', 'fim_em'])
+    .where('status', 'in', HOLDS_TIME)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('inicio_em', '<', to), eb('fim_em', '>', from)]),
+        eb.and([eb('inicio_local', '>=', `${first}T`), eb('inicio_local', '<', `${last}U`)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+  return {
+    pros: pros.map((p) => ({
+      id: p.id,
+      genero: p.genero,
+      posicao_em: p.posicao_em,
+      online: Number(p.online) === 1,
+      keepsHours: Number(p.keeps) > 0,
+    })),
+    ranges,
+    off: new Set(off.map((o) => `${o.usuario_id}|${o.dia}`)),
+    jobs: jobs.map((j) => ({ ...j, inicio: Date.parse(j.inicio_em), fim: Date.parse(j.fim_em) })),
+  };
+}
+
+/**
+ * Whether an appointment asking for `genero` at `slot` would be given a professional now, from
+ * what readDays read: the rule of `available` and `candidates`, applied in memory (nothing locked;
+ * the booking applies it again in the database, under its locks).
+ */
+export function bookableIn(read: DaysRead, genero: number, slot: Slot, now: Date): boolean {
+  const [from, to] = withGap(slot).map(Date.parse);
+  const [start, end] = [Date.parse(slot.inicioEm), Date.parse(slot.fimEm)];
+  const soon = start < now.getTime() + PRESENCE_HOURS * HOUR_MS;
+  const held = (id: number) => read.jobs.filter((j) => j.profissional_id === id);
+  const free = read.pros
+    .filter((p) => {
+      const works =
+        read.ranges.some(
+          (r) => r.usuario_id === p.id && r.dia_semana === slot.weekday && r.inicio_min <= slot.startMin && r.fim_min >= slot.endMin,
+        ) && !read.off.has(`${p.id}|${slot.day}`);
+      const present = p.online && (soon || !p.keepsHours);
+      return (present || works) && !held(p.id).some((j) => j.inicio < to && j.fim > from);
+    })
+    .map((p) => ({ ...p, jobs: held(p.id).filter((j) => j.inicio_local.startsWith(`${slot.day}T`)).length }))
+    .sort(bestFirst);
+  const unassigned = read.jobs.filter((j) => j.profissional_id === null && j.inicio < end && j.fim > start).map((j) => j.genero);
   return assignProfessional(genero, free, unassigned) !== undefined;
 }
 

@@ -1,8 +1,21 @@
-import { DURACOES, instantOf, isoLocal, readDaysOff, readWeek, serviceDate, SLOT_TIMES, WorkRange, writeWeek } from '@kelvara/contract';
+import {
+  daysBetween,
+  MAX_DAYS_ASKED,
+  DURACOES,
+  instantOf,
+  isoLocal,
+  readDaysOff,
+  readWeek,
+  serviceDate,
+  SLOT_TIMES,
+  WorkRange,
+  writeWeek,
+} from '@kelvara/contract';
+import type { Service } from '../context';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
 import { readSlot } from '../lib/slots';
-import { bookable, slotOf } from './assignment';
+import { bookableIn, readDays, slotOf } from './assignment';
 import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 
@@ -35,6 +48,16 @@ export async function storeHours(db: Db, id: number, week: readonly WorkRange[],
   });
 }
 
+/** Removes a professional's working hours altogether (locked as storeHours): they keep none again. */
+export async function clearHours(db: Db, id: number) {
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, id);
+    await trx.deleteFrom('expediente_faixas').where('usuario_id', '=', id).execute();
+    await trx.deleteFrom('expediente_folgas').where('usuario_id', '=', id).execute();
+    await trx.deleteFrom('expedientes').where('usuario_id', '=', id).execute();
+  });
+}
+
 /** A professional's week and days off from `today` on; null when they keep no hours. */
 export async function hoursOf(db: Db, id: number, today: string): Promise<{ week: WorkRange[]; daysOff: string[] } | null> {
   if (!(await db.selectFrom('expedientes').select('usuario_id').where('usuario_id', '=', id).executeTakeFirst())) return null;
@@ -55,34 +78,59 @@ export async function hoursOf(db: Db, id: number, today: string): Promise<{ week
   return { week, daysOff: off.map((o) => o.dia) };
 }
 
+/**
+ * The start times ("HH:mm") that could be booked on each of `days` for a service, length (wire id)
+ * and gender: the booking's own slot rules (too soon, too far), then who could be sent, read once
+ * for all the days. Nothing for a service and length without a price.
+ */
+async function freeTimes(svc: Service, days: readonly string[], servicoId: string, duracaoId: string, genero: number) {
+  const now = svc.clock.now();
+  const offset = svc.config.serviceUtcOffsetHours;
+  const minutes = DURACOES.find((d) => d.id === duracaoId)!.minutos;
+  const price = await svc.db
+    .selectFrom('precos')
+    .select('id')
+    .where('servico_id', '=', Number(servicoId))
+    .where('duracao_min', '=', minutes)
+    .executeTakeFirst();
+  const slots = days.map((day) =>
+    price
+      ? SLOT_TIMES.flatMap((time) => {
+          const slot = readSlot(`${day}T${time}:00.000Z`, now, offset);
+          if ('fault' in slot) return [];
+          const start = instantOf(slot.wall, offset);
+          const end = new Date(start.getTime() + minutes * 60_000);
+          return [{ time, slot: slotOf(isoLocal(slot.wall), start.toISOString(), end.toISOString()) }];
+        })
+      : [],
+  );
+  const all = slots.flat().map((s) => s.slot);
+  if (!all.length) return days.map(() => []);
+  const read = await readDays(svc.db, days[0], days.at(-1)!, all);
+  return slots.map((day) => day.filter((s) => bookableIn(read, genero, s.slot, now)).map((s) => s.time));
+}
+
 export const hoursHandlers = {
   async HorariosLivres({ p, svc }) {
-    const now = svc.clock.now();
-    const offset = svc.config.serviceUtcOffsetHours;
-    const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
-    const price = await svc.db
-      .selectFrom('precos')
-      .select('id')
-      .where('servico_id', '=', Number(p.servicoId))
-      .where('duracao_min', '=', minutes)
-      .executeTakeFirst();
-    const horarios: string[] = [];
-    if (price)
-      for (const time of SLOT_TIMES) {
-        // The slot rules of a booking first (too soon, too far), then who could be sent.
-        const slot = readSlot(`${p.data}T${time}:00.000Z`, now, offset);
-        if ('fault' in slot) continue;
-        const start = instantOf(slot.wall, offset);
-        const end = new Date(start.getTime() + minutes * 60_000);
-        if (await bookable(svc.db, Number(p.generoId), slotOf(isoLocal(slot.wall), start.toISOString(), end.toISOString()), now))
-          horarios.push(time);
-      }
+    const [horarios] = await freeTimes(svc, [p.data], p.servicoId, p.duracaoId, Number(p.generoId));
     return { sucesso: 'true', horarios };
+  },
+
+  async HorariosLivresPeriodo({ p, svc }) {
+    const days = daysBetween(p.de, p.ate);
+    if (!days.length || days.length > MAX_DAYS_ASKED) refuse('invalidDateTime');
+    const times = await freeTimes(svc, days, p.servicoId, p.duracaoId, Number(p.generoId));
+    return { sucesso: 'true', dias: days.map((data, i) => ({ data, horarios: times[i] })) };
   },
 
   async Expediente({ svc, caller }) {
     const hours = await hoursOf(svc.db, caller.id, serviceDate(svc.clock.now(), svc.config.serviceUtcOffsetHours));
-    return { sucesso: 'true', semana: writeWeek(hours?.week ?? []), folgas: hours?.daysOff ?? [] };
+    return { sucesso: 'true', semana: writeWeek(hours?.week ?? []), folgas: hours?.daysOff ?? [], definido: hours ? 'true' : 'false' };
+  },
+
+  async ApagaExpediente({ svc, caller, lang }) {
+    await clearHours(svc.db, caller.id);
+    return { sucesso: 'true', mensagem: say(lang, 'hoursRemoved') };
   },
 
   async DefineExpediente({ p, svc, caller, lang }) {

@@ -32,11 +32,18 @@ const label = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 export const EMAIL_FORM = new RegExp(`^[^\\s@"<>(),;:\\\\\\[\\]]{1,64}@${label}(?:\\.${label})*$`);
 
 const token: Rule = { max: 64 };
+const day: Rule = { max: 10, form: (v) => !!readDate(v) };
 const email: Rule = { max: 254, form: EMAIL_FORM, mensagem: 'invalidEmail' };
 const passwordHash: Rule = { max: 47, form: PASSWORD_HASH_FORM, mensagem: 'invalidPassword' };
 const nome = text(100, 'invalidName');
 const telefone: Rule = { max: 30, form: (v) => /^[0-9+() .-]+$/.test(v) && /\d/.test(v), mensagem: 'invalidPhone' };
 const genero = oneOf(['1', '2', '3'], 'invalidGender');
+/** The service, length and gender a booking asks for (of the bookable times). */
+const bookingChoice = {
+  servicoId: oneOf(['1', '2', '3', '4', '5', '6'], 'invalidService'),
+  duracaoId: oneOf(['1', '2', '3'], 'invalidLength'),
+  generoId: genero,
+};
 const birthDate: Rule = {
   max: 10,
   form: (v) => {
@@ -119,14 +126,10 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
   ...pushParamRules,
-  HorariosLivres: {
-    token,
-    data: { max: 10, form: (v) => !!readDate(v) },
-    servicoId: oneOf(['1', '2', '3', '4', '5', '6'], 'invalidService'),
-    duracaoId: oneOf(['1', '2', '3'], 'invalidLength'),
-    generoId: genero,
-  },
+  HorariosLivres: { token, data: day, ...bookingChoice },
+  HorariosLivresPeriodo: { token, de: day, ate: day, ...bookingChoice },
   Expediente: { token },
+  ApagaExpediente: { token },
   DefineExpediente: {
     token,
     semana: { max: 600, form: (v) => readWeek(v) !== null, empty: true, mensagem: 'invalidHours' },

@@ -103,4 +103,5 @@ export const en: Texts = {
   service6: 'Shiatsu',
   invalidHours: 'Invalid working hours',
   hoursSaved: 'Working hours saved',
+  hoursRemoved: 'Working hours removed: you can be booked whenever you are checked in',
 };

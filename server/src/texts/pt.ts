@@ -114,4 +114,5 @@ export const pt = {
   service6: 'Shiatsu',
   invalidHours: 'Horário de trabalho inválido',
   hoursSaved: 'Horário de trabalho salvo',
+  hoursRemoved: 'Horário de trabalho removido: os clientes podem agendar com você sempre que estiver em check-in',
 } as const;

@@ -78,6 +78,26 @@ describe('the working hours form', () => {
     await press('save');
     expect(sent()).toEqual({ token: 'tok-pro', semana: '1=08:00-12:00,13:00-18:00;2=09:00-17:00', folgas: '2030-03-22,2030-03-25' });
     expect(overlays.events.at(-1)).toBe('toast: Working hours saved');
+    // A service that cannot remove them offers no way to.
+    expect(el().querySelector('ion-button.clear')).toBeNull();
+  });
+
+  it('removes the hours altogether, back to none set; saving a week sets them again', async () => {
+    backend.answer('Recursos', { sucesso: 'true', operacoes: ['Expediente', 'DefineExpediente', 'ApagaExpediente'] });
+    backend.answer('ApagaExpediente', { sucesso: 'true', mensagem: 'Horário de trabalho removido' });
+    await open({ sucesso: 'true', semana: '', folgas: ['2030-03-20'], definido: 'true' });
+    expect(el().textContent).not.toContain('You keep no working hours');
+    await press('clear');
+    expect(backend.callsOf('ApagaExpediente')).toHaveLength(1);
+    expect(overlays.events.at(-1)).toBe('toast: Working hours removed: clients can book you whenever you are checked in');
+    expect(el().textContent).toContain('You keep no working hours');
+    expect(el().textContent).not.toContain('20/03/2030');
+    expect(el().querySelector('ion-button.clear')).toBeNull();
+
+    type(1, '08:00-12:00');
+    await press('save');
+    expect(el().textContent).not.toContain('You keep no working hours');
+    expect(el().querySelector('ion-button.clear')).not.toBeNull();
   });
 
   it.each([
@@ -102,5 +122,15 @@ describe('the working hours form', () => {
     await settle();
     await press('save');
     expect(overlays.events.at(-1)).toBe('toast: server error');
+  });
+
+  it('says the server error when removing fails, keeping the hours shown', async () => {
+    backend.answer('Recursos', { sucesso: 'true', operacoes: ['ApagaExpediente'] });
+    backend.answer('ApagaExpediente', FAILS);
+    await open({ sucesso: 'true', semana: '1=08:00-12:00', folgas: [], definido: 'true' });
+    await press('clear');
+    expect(overlays.events.at(-1)).toBe('toast: server error');
+    expect(field('1').value).toBe('08:00-12:00');
+    expect(el().querySelector('ion-button.clear')).not.toBeNull();
   });
 });

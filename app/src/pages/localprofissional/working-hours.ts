@@ -10,6 +10,7 @@ import { toDisplayDate } from '../../logic/booking-clock';
 import { Overlays } from '../../platform/overlays';
 import { DatePicker } from '../../platform/pickers';
 import { ExtensionsApi } from '../../providers/extensions-api';
+import { FeaturesProvider } from '../../providers/features.provider';
 import { LoadFailed } from '../shared/load-failure';
 
 const TOAST_MS = 2500;
@@ -53,6 +54,9 @@ const rangesOf = (text: string) =>
         <kv-load-failed (retry)="load()" />
       } @else if (loaded()) {
         <p class="hint" id="hours-hint">{{ 'WORKINGHOURSHINT' | translate }}</p>
+        @if (kept() === false) {
+          <p class="none" id="hours-none">{{ 'NOHOURSSET' | translate }}</p>
+        }
         @for (day of days; track day.dia) {
           <div class="day">
             <label [attr.for]="'hours-' + day.dia">{{ day.name }}</label>
@@ -93,6 +97,11 @@ const rangesOf = (text: string) =>
           {{ 'ADDDAYOFF' | translate }}
         </ion-button>
         <ion-button class="save" expand="block" [disabled]="saving()" (click)="save()">{{ 'SAVEHOURS' | translate }}</ion-button>
+        @if (clearOffered() && kept() !== false) {
+          <ion-button class="clear" fill="outline" expand="block" [disabled]="saving()" (click)="clear()">
+            {{ 'REMOVEHOURS' | translate }}
+          </ion-button>
+        }
       }
     </section>
   `,
@@ -152,11 +161,13 @@ const rangesOf = (text: string) =>
       border-top: 1px solid #2c3748;
     }
     .add,
-    .save {
+    .save,
+    .clear {
       margin-top: 12px;
       min-height: 44px;
     }
     .add,
+    .clear,
     .remove {
       --color: var(--presence-accent, #7fd1c7);
       --border-color: var(--presence-accent, #7fd1c7);
@@ -170,6 +181,7 @@ const rangesOf = (text: string) =>
 })
 export class WorkingHours implements OnInit {
   private readonly api = inject(ExtensionsApi);
+  private readonly features = inject(FeaturesProvider);
   private readonly overlays = inject(Overlays);
   private readonly datePicker = inject(DatePicker);
   private readonly translate = inject(TranslateService);
@@ -183,6 +195,10 @@ export class WorkingHours implements OnInit {
   readonly loaded = signal(false);
   readonly failed = signal(false);
   readonly saving = signal(false);
+  /** Whether the professional keeps working hours at all (null: the service does not say). */
+  readonly kept = signal<boolean | null>(null);
+  /** The service can remove the hours altogether. */
+  readonly clearOffered = signal(false);
   readonly display = toDisplayDate;
 
   ngOnInit(): void {
@@ -192,20 +208,26 @@ export class WorkingHours implements OnInit {
   async load(): Promise<void> {
     this.failed.set(false);
     try {
-      const { semana, folgas } = await this.api.workingHours();
-      const week = readWeek(semana) ?? [];
-      for (const day of this.days)
-        day.text.set(
-          writeWeek(week.filter((r) => r.dia === day.dia))
-            .replace(/^\d=/, '')
-            .replaceAll(',', ', '),
-        );
-      this.daysOff.set([...folgas].sort());
+      const [{ semana, folgas, kept }, offered] = await Promise.all([this.api.workingHours(), this.features.offered()]);
+      this.show(semana, folgas);
+      this.kept.set(kept);
+      this.clearOffered.set(offered.has('ApagaExpediente'));
       this.loaded.set(true);
     } catch {
       this.logger.warn('the working hours could not be read');
       this.failed.set(true);
     }
+  }
+
+  private show(semana: string, folgas: readonly string[]): void {
+    const week = readWeek(semana) ?? [];
+    for (const day of this.days)
+      day.text.set(
+        writeWeek(week.filter((r) => r.dia === day.dia))
+          .replace(/^\d=/, '')
+          .replaceAll(',', ', '),
+      );
+    this.daysOff.set([...folgas].sort());
   }
 
   async addDayOff(): Promise<void> {
@@ -237,9 +259,28 @@ export class WorkingHours implements OnInit {
     this.saving.set(true);
     try {
       const refused = await this.api.setWorkingHours(semana, this.daysOff());
+      if (refused === null) this.kept.set(true);
       await this.overlays.showToast(refused ?? this.translate.instant('HOURSSAVED'), TOAST_MS);
     } catch {
       this.logger.warn('the working hours could not be saved');
+      await this.overlays.showToast(SERVER_ERROR, TOAST_MS);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  /** Back to keeping no working hours: booked by check-in alone, for any time. */
+  async clear(): Promise<void> {
+    this.saving.set(true);
+    try {
+      const refused = await this.api.clearWorkingHours();
+      if (refused === null) {
+        this.show('', []);
+        this.kept.set(false);
+      }
+      await this.overlays.showToast(refused ?? this.translate.instant('HOURSREMOVED'), TOAST_MS);
+    } catch {
+      this.logger.warn('the working hours could not be removed');
       await this.overlays.showToast(SERVER_ERROR, TOAST_MS);
     } finally {
       this.saving.set(false);

@@ -1,4 +1,5 @@
 import { Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { daysBetween } from '@kelvara/contract';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_SETTINGS } from '../../core/settings';
 import { textTable } from '../../i18n/fetch-texts';
@@ -18,7 +19,7 @@ import { Overlays } from '../../platform/overlays';
 import { DatePickOptions, DatePicker, WheelSelector } from '../../platform/pickers';
 import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { AppLogger } from '../../core/logger';
-import { BookableTimes, BookingAsk, daysBetween } from './bookable-times';
+import { BookableTimes, BookingAsk } from './bookable-times';
 
 /**
  * The booking form's day and start time: a day from the date picker within the bounds of the moment

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { DAY_MS } from '@kelvara/contract';
+import { daysBetween, MAX_DAYS_ASKED } from '@kelvara/contract';
 import { AppLogger } from '../../core/logger';
 import { ExtensionsApi } from '../../providers/extensions-api';
 import { FeaturesProvider } from '../../providers/features.provider';
@@ -11,13 +11,7 @@ export interface BookingAsk {
   readonly genero: string;
 }
 
-/** The days from `min` to `max` ("YYYY-MM-DD"), both included. */
-export function daysBetween(min: string, max: string): string[] {
-  const days: string[] = [];
-  for (let d = Date.parse(`${min}T00:00:00Z`); d <= Date.parse(`${max}T00:00:00Z`); d += DAY_MS)
-    days.push(new Date(d).toISOString().slice(0, 10));
-  return days;
-}
+const keyOf = (day: string, ask: BookingAsk) => `${day}|${ask.servico}|${ask.duracao}|${ask.genero}`;
 
 /**
  * The start times the service says can be booked, for a service that offers `HorariosLivres`:
@@ -33,19 +27,49 @@ export class BookableTimes {
 
   /** The bookable starts of a day, or null when not known. */
   forDay(day: string, ask: BookingAsk): Promise<ReadonlySet<string> | null> {
-    const key = `${day}|${ask.servico}|${ask.duracao}|${ask.genero}`;
-    let answer = this.known.get(key);
+    let answer = this.known.get(keyOf(day, ask));
     if (!answer) {
       answer = this.fetch(day, ask);
-      this.known.set(key, answer);
+      this.known.set(keyOf(day, ask), answer);
     }
     return answer;
   }
 
-  /** The days of `days` on which nothing can be booked (none when not known). */
+  /**
+   * The days of `days` (in order) on which nothing can be booked (none when not known). The days
+   * not known yet are asked in one call of a service that answers spans of days, else day by day.
+   */
   async daysWithout(days: readonly string[], ask: BookingAsk): Promise<string[]> {
+    const missing = days.filter((d) => !this.known.has(keyOf(d, ask)));
+    if (missing.length > 1 && daysBetween(missing[0], missing.at(-1)!).length <= MAX_DAYS_ASKED) {
+      const span = this.fetchSpan(missing[0], missing.at(-1)!, ask);
+      for (const day of missing)
+        this.known.set(
+          keyOf(day, ask),
+          span.then((m) => (m === undefined ? this.fetch(day, ask) : this.dayOf(m, day, ask))),
+        );
+    }
     const times = await Promise.all(days.map((d) => this.forDay(d, ask)));
     return days.filter((_, i) => times[i]?.size === 0);
+  }
+
+  /** A day's starts from a span's answer; a day the answer leaves out, or a failed call, is asked again later. */
+  private dayOf(span: Map<string, string[]> | null, day: string, ask: BookingAsk): ReadonlySet<string> | null {
+    const times = span?.get(day);
+    if (times) return new Set(times);
+    this.known.delete(keyOf(day, ask));
+    return null;
+  }
+
+  /** The starts of each day from `first` to `last`: undefined when the service answers no spans, null when the call failed. */
+  private async fetchSpan(first: string, last: string, ask: BookingAsk): Promise<Map<string, string[]> | null | undefined> {
+    if (!(await this.features.offered()).has('HorariosLivresPeriodo')) return undefined;
+    try {
+      return await this.api.bookableTimesOfDays(first, last, ask.servico, ask.duracao, ask.genero);
+    } catch {
+      this.logger.warn('the bookable times could not be read');
+      return null;
+    }
   }
 
   private async fetch(day: string, ask: BookingAsk): Promise<ReadonlySet<string> | null> {
@@ -55,7 +79,7 @@ export class BookableTimes {
     } catch {
       this.logger.warn('the bookable times could not be read');
       // Asked again at the next look at this day.
-      this.known.delete(`${day}|${ask.servico}|${ask.duracao}|${ask.genero}`);
+      this.known.delete(keyOf(day, ask));
       return null;
     }
   }

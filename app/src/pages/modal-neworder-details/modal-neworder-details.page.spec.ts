@@ -254,6 +254,41 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(page.when.horarios()).toHaveLength(27);
     });
 
+    it('with a service that answers spans of days: asks the days of the picker in one call, and a failed call leaves them open', async () => {
+      offered = ['HorariosLivres', 'HorariosLivresPeriodo'];
+      const api = TestBed.inject(ExtensionsApi);
+      const perDay = vi.spyOn(api, 'bookableTimes').mockResolvedValue(['15:00']);
+      const span = vi
+        .spyOn(api, 'bookableTimesOfDays')
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(
+          new Map([
+            ['2030-03-14', ['15:30', '16:00']],
+            ['2030-03-16', []],
+          ]),
+        );
+      await open({ at: '2030-03-14T10:45' });
+      datePicker.willAnswer(null);
+      await page.when.pickDate();
+      expect(datePicker.lastOptions?.unavailable).toEqual([]);
+
+      // Opened again: one call for the 21 days; a day its answer leaves out is asked on its own when picked.
+      datePicker.willAnswer('2030-03-14');
+      await page.when.pickDate();
+      expect(span.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+        ['2030-03-14', '2030-04-03'],
+        ['2030-03-14', '2030-04-03'],
+      ]);
+      expect(datePicker.lastOptions?.unavailable).toEqual(['2030-03-16']);
+      expect(page.when.horarios().map((h) => h.description)).toEqual(['15:30', '16:00']);
+      expect(perDay).not.toHaveBeenCalled();
+      datePicker.willAnswer('2030-03-15');
+      await page.when.pickDate();
+      expect(span.mock.calls.at(-1)?.slice(0, 2)).toEqual(['2030-03-15', '2030-04-03']);
+      expect(perDay.mock.calls).toEqual([['2030-03-15', '6', '1', '1']]);
+      expect(page.when.horarios().map((h) => h.description)).toEqual(['15:00']);
+    });
+
     it('asks for a date first when no slot is offered', async () => {
       await open();
       await page.when.pickTime();
