@@ -58,7 +58,7 @@ export async function prepare(origin) {
 }
 
 /** One kind of request from every client at once over THREADS load threads; throughput and latency. */
-export async function load(origin, clients, kind) {
+export async function load(origin, clients, kind, sandboxOrigin = origin) {
   const start = performance.now();
   const untilMs = Date.now() + (kind === 'booking' ? BOOKING_SECONDS : SECONDS) * 1000;
   const shares = Array.from({ length: THREADS }, (_, t) => clients.filter((_, i) => i % THREADS === t));
@@ -69,6 +69,7 @@ export async function load(origin, clients, kind) {
           const w = new Worker(new URL('./load.mjs', import.meta.url), {
             workerData: {
               origin,
+              sandboxOrigin,
               clients: share,
               kind,
               untilMs,

@@ -11,6 +11,10 @@
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
 //   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
+//   BENCH_SANDBOX        where the payments sandbox the bookings pay through runs: "apart" (default), a
+//                        service of its own on cores of its own, as a provider would be; "inside", the
+//                        sandbox of the service measured (its work then counts in the service's figures)
+//   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -33,12 +37,15 @@ const EXTRA_ENV = Object.fromEntries(
     .filter(Boolean)
     .map((kv) => kv.split('=')),
 );
+const TOP_STATEMENTS = Number(process.env.BENCH_STATEMENTS ?? 0);
+const SANDBOX_APART = (process.env.BENCH_SANDBOX ?? 'apart') !== 'inside';
 const CORES = pinning();
 
 /**
- * Cores for the load threads, the service and PostgreSQL, from those this process may use: a quarter
- * (at least one) for the database, WORKERS for the service, the rest for the load. Null (nothing
- * pinned) when that leaves the load fewer than two.
+ * Cores for the load threads, the service, PostgreSQL and the sandbox apart, from those this process
+ * may use: a quarter (at least one) for the database, WORKERS for the service, of the rest nearly
+ * half for the sandbox and the others for the load. Null (nothing pinned) when that leaves the load
+ * fewer than two.
  */
 function pinning() {
   const r = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
@@ -51,7 +58,14 @@ function pinning() {
   const db = Math.max(1, Math.ceil(cores.length / 4));
   if (cores.length - db - WORKERS < 2) return null;
   const take = (from, n) => cores.slice(from, from + n).join(',');
-  return { db: take(0, db), service: take(db, WORKERS), load: take(db + WORKERS, cores.length) };
+  const sandbox = SANDBOX_APART ? Math.floor((cores.length - db - WORKERS) / 2) : 0;
+  return {
+    db: take(0, db),
+    service: take(db, WORKERS),
+    sandbox: sandbox ? take(db + WORKERS, sandbox) : undefined,
+    sandboxCount: sandbox,
+    load: take(db + WORKERS + sandbox, cores.length),
+  };
 }
 
 /** Pins a process and its threads (and, for the database, its children) to `cores`. */
@@ -89,10 +103,11 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
+    const sandbox = SANDBOX_APART ? await startSandbox(tmp, track) : undefined;
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
-      const settings = await env();
+      const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
         [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'],
         {
@@ -113,6 +128,7 @@ async function benchInstances({ freePort, track }) {
       );
       try {
         const clients = await prepare(origin);
+        const sandboxOrigin = sandbox?.origin ?? origin;
         await addProfessionals(settings.DATABASE_URL);
         const counter = settings.DATABASE_URL.startsWith('postgres')
           ? statementCounter(admin, new URL(settings.DATABASE_URL).pathname.slice(1))
@@ -121,15 +137,17 @@ async function benchInstances({ freePort, track }) {
         for (const kind of ['login', 'read', 'booking']) {
           await counter?.reset();
           const began = uptime();
-          results[label][kind] = await load(origin, clients, kind);
+          results[label][kind] = await load(origin, clients, kind, sandboxOrigin);
           results[label][kind].load = [began, uptime()];
           if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
+          if (counter && TOP_STATEMENTS) await counter.print(`${label} ${kind}`, results[label][kind].count);
         }
         results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
       }
     }
+    if (sandbox) await stop(sandbox.child);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port), BARE_WORKERS: String(WORKERS) }, origin, track);
@@ -153,20 +171,47 @@ async function benchInstances({ freePort, track }) {
   return tables(results);
 }
 
+/**
+ * The payments sandbox apart from the service measured, as a provider would be: a service of its own
+ * (its own SQLite database) on cores of its own. Its webhook deliveries go to itself.
+ */
+async function startSandbox(tmp, track) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = await startProcess(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      DATABASE_URL: join(tmp, 'sandbox.sqlite'),
+      PORT: String(port),
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'error',
+      KELVARA_WWW_DIR: '/nonexistent',
+    },
+    origin,
+    track,
+    CORES?.sandbox,
+  );
+  return { origin, child };
+}
+
 /** Statements run in one database, as pg_stat_statements counts them (transaction control left out). */
 function statementCounter(admin, database) {
+  const counted = `FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+    WHERE d.datname = $1 AND s.query !~* '^\\s*(begin|commit|rollback|set|show|select pg_stat_statements)'`;
   return {
     reset: () => admin.query('SELECT pg_stat_statements_reset()'),
-    count: async () =>
-      Number(
-        (
-          await admin.query(
-            `SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
-             WHERE d.datname = $1 AND s.query !~* '^\\s*(begin|commit|rollback|set|show|select pg_stat_statements)'`,
-            [database],
-          )
-        ).rows[0].n,
-      ),
+    count: async () => Number((await admin.query(`SELECT coalesce(sum(calls), 0) AS n ${counted}`, [database])).rows[0].n),
+    /** The statements run most, per request, with the time they took. */
+    print: async (title, requests) => {
+      const { rows } = await admin.query(
+        `SELECT calls, total_exec_time AS ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q ${counted}
+         ORDER BY calls DESC LIMIT ${TOP_STATEMENTS}`,
+        [database],
+      );
+      console.log(`\n${title}: statements per request (calls / requests), mean ms`);
+      for (const r of rows)
+        console.log(`${(r.calls / requests).toFixed(2).padStart(7)} ${(r.ms / r.calls).toFixed(3).padStart(8)}  ${r.q}`);
+    },
   };
 }
 
@@ -262,8 +307,8 @@ function tables(results) {
   return { rows, loads, checks, goals };
 }
 
-async function startProcess(args, env, origin, track) {
-  const command = CORES ? ['taskset', ['-c', CORES.service, process.execPath, ...args]] : [process.execPath, args];
+async function startProcess(args, env, origin, track, cores = CORES?.service) {
+  const command = cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
   const child = spawn(command[0], command[1], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env },
@@ -300,7 +345,7 @@ process.on('exit', killAll);
 try {
   console.log(
     CORES
-      ? `Cores: PostgreSQL ${CORES.db}, the service ${CORES.service}, the load threads ${CORES.load} (taskset)`
+      ? `Cores: PostgreSQL ${CORES.db}, the service ${CORES.service}, ${CORES.sandbox ? `the payments sandbox ${CORES.sandbox}, ` : ''}the load threads ${CORES.load} (taskset)`
       : 'Cores: too few to pin the load, the service and PostgreSQL apart; nothing pinned',
   );
   const began = uptime();

@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { origin, clients, kind, untilMs, maxRequests, firstSlot, slotCount, slotsStep, passwordForm } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
 const url = new URL(origin);
+const sandbox = new URL(workerData.sandboxOrigin ?? origin);
 
 function get(path) {
   return new Promise((resolve) => {
@@ -65,8 +66,8 @@ async function once(c, i) {
       }).toString();
       const req = request(
         {
-          host: url.hostname,
-          port: url.port,
+          host: sandbox.hostname,
+          port: sandbox.port,
           path: '/payments-sandbox/v1/tokens',
           agent,
           method: 'POST',
