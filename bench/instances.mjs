@@ -9,14 +9,16 @@
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
 //   BENCH_PROFESSIONALS  online professionals added for the bookings (default 40), so that 10 s of them find room
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
+//   BENCH_KINDS          which kinds of request to send (default login,read,booking)
 //   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
 //   BENCH_SANDBOX        where the payments sandbox the bookings pay through runs: "apart" (default), a
 //                        service of its own on cores of its own, as a provider would be; "inside", the
 //                        sandbox of the service measured (its work then counts in the service's figures)
+//   BENCH_LOG_DIR        a folder for the services' logs (one file each; say LOG_LEVEL=info in BENCH_ENV)
 //   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,8 @@ import { BOOKING_SECONDS, CLIENTS, PROFESSIONALS, SECONDS } from './clients.mjs'
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const KINDS = (process.env.BENCH_KINDS ?? 'login,read,booking').split(',');
 const EXTRA_ENV = Object.fromEntries(
   (process.env.BENCH_ENV ?? '')
     .split(',')
@@ -43,8 +47,8 @@ const CORES = pinning();
 
 /**
  * Cores for the load threads, the service, PostgreSQL and the sandbox apart, from those this process
- * may use: a quarter (at least one) for the database, WORKERS for the service, of the rest nearly
- * half for the sandbox and the others for the load. Null (nothing pinned) when that leaves the load
+ * may use: a quarter (at least one) for the database, WORKERS for the service, of the rest a third
+ * for the sandbox and the others for the load. Null (nothing pinned) when that leaves the load
  * fewer than two.
  */
 function pinning() {
@@ -58,7 +62,7 @@ function pinning() {
   const db = Math.max(1, Math.ceil(cores.length / 4));
   if (cores.length - db - WORKERS < 2) return null;
   const take = (from, n) => cores.slice(from, from + n).join(',');
-  const sandbox = SANDBOX_APART ? Math.floor((cores.length - db - WORKERS) / 2) : 0;
+  const sandbox = SANDBOX_APART ? Math.floor((cores.length - db - WORKERS) / 3) : 0;
   return {
     db: take(0, db),
     service: take(db, WORKERS),
@@ -103,13 +107,13 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
-    const sandbox = SANDBOX_APART ? await startSandbox(tmp, track) : undefined;
+    const sandbox = SANDBOX_APART ? await startSandbox(track) : undefined;
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
       const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
-        [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'],
+        [...NODE_ARGS, '--import', 'tsx', 'server/src/main.ts'],
         {
           ...settings,
           PORT: String(port),
@@ -134,7 +138,7 @@ async function benchInstances({ freePort, track }) {
           ? statementCounter(admin, new URL(settings.DATABASE_URL).pathname.slice(1))
           : null;
         results[label] = {};
-        for (const kind of ['login', 'read', 'booking']) {
+        for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
           const began = uptime();
           results[label][kind] = await load(origin, clients, kind, sandboxOrigin);
@@ -142,7 +146,7 @@ async function benchInstances({ freePort, track }) {
           if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
           if (counter && TOP_STATEMENTS) await counter.print(`${label} ${kind}`, results[label][kind].count);
         }
-        results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
+        if (results[label].booking) results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
       }
@@ -173,18 +177,19 @@ async function benchInstances({ freePort, track }) {
 
 /**
  * The payments sandbox apart from the service measured, as a provider would be: a service of its own
- * (its own SQLite database) on cores of its own. Its webhook deliveries go to itself.
+ * on cores of its own, its state in memory (one instance: faster here than instances sharing a
+ * PostgreSQL of their own). Its webhook deliveries go to itself.
  */
-async function startSandbox(tmp, track) {
+async function startSandbox(track) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await startProcess(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...NODE_ARGS, '--import', 'tsx', 'server/src/main.ts'],
     {
-      DATABASE_URL: join(tmp, 'sandbox.sqlite'),
+      DATABASE_URL: ':memory:',
       PORT: String(port),
       NODE_ENV: 'development',
-      LOG_LEVEL: 'error',
+      LOG_LEVEL: EXTRA_ENV.LOG_LEVEL ?? 'error',
       KELVARA_WWW_DIR: '/nonexistent',
     },
     origin,
@@ -292,11 +297,11 @@ function tables(results) {
   const c = Object.entries(results).find(([l]) => l.startsWith('(c)'))?.[1];
   const fixed = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
   const goals = [
-    [`(c) Login rate / (a) Login rate`, a && c ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
-    [`(c) read rate / (d) bare route on as many processes`, c ? fixed(c.read.rate / bare) : '-', '≥ 0.7'],
-    ['(c) statements per read', fixed(c?.read.statements), '≤ 1'],
-    ['(c) bookings per s', fixed(c?.booking.rate, 0), '≥ 1000'],
-    ['(c) bookings p99 ms', fixed(c?.booking.p99, 1), '≤ 100'],
+    [`(c) Login rate / (a) Login rate`, a?.login && c?.login ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
+    [`(c) read rate / (d) bare route on as many processes`, c?.read ? fixed(c.read.rate / bare) : '-', '≥ 0.7'],
+    ['(c) statements per read', fixed(c?.read?.statements), '≤ 1'],
+    ['(c) bookings per s', fixed(c?.booking?.rate, 0), '≥ 1000'],
+    ['(c) bookings p99 ms', fixed(c?.booking?.p99, 1), '≤ 100'],
     [
       'errors in (a), (b), (c)',
       String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)),
@@ -312,9 +317,10 @@ async function startProcess(args, env, origin, track, cores = CORES?.service) {
   const child = spawn(command[0], command[1], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', process.env.BENCH_LOG_DIR ? 'pipe' : 'ignore', 'pipe'],
   });
   track(child);
+  if (process.env.BENCH_LOG_DIR) child.stdout.pipe(createWriteStream(join(process.env.BENCH_LOG_DIR, `${child.pid}.log`)));
   let log = '';
   child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
   for (let i = 0; ; i++) {
