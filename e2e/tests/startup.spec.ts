@@ -75,6 +75,8 @@ test.describe('start-up', () => {
     service,
   }) => {
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+    // The frame is up once its first tab's screen is: a tap is taken from then on.
+    await expect(app.locator('page-neworder')).toBeVisible();
     await tab(app, 'Orders').click();
     const orders = app.locator('page-orders');
     await expect(orders.getByText('My appointments')).toBeVisible();
