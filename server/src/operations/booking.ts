@@ -3,6 +3,7 @@ import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
 import { chooseProfessional, HOLDS_TIME } from './assignment';
+import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
@@ -64,30 +65,24 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
   const inicioEm = start.toISOString();
   const fimEm = new Date(start.getTime() + minutes * 60_000).toISOString();
 
-  const price = await db
-    .selectFrom('precos')
-    .innerJoin('servicos', 'servicos.id', 'precos.servico_id')
-    .select(['precos.valor_centavos', 'servicos.nome'])
-    .where('precos.servico_id', '=', Number(p.servicoId))
-    .where('precos.duracao_min', '=', minutes)
-    .executeTakeFirst();
+  const { price, card, address, overlapping } = await bookingRecords(
+    db,
+    {
+      clientId: caller.id,
+      servicoId: Number(p.servicoId),
+      minutes,
+      cardId: Number(p.cartaoId),
+      addressId: Number(p.enderecoId),
+      start: inicioEm,
+      end: fimEm,
+    },
+    HOLDS_TIME,
+  );
   if (!price) refuse('serviceUnavailable');
-  const card = await db
-    .selectFrom('cartoes')
-    .select(['id', 'vencimento'])
-    .where('id', '=', Number(p.cartaoId))
-    .where('usuario_id', '=', caller.id)
-    .executeTakeFirst();
   if (!card) refuse('cardNotFound');
   if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
-  const address = await db
-    .selectFrom('enderecos')
-    .select(['id', 'logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado'])
-    .where('id', '=', Number(p.enderecoId))
-    .where('usuario_id', '=', caller.id)
-    .executeTakeFirst();
   if (!address) refuse('addressNotFound');
-  if (await overlaps(db, caller.id, inicioEm, fimEm)) refuse('overlap');
+  if (overlapping) refuse('overlap');
   if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
   return {
     clientId: caller.id,
