@@ -1,5 +1,8 @@
-import { sql } from 'kysely';
+import { Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
+import type { EnderecosTable } from '../db/schema';
+
+type Address = Pick<Selectable<EnderecosTable>, 'id' | 'logradouro' | 'numero' | 'complemento' | 'bairro_id' | 'cidade' | 'estado'>;
 
 /** What a booking reads of the caller's own records before it holds anything, as one row. */
 export interface BookingRecords {
@@ -8,31 +11,17 @@ export interface BookingRecords {
   /** The caller's card asked for; null when it is not theirs (or does not exist). */
   card: { id: number; vencimento: string } | null;
   /** The caller's address asked for; null when it is not theirs (or does not exist). */
-  address: {
-    id: number;
-    logradouro: string;
-    numero: string;
-    complemento: string;
-    bairro_id: string;
-    cidade: string;
-    estado: string;
-  } | null;
+  address: Address | null;
   /** Whether another appointment of the caller that holds its time overlaps [start, end). */
   overlapping: boolean;
 }
 
-interface Row {
+interface Row extends Omit<Address, 'id'> {
   valor_centavos: number | null;
   servico_nome: string | null;
   cartao_id: number | null;
   vencimento: string | null;
   endereco_id: number | null;
-  logradouro: string;
-  numero: string;
-  complemento: string;
-  bairro_id: string;
-  cidade: string;
-  estado: string;
   sobrepoe: number | boolean;
 }
 
@@ -66,15 +55,9 @@ export async function bookingRecords(
     address:
       r.endereco_id === null
         ? null
-        : {
-            id: Number(r.endereco_id),
-            logradouro: r.logradouro,
-            numero: r.numero,
-            complemento: r.complemento,
-            bairro_id: r.bairro_id,
-            cidade: r.cidade,
-            estado: r.estado,
-          },
+        : { ...pick(r, ['logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado']), id: Number(r.endereco_id) },
     overlapping: r.sobrepoe === true || Number(r.sobrepoe) === 1,
   };
 }
+
+const pick = <T, K extends keyof T>(o: T, keys: readonly K[]) => Object.fromEntries(keys.map((k) => [k, o[k]])) as Pick<T, K>;
