@@ -2,6 +2,7 @@ import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
+import { prebuilt } from '../db/prebuilt';
 import { chooseProfessional, HOLDS_TIME } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
@@ -174,6 +175,27 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   });
 }
 
+/** A client's appointments, newest first (a payment still pending left out). */
+const appointmentsOf = prebuilt(1, (db, clientId: number) =>
+  db
+    .selectFrom('agendamentos as a')
+    .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
+    .select([
+      'a.id',
+      'a.status',
+      'a.valor_centavos',
+      'a.endereco_texto',
+      'a.inicio_local',
+      'a.duracao_min',
+      'a.servico_id',
+      'pro.nome as profissional',
+    ])
+    .where('a.cliente_id', '=', clientId)
+    .where('a.status', '!=', 'pendente')
+    .orderBy('a.inicio_em', 'desc')
+    .orderBy('a.id', 'desc'),
+);
+
 export const bookingHandlers = {
   async AgendamentoCupom(call) {
     const { p, svc, lang } = call;
@@ -192,24 +214,7 @@ export const bookingHandlers = {
   },
 
   async ListaAgendamentos({ svc, caller, lang }) {
-    const rows = await svc.db
-      .selectFrom('agendamentos as a')
-      .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
-      .select([
-        'a.id',
-        'a.status',
-        'a.valor_centavos',
-        'a.endereco_texto',
-        'a.inicio_local',
-        'a.duracao_min',
-        'a.servico_id',
-        'pro.nome as profissional',
-      ])
-      .where('a.cliente_id', '=', caller.id)
-      .where('a.status', '!=', 'pendente')
-      .orderBy('a.inicio_em', 'desc')
-      .orderBy('a.id', 'desc')
-      .execute();
+    const rows = await appointmentsOf(svc.db, caller.id);
     return rows.map((r) => ({
       agendamentoId: String(r.id),
       agendamentoStatus: statusText(lang, r.status),
