@@ -1,6 +1,6 @@
 // The instances bench: 50 concurrent clients against (a) one instance on SQLite, (b) one instance on
 // PostgreSQL, (c) KELVARA_WORKERS instances on PostgreSQL and (d) a bare Fastify route on as many
-// processes, all in one run on loopback. The load threads, the service and PostgreSQL each run on
+// processes, all in one run on loopback, the service compiled as production runs it. The load threads, the service and PostgreSQL each run on
 // cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
 // bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
 // statements each request cost are counted by pg_stat_statements. Every table comes with `uptime`.
@@ -33,6 +33,8 @@ import { BOOKING_SECONDS, CLIENTS, PROFESSIONALS, SECONDS } from './clients.mjs'
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
+// The service as production runs it: compiled (server/dist), built afresh for the run.
+const SERVICE = 'server/dist/main.js';
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const KINDS = (process.env.BENCH_KINDS ?? 'login,read,booking').split(',');
 const EXTRA_ENV = Object.fromEntries(
@@ -87,6 +89,8 @@ function pin(pid, cores, children = false) {
 
 /** Runs the comparison; answers the rows of its tables. `track` keeps a child process for clean-up. */
 async function benchInstances({ freePort, track }) {
+  const built = spawnSync(process.execPath, ['server/scripts/build.mjs'], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the service did not build:\n${built.stderr}`);
   if (CORES) pin(process.pid, CORES.load);
   const db = await startPostgres({ shared_preload_libraries: 'pg_stat_statements' });
   if (CORES) pin(db.pid, CORES.db, true); // the connections' processes, forked later, inherit it
@@ -113,7 +117,7 @@ async function benchInstances({ freePort, track }) {
       const origin = `http://127.0.0.1:${port}`;
       const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
-        [...NODE_ARGS, '--import', 'tsx', 'server/src/main.ts'],
+        [...NODE_ARGS, SERVICE],
         {
           ...settings,
           PORT: String(port),
@@ -184,7 +188,7 @@ async function startSandbox(track) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await startProcess(
-    [...NODE_ARGS, '--import', 'tsx', 'server/src/main.ts'],
+    [...NODE_ARGS, SERVICE],
     {
       DATABASE_URL: ':memory:',
       PORT: String(port),

@@ -3,6 +3,7 @@ import { ExpressionBuilder, Kysely, sql } from 'kysely';
 import { holdProfessional, lockPeriods } from '../db/locks';
 import type { Database } from '../db/schema';
 import { assignProfessional } from '../lib/capacity';
+import { overlapFloor } from '../lib/overlap';
 import { refuse } from './registry';
 
 /** A cancelled appointment holds neither its time nor its professional. */
@@ -19,8 +20,9 @@ export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
  */
 export async function chooseProfessional(trx: Kysely<Database>, genero: number, start: string, end: string): Promise<number> {
   await lockPeriods(trx, start, end);
+  const floor = overlapFloor(start);
   const overlapping = (eb: ExpressionBuilder<Database, 'agendamentos'>) =>
-    eb.and([eb('status', 'in', HOLDS_TIME), eb('inicio_em', '<', end), eb('fim_em', '>', start)]);
+    eb.and([eb('status', 'in', HOLDS_TIME), eb('inicio_em', '<', end), eb('inicio_em', '>', floor), eb('fim_em', '>', start)]);
   const rows = await trx
     .selectFrom('usuarios')
     .select(['id', 'genero', 'posicao_em'])

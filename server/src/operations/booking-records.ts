@@ -1,6 +1,7 @@
 import { Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { EnderecosTable } from '../db/schema';
+import { overlapFloor } from '../lib/overlap';
 
 type Address = Pick<Selectable<EnderecosTable>, 'id' | 'logradouro' | 'numero' | 'complemento' | 'bairro_id' | 'cidade' | 'estado'>;
 
@@ -41,7 +42,7 @@ export async function bookingRecords(
       exists (
         select 1 from agendamentos a
         where a.cliente_id = ${q.clientId} and a.status in (${sql.join(holdsTime)})
-          and a.inicio_em < ${q.end} and a.fim_em > ${q.start}
+          and a.inicio_em < ${q.end} and a.inicio_em > ${overlapFloor(q.start)} and a.fim_em > ${q.start}
       ) as sobrepoe
     from (select 1 as um) as um
     left join precos p on p.servico_id = ${q.servicoId} and p.duracao_min = ${q.minutes}

@@ -1,4 +1,5 @@
 import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
+import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
@@ -32,6 +33,7 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
     .where('cliente_id', '=', clientId)
     .where('status', 'in', HOLDS_TIME)
     .where('inicio_em', '<', end)
+    .where('inicio_em', '>', overlapFloor(start))
     .where('fim_em', '>', start)
     .executeTakeFirst();
   return !!row;
