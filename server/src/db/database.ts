@@ -182,7 +182,27 @@ function openSqlite(url: string): Db {
     // key is never lost to a power cut after the client was told (NORMAL could drop the last ones).
     sqlite.pragma('synchronous = FULL');
   }
+  reuseStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * As on PostgreSQL, each query shape is compiled once: the query builder asks for a statement per
+ * query, and gets the one already made for that text (SQLite makes it again by itself should the
+ * schema change). Schema changes and other statements are made afresh; bounded, past that too.
+ */
+function reuseStatements(sqlite: SQLite.Database): void {
+  const made = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    if (!NAMED.test(source)) return prepare(source);
+    let statement = made.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (made.size < MAX_NAMED_STATEMENTS) made.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /** Empties every data table (the schema and the service catalogue stay). */
