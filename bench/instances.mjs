@@ -9,6 +9,7 @@
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
 //   BENCH_PROFESSIONALS  online professionals added for the bookings (default 40), so that 10 s of them find room
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
+//   BENCH_READ_ROUNDS    rounds in which (c)'s reads and the bare route take turns (default 3)
 //   BENCH_KINDS          which kinds of request to send (default login,read,booking)
 //   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
@@ -35,6 +36,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
 // The service as production runs it: compiled (server/dist), built afresh for the run.
 const SERVICE = 'server/dist/main.js';
+// (c)'s reads and the bare route take turns this many times.
+const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 3);
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const KINDS = (process.env.BENCH_KINDS ?? 'login,read,booking').split(',');
 const EXTRA_ENV = Object.fromEntries(
@@ -112,6 +115,27 @@ async function benchInstances({ freePort, track }) {
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
     const sandbox = SANDBOX_APART ? await startSandbox(track) : undefined;
+    // The bare route runs the whole time on the service's cores (idle while the others are measured),
+    // so that (c)'s reads can take turns with it: rounds of each, under the same load of the machine.
+    const bareOrigin = `http://127.0.0.1:${await freePort()}`;
+    const bare = await startProcess(
+      ['bench/bare.mjs'],
+      { PORT: new URL(bareOrigin).port, BARE_WORKERS: String(WORKERS) },
+      bareOrigin,
+      track,
+    );
+    const bareRuns = [];
+    const measureBare = async () => {
+      const run = await measured(() =>
+        load(
+          bareOrigin,
+          Array.from({ length: CLIENTS }, () => ({})),
+          'bare',
+        ),
+      );
+      bareRuns.push(run);
+      return run;
+    };
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
@@ -144,9 +168,13 @@ async function benchInstances({ freePort, track }) {
         results[label] = {};
         for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
-          const began = uptime();
-          results[label][kind] = await load(origin, clients, kind, sandboxOrigin);
-          results[label][kind].load = [began, uptime()];
+          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin));
+          if (kind === 'read' && label.startsWith('(c)')) {
+            const rounds = [];
+            for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
+            results[label].read = merged(rounds.map(([c]) => c));
+            results[label].read.ratios = rounds.map(([c, d]) => c.rate / d.rate);
+          } else results[label][kind] = await once();
           if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
           if (counter && TOP_STATEMENTS) await counter.print(`${label} ${kind}`, results[label][kind].count);
         }
@@ -156,18 +184,9 @@ async function benchInstances({ freePort, track }) {
       }
     }
     if (sandbox) await stop(sandbox.child);
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port), BARE_WORKERS: String(WORKERS) }, origin, track);
     try {
-      const began = uptime();
-      const read = await load(
-        origin,
-        Array.from({ length: CLIENTS }, () => ({})),
-        'bare',
-      );
-      read.load = [began, uptime()];
-      results[`(d) bare Fastify route, ${WORKERS} processes`] = { read };
+      if (!bareRuns.length) await measureBare();
+      results[`(d) bare Fastify route, ${WORKERS} processes`] = { read: merged(bareRuns) };
     } finally {
       await stop(bare);
     }
@@ -201,6 +220,31 @@ async function startSandbox(track) {
     CORES?.sandbox,
   );
   return { origin, child };
+}
+
+/** A load run with what `uptime` said when it began and when it ended. */
+async function measured(run) {
+  const began = uptime();
+  const r = await run();
+  r.load = [began, uptime()];
+  return r;
+}
+
+/** Runs of one kind taken together: counts and time added up; p50 and p99 the median of the runs'. */
+function merged(runs) {
+  const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const count = runs.reduce((n, r) => n + r.count, 0);
+  const seconds = runs.reduce((t, r) => t + (r.rate ? r.count / r.rate : 0), 0);
+  return {
+    count,
+    rate: seconds ? count / seconds : 0,
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    refused: runs.reduce((n, r) => n + r.refused, 0),
+    booked: runs.flatMap((r) => r.booked),
+    load: [runs[0].load[0], runs.at(-1).load[1]],
+  };
 }
 
 /** Statements run in one database, as pg_stat_statements counts them (transaction control left out). */
@@ -302,7 +346,13 @@ function tables(results) {
   const fixed = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
   const goals = [
     [`(c) Login rate / (a) Login rate`, a?.login && c?.login ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
-    [`(c) read rate / (d) bare route on as many processes`, c?.read ? fixed(c.read.rate / bare) : '-', '≥ 0.7'],
+    [
+      `(c) read rate / (d) bare route on as many processes, rounds in turn: median (each)`,
+      c?.read?.ratios
+        ? `${fixed(c.read.ratios.toSorted((x, y) => x - y)[Math.floor((c.read.ratios.length - 1) / 2)])} (${c.read.ratios.map((r) => fixed(r)).join(' ')})`
+        : '-',
+      '≥ 0.7',
+    ],
     ['(c) statements per read', fixed(c?.read?.statements), '≤ 1'],
     ['(c) bookings per s', fixed(c?.booking?.rate, 0), '≥ 1000'],
     ['(c) bookings p99 ms', fixed(c?.booking?.p99, 1), '≤ 100'],
