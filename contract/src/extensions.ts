@@ -100,6 +100,28 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * The start times ("HH:mm", service clock) that can be booked on a day ("YYYY-MM-DD") for a
+   * service, length and therapist gender: within the slot rules, and with a professional of that
+   * gender working through the whole appointment and free of other jobs (with the travel gap).
+   */
+  HorariosLivres: {
+    params: ['token', 'data', 'servicoId', 'duracaoId', 'generoId'],
+    answer: ['sucesso', 'horarios'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
+  /** The professional's own working hours: the week (see `readWeek`) and the days off from today on. */
+  Expediente: { params: ['token'], answer: ['sucesso', 'semana', 'folgas'], shape: 'object', caller: 'professional', extension: true },
+  /** Replaces the professional's working hours with the week and days off sent. */
+  DefineExpediente: {
+    params: ['token', 'semana', 'folgas'],
+    answer: ['sucesso', 'mensagem'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
@@ -121,6 +143,17 @@ export interface SituacaoPagamentoAnswer extends Outcome {
   situacao?: SituacaoPagamento;
   /** The bank's page, while `situacao` is "autenticacao". */
   url?: string;
+}
+
+/** The answer to `HorariosLivres`. */
+export interface HorariosLivresAnswer extends Outcome {
+  horarios: string[];
+}
+
+/** The answer to `Expediente`: the week as `writeWeek` writes it, the days off "YYYY-MM-DD". */
+export interface ExpedienteAnswer extends Outcome {
+  semana: string;
+  folgas: string[];
 }
 
 /** The answer to `Recursos`. */

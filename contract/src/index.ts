@@ -7,3 +7,4 @@ export * from './services';
 export * from './clock';
 export * from './slots';
 export * from './cards';
+export * from './hours';

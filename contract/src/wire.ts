@@ -9,6 +9,8 @@ import type {
   AgendamentoProfissional,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
+  ExpedienteAnswer,
+  HorariosLivresAnswer,
   LoginDispositivoAnswer,
   ReciboAgendamento,
   RecursosAnswer,
@@ -128,6 +130,9 @@ export interface WireAnswers {
   EncerraSessao: Outcome;
   ReciboAgendamentos: ReciboAgendamento[];
   SituacaoPagamento: SituacaoPagamentoAnswer;
+  HorariosLivres: HorariosLivresAnswer;
+  Expediente: ExpedienteAnswer;
+  DefineExpediente: Outcome;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

@@ -269,6 +269,8 @@ test.describe('failures told as such', () => {
     service,
   }) => {
     await fixClocks(app, service, NOW);
+    // Someone to send: the form offers only the times a professional can take.
+    await professionalOnline(service);
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
     await app.getByRole('tab', { name: 'My Profile' }).click();
     await expect(app.getByText(DEMO.client.email)).toBeVisible();

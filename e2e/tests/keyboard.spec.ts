@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn } from '../support/app';
+import { openLoggedIn, professionalOnline } from '../support/app';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { EN, PT, fixClocks, openBookingForm, pickDay } from '../support/booking';
@@ -18,6 +18,8 @@ for (const l of [
       service,
     }) => {
       await fixClocks(app, service, '2027-03-10T12:45:00.000Z');
+      // Someone to send: the form offers only the times a professional can take.
+      await professionalOnline(service);
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
       await openBookingForm(app, l.b, 'Shiatsu');
 

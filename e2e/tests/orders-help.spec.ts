@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn } from '../support/app';
+import { openLoggedIn, professionalOnline } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { clientWithAppointment } from '../support/misc';
 
@@ -81,6 +81,8 @@ test.describe('Orders tab', () => {
 
 test.describe('Pickers', () => {
   test('the calendar and the wheel are accessible, answer by keyboard, and Escape answers nothing', async ({ app, service }) => {
+    // Someone to send: the form offers only the times a professional can take.
+    await professionalOnline(service);
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
     await app.getByRole('button', { name: 'BOOK NOW' }).click();
     await app.getByRole('button', { name: 'Shiatsu' }).click();

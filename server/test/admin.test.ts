@@ -126,6 +126,19 @@ describe('operator commands', () => {
     expect((await admin(['list-vouchers'])).out).toMatch(/NATAL30.*ended/);
   });
 
+  it("sets a professional's working hours, which decide the times a client can book", async () => {
+    const r = await admin(['set-hours', '--email', DEMO_PRO, '--week', 'mon=09:00-11:00;sat=08:00-09:00', '--days-off', '2030-03-23']);
+    expect(r).toMatchObject({ code: 0, out: `${DEMO_PRO}: week 1=09:00-11:00;6=08:00-09:00; days off 2030-03-23` });
+    const c = await bookingClient(t);
+    const params = { token: c.token, servicoId: '1', duracaoId: '1', generoId: '1' };
+    expect(await t.call('HorariosLivres', { ...params, data: '2030-03-18' })).toEqual({
+      sucesso: 'true',
+      horarios: ['09:00', '09:30', '10:00'],
+    });
+    expect((await t.call('HorariosLivres', { ...params, data: '2030-03-23' })).horarios).toEqual([]);
+    expect((await admin(['set-hours', '--email', 'cliente@kelvara.example', '--week', ''])).code).toBe(1);
+  });
+
   it.each([
     ['no command', [], [], /Usage/],
     ['an unknown command', ['drop-everything'], [], /unknown command/],
@@ -179,6 +192,8 @@ describe('operator commands', () => {
     ],
     ['an unknown voucher', ['end-voucher', '--code', 'NADA'], [], /no voucher/],
     ['an impossible day', ['appointments', '--date', '2030-02-30'], [], /YYYY-MM-DD/],
+    ['a malformed week', ['set-hours', '--email', DEMO_PRO, '--week', 'mon=9-17'], [], /--week is not a weekly pattern/],
+    ['a malformed day off', ['set-hours', '--email', DEMO_PRO, '--week', '', '--days-off', '20/03/2030'], [], /--days-off must be dates/],
   ])('refuses %s with exit 2 and a message', async (_case, argv, secrets, message) => {
     const r = await admin(argv, [...secrets]);
     expect(r.code).toBe(2);

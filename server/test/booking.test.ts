@@ -188,10 +188,11 @@ describe('AgendamentoCupom', () => {
       await book(other, { generoId: '1', datahorainicio: '2030-03-18T10:00:00.000Z' }); // Marina is busy then: another woman of the crew
       expect((await appointments(c)).map((a: any) => a.profissionalNome)).toEqual(['Rafael Demonstração', 'Marina Demonstração']);
       expect((await appointments(other))[0].profissionalNome).toMatch(/^Equipe \d*[02468]$/);
-      // Either gender goes to the gender with the most room left then: a man.
+      // Either gender goes to the gender with the most room left then (a man), the one with the
+      // fewest jobs that day: a man of the crew, not Rafael, who has one.
       const either = await client();
       await book(either, { generoId: '3', datahorainicio: '2030-03-18T10:00:00.000Z' });
-      expect((await appointments(either))[0].profissionalNome).toBe('Rafael Demonstração');
+      expect((await appointments(either))[0].profissionalNome).toMatch(/^Equipe \d*[13579]$/);
     } finally {
       await t.call('CheckOut', { token: female });
       await t.call('CheckOut', { token: male });
@@ -372,16 +373,17 @@ describe('who is sent: the choice of a professional is the booking decision', ()
       [2, 1, 0, null],
     ],
     [
-      'free again once the earlier job ends; an overlap by half an hour is not',
+      'free again once the earlier job and the travel gap after it end; an overlap by half an hour is not',
       [[M, 1]],
       [],
       [
         [M, '10:00', 90],
         [M, '11:00', 60],
-        [M, '11:30', 120],
-        [E, '13:30', 60],
+        [M, '11:30', 60],
+        [M, '12:00', 120],
+        [E, '14:30', 60],
       ],
-      [0, null, 0, 0],
+      [0, null, null, 0, 0],
     ],
     [
       'a job held without a professional is owed one',

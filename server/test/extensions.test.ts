@@ -88,6 +88,9 @@ describe('Recursos', () => {
         'EncerraSessao',
         'ReciboAgendamentos',
         'SituacaoPagamento',
+        'HorariosLivres',
+        'Expediente',
+        'DefineExpediente',
       ],
     });
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pt } from '../src/texts/pt';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
-import { Genero } from '@kelvara/contract';
+import { Genero, readWeek } from '@kelvara/contract';
+import { storeHours } from '../src/operations/hours';
 import { MAX_ADDRESSES } from '../src/operations/addresses';
 import { MAX_CARDS } from '../src/operations/cards';
 import { book, bookingClient, crewOnline, DEMO_PRO, hashed, login, newClient, testService, TestService } from './helpers';
@@ -105,6 +106,27 @@ describe(`races decided by the database (${TEST_DIALECT}, ${TEST_DIALECT === 'po
       .where('profissional_id', 'is not', null)
       .execute();
     expect(given).toHaveLength(1);
+  });
+
+  it(`the one professional working then is given to one of ${N} bookings at once of times her travel gap keeps apart`, async () => {
+    // The checked-in woman of another test would count too: only the woman of these hours is free.
+    await on(0).call('CheckOut', { token: await login(on(0), DEMO_PRO) });
+    const email = 'horas@races.example';
+    const { id } = await db()
+      .insertInto('usuarios')
+      .values({
+        ...{ tipo: 2, email, email_normalizado: email, nome: 'Horas', telefone: '21900000000', genero: Genero.Feminino, nascimento: null },
+        ...{ senha_hash: 'none', criado_em: NOW },
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await storeHours(db(), id, readWeek('3=14:00-18:00')!, [], new Date(NOW), '2030-03-15');
+    const clients = await Promise.all(Array.from({ length: N }, (_, i) => bookingClient(on(i))));
+    // 15:00-16:00 and 16:00-17:00 share no half hour: only the travel gap keeps them from one professional.
+    const at = (i: number) => `2030-03-20T${i % 2 ? '15' : '16'}:00:00.000Z`;
+    const answers = await Promise.all(clients.map((c, i) => book(on(i), c, { datahorainicio: at(i), generoId: '1' })));
+    expect(count(answers)).toEqual({ [pt.booked]: 1, [pt.noProfessional]: N - 1 });
+    expect(await db().selectFrom('agendamentos').select('id').where('profissional_id', '=', id).execute()).toHaveLength(1);
   });
 
   it.each([

@@ -66,8 +66,8 @@ describe('lookup', () => {
 });
 
 describe('translation tables', () => {
-  it('hold the same 222 keys in both languages, every text filled in', () => {
-    expect(Object.keys(en)).toHaveLength(222);
+  it('hold the same 232 keys in both languages, every text filled in', () => {
+    expect(Object.keys(en)).toHaveLength(232);
     expect(Object.keys(en)).toEqual(Object.keys(pt));
     for (const table of [REAL_TABLES.en, REAL_TABLES.pt]) {
       for (const [key, text] of Object.entries(table)) {

@@ -46,6 +46,7 @@ export const today = () => formatDate(new Date(), 'yyyy-MM-dd', 'en');
         [locale]="locale()"
         [min]="min()"
         [max]="max()"
+        [isDateEnabled]="dayEnabled()"
         [value]="picked()"
         [attr.aria-label]="heading() || null"
         (ionChange)="changed($event.detail.value)"
@@ -60,6 +61,13 @@ export class DatePickerDialog {
   readonly preferWheel = input(false);
   readonly min = input<string | undefined>(undefined);
   readonly max = input<string | undefined>(undefined);
+  /** Days shown disabled within the bounds ("YYYY-MM-DD"). */
+  readonly unavailable = input<readonly string[] | undefined>(undefined);
+  /** The calendar's test of a day: every day while none is unavailable. */
+  readonly dayEnabled = computed(() => {
+    const off = new Set(this.unavailable() ?? []);
+    return off.size ? (iso: string) => !off.has(iso.slice(0, 10)) : undefined;
+  });
   readonly locale = input('en-US');
   readonly heading = input('');
   readonly doneText = input('Done');

@@ -81,6 +81,7 @@ export class IonicDatePicker extends DatePicker {
       preferWheel: wheel,
       min: options.min,
       max: options.max,
+      unavailable: options.unavailable,
       locale: DATE_LOCALES[lang],
       heading: options.title ?? '',
       doneText: options.doneText ?? BUTTON_TEXTS[lang].done,

@@ -108,6 +108,25 @@ describe('Ionic pickers', () => {
     },
   );
 
+  it.each([
+    ['built when it opens', false],
+    ['built ahead', true],
+  ])('a calendar %s disables the days it is told cannot be picked, and only those', async (_case, ahead) => {
+    const picker = TestBed.inject(IonicDatePicker);
+    if (ahead) picker.prefetch({ value: '2024-03-05', locale: 'en' });
+    const answer = picker.pickDate({
+      value: '2024-03-05',
+      min: '2024-03-01',
+      max: '2024-03-20',
+      locale: 'en',
+      unavailable: ['2024-03-06'],
+    });
+    const calendar = (await topModal()).querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect(['2024-03-05', '2024-03-06'].map((d) => calendar.isDateEnabled?.(`${d}T00:00:00`))).toEqual([true, false]);
+    button(await topModal(), 'Cancel').click();
+    await answer;
+  });
+
   it('answers the day the user chose', async () => {
     const answer = TestBed.inject(IonicDatePicker).pickDate({ value: '2024-03-05', min: '2024-03-01', max: '2024-03-20', locale: 'en' });
     const modal = await topModal();

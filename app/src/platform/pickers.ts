@@ -5,6 +5,8 @@ export interface DatePickOptions {
   /** Earliest and latest selectable day, "YYYY-MM-DD" ("YYYY-MM" for a month). */
   min?: string;
   max?: string;
+  /** Days within the bounds that cannot be picked ("YYYY-MM-DD"): the calendar shows them disabled. */
+  unavailable?: readonly string[];
   /** A day from a calendar (the default), or a month of a year. */
   presentation?: 'date' | 'month-year';
   /** Wheels in a bottom sheet instead of a calendar in a dialog. */

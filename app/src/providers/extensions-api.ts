@@ -117,6 +117,26 @@ export class ExtensionsApi {
     );
   }
 
+  /** The start times ("HH:mm") that can be booked on a day for a service, length and gender (wire ids). */
+  async bookableTimes(data: string, servicoId: string, duracaoId: string, generoId: string): Promise<string[]> {
+    const answer = await this.rest.wsCall('HorariosLivres', { data, servicoId, duracaoId, generoId });
+    if (!accepted(answer) || !Array.isArray(answer.horarios)) throw new ServiceCallError('shape');
+    return answer.horarios.filter((h): h is string => typeof h === 'string');
+  }
+
+  /** The professional's working hours: the week as the wire writes it and the days off. */
+  async workingHours(): Promise<{ semana: string; folgas: string[] }> {
+    const answer = await this.rest.wsCall('Expediente', {});
+    if (!accepted(answer) || typeof answer.semana !== 'string') throw new ServiceCallError('shape');
+    return { semana: answer.semana, folgas: Array.isArray(answer.folgas) ? answer.folgas.map(text) : [] };
+  }
+
+  /** Replaces the professional's working hours; answers the service's refusal, or null when saved. */
+  async setWorkingHours(semana: string, folgas: readonly string[]): Promise<string | null> {
+    const answer = await this.rest.wsCall('DefineExpediente', { semana, folgas: folgas.join(',') });
+    return accepted(answer) ? null : text(answer?.mensagem);
+  }
+
   async cancelAppointment(agendamentoId: string): Promise<CancelOutcome> {
     const answer = await this.rest.wsCall('CancelaAgendamento', { agendamentoId });
     if (accepted(answer)) {

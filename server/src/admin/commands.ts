@@ -8,6 +8,7 @@ import { disableAccount } from './disable-account';
 import { enableAccount } from './enable-account';
 import { setPrice } from './set-price';
 import { setPrices } from './set-prices';
+import { setHours } from './set-hours';
 import { createVoucher } from './create-voucher';
 import { listVouchers } from './list-vouchers';
 import { endVoucher } from './end-voucher';
@@ -27,6 +28,7 @@ export const COMMANDS: Record<string, Command> = {
   'enable-account': enableAccount,
   'set-price': setPrice,
   'set-prices': setPrices,
+  'set-hours': setHours,
   'create-voucher': createVoucher,
   'list-vouchers': listVouchers,
   'end-voucher': endVoucher,

@@ -1,5 +1,5 @@
 import { SLOT_STEP_MIN } from '@kelvara/contract';
-import { Kysely, sql } from 'kysely';
+import { Expression, ExpressionBuilder, Kysely, SqlBool, sql } from 'kysely';
 import type { Database } from './schema';
 import { dialectOf, forUpdate } from './dialect';
 
@@ -31,11 +31,15 @@ export async function lockPeriods(trx: Kysely<Database>, start: string, end: str
 }
 
 /**
- * Locks a professional's row against change (check-out, disabling) until the transaction ends,
- * while they are still online and enabled; false when they are not (any longer). Bookings that
- * lock the same professional do not wait for each other (a shared lock).
+ * Locks a professional's row against change (check-out, disabling, new hours) until the transaction
+ * ends, while they can still be sent (`available`); false when they
+ * cannot (any longer). Bookings that lock the same professional do not wait for each other (a shared lock).
  */
-export async function holdProfessional(trx: Kysely<Database>, id: number): Promise<boolean> {
-  const q = trx.selectFrom('usuarios').select('id').where('id', '=', id).where('online', '=', 1).where('desativado_em', 'is', null);
+export async function holdProfessional(
+  trx: Kysely<Database>,
+  id: number,
+  available: (eb: ExpressionBuilder<Database, 'usuarios'>) => Expression<SqlBool>,
+): Promise<boolean> {
+  const q = trx.selectFrom('usuarios').select('id').where('id', '=', id).where(available);
   return !!(await (dialectOf(trx) === 'postgres' ? q.forShare() : q).executeTakeFirst());
 }

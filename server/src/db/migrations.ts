@@ -265,6 +265,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('inscricoes_push_usuario').on('inscricoes_push').column('usuario_id').execute();
       },
     },
+    '0008_expediente': {
+      async up(db: Kysely<any>) {
+        // A professional's working hours: the row in expedientes says they keep hours at all (an
+        // empty week is a week without work), the ranges of each weekday, and the days off.
+        await db.schema
+          .createTable('expedientes')
+          .addColumn('usuario_id', 'integer', (c) => c.primaryKey().references('usuarios.id').onDelete('cascade'))
+          .addColumn('atualizado_em', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('expediente_faixas'), dialect)
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('dia_semana', 'integer', (c) => c.notNull())
+          .addColumn('inicio_min', 'integer', (c) => c.notNull())
+          .addColumn('fim_min', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('expediente_faixas_usuario').on('expediente_faixas').columns(['usuario_id', 'dia_semana']).execute();
+        await db.schema
+          .createTable('expediente_folgas')
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('dia', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('expediente_folgas_pk', ['usuario_id', 'dia'])
+          .execute();
+      },
+    },
   };
 }
 
@@ -291,6 +315,9 @@ export async function schemaState(db: Kysely<any>, dialect: DialectName): Promis
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
+  'expediente_folgas',
+  'expediente_faixas',
+  'expedientes',
   'inscricoes_push',
   'pagamentos_recusados',
   'eventos_pagamento',

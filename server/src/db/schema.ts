@@ -24,6 +24,30 @@ export interface Database {
   sandbox_chaves: SandboxChavesTable;
   sandbox_entregas: SandboxEntregasTable;
   inscricoes_push: InscricoesPushTable;
+  expedientes: ExpedientesTable;
+  expediente_faixas: ExpedienteFaixasTable;
+  expediente_folgas: ExpedienteFolgasTable;
+}
+
+/** A professional who keeps working hours (without a row, their check-in alone counts). */
+export interface ExpedientesTable {
+  usuario_id: number;
+  atualizado_em: string;
+}
+
+/** A range of a weekday (0 Sunday) of a professional's week, minutes of the day on the service clock. */
+export interface ExpedienteFaixasTable {
+  id: Generated<number>;
+  usuario_id: number;
+  dia_semana: number;
+  inicio_min: number;
+  fim_min: number;
+}
+
+/** A day off ("YYYY-MM-DD", service clock). */
+export interface ExpedienteFolgasTable {
+  usuario_id: number;
+  dia: string;
 }
 
 /** Where a professional's job notifications go (see notify/). */

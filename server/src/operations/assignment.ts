@@ -1,58 +1,177 @@
-import { TipoUsuario } from '@kelvara/contract';
+import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
 import { holdProfessional, lockPeriods } from '../db/locks';
 import type { Database } from '../db/schema';
-import { assignProfessional } from '../lib/capacity';
 import { overlapFloor } from '../lib/overlap';
+import { assignProfessional, FreeProfessional } from '../lib/capacity';
 import { refuse } from './registry';
 
 /** A cancelled appointment holds neither its time nor its professional. */
 export const HOLDS_TIME = ['pendente', 'agendado', 'cancelando'];
 
+/** The time a professional needs between two jobs to get from one client to the next. */
+export const TRAVEL_GAP_MIN = 30;
+
 /**
- * The professional sent: of the online professionals free for the whole time (best first: the most
- * recent position; one that never reported a position last), one of the asked gender, or for
- * either gender one of the gender with the most free ones left (see assignProfessional). Refused
- * before anything is stored or charged when nobody can be sent: an appointment always has its
- * professional. The periods of the time are locked first, so that bookings at overlapping times
- * decide one after another (each sees the others' professionals), and the chosen professional is
- * held until the end, so that a check-out meanwhile does not leave the appointment to nobody.
+ * How far ahead a check-in counts of itself: a professional present now can take a job that starts
+ * within these hours, outside their working hours too. A professional who keeps no working hours is
+ * counted by their check-in alone, for any time (as before working hours were kept).
  */
-export async function chooseProfessional(trx: Kysely<Database>, genero: number, start: string, end: string): Promise<number> {
-  await lockPeriods(trx, start, end);
-  const floor = overlapFloor(start);
-  const overlapping = (eb: ExpressionBuilder<Database, 'agendamentos'>) =>
-    eb.and([eb('status', 'in', HOLDS_TIME), eb('inicio_em', '<', end), eb('inicio_em', '>', floor), eb('fim_em', '>', start)]);
-  const rows = await trx
+export const PRESENCE_HOURS = 8;
+
+/** An appointment's time: its day and minutes on the service clock, and its instants. */
+export interface Slot {
+  /** "YYYY-MM-DD" on the service clock. */
+  readonly day: string;
+  /** 0 Sunday to 6 Saturday. */
+  readonly weekday: number;
+  /** Minutes of the day of its start and end (the end may be 1440, midnight). */
+  readonly startMin: number;
+  readonly endMin: number;
+  readonly inicioEm: string;
+  readonly fimEm: string;
+}
+
+/** The slot of an appointment starting at `inicioLocal` ("YYYY-MM-DDTHH:mm[:ss]", service clock). */
+export function slotOf(inicioLocal: string, inicioEm: string, fimEm: string): Slot {
+  const day = inicioLocal.slice(0, 10);
+  const startMin = Number(inicioLocal.slice(11, 13)) * 60 + Number(inicioLocal.slice(14, 16));
+  return {
+    day,
+    weekday: new Date(`${day}T00:00:00Z`).getUTCDay(),
+    startMin,
+    endMin: startMin + (Date.parse(fimEm) - Date.parse(inicioEm)) / 60_000,
+    inicioEm,
+    fimEm,
+  };
+}
+
+/** The slot widened by the travel gap on either side: the time a job keeps its professional from others. */
+function withGap(slot: Slot): [from: string, to: string] {
+  const gap = TRAVEL_GAP_MIN * 60_000;
+  return [new Date(Date.parse(slot.inicioEm) - gap).toISOString(), new Date(Date.parse(slot.fimEm) + gap).toISOString()];
+}
+
+/** A professional who could be sent, with how many jobs they have that day. */
+interface Candidate extends FreeProfessional {
+  readonly posicao_em: string | null;
+  readonly jobs: number;
+}
+
+/**
+ * A professional can be sent to `slot` when enabled and either present (see PRESENCE_HOURS) or
+ * working through the whole slot by their week, that day not being a day off.
+ */
+function available(slot: Slot, now: Date) {
+  return (eb: ExpressionBuilder<Database, 'usuarios'>) => {
+    const present = eb('usuarios.online', '=', 1);
+    const keepsHours = eb.exists(eb.selectFrom('expedientes as x').select('x.usuario_id').whereRef('x.usuario_id', '=', 'usuarios.id'));
+    const soon = Date.parse(slot.inicioEm) < now.getTime() + PRESENCE_HOURS * HOUR_MS;
+    const works = eb.and([
+      eb.exists(
+        eb
+          .selectFrom('expediente_faixas as f')
+          .select('f.id')
+          .whereRef('f.usuario_id', '=', 'usuarios.id')
+          .where('f.dia_semana', '=', slot.weekday)
+          .where('f.inicio_min', '<=', slot.startMin)
+          .where('f.fim_min', '>=', slot.endMin),
+      ),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('expediente_folgas as o')
+            .select('o.dia')
+            .whereRef('o.usuario_id', '=', 'usuarios.id')
+            .where('o.dia', '=', slot.day),
+        ),
+      ),
+    ]);
+    return eb.and([eb('usuarios.desativado_em', 'is', null), eb.or([soon ? present : eb.and([present, eb.not(keepsHours)]), works])]);
+  };
+}
+
+/**
+ * Who could be sent to `slot` (best first: the fewest jobs that day, then the most recent position,
+ * one that never reported a position last), and the genders asked by overlapping appointments that
+ * hold no professional (stored so by an earlier version). A professional's other jobs keep them
+ * busy from the travel gap before to the travel gap after.
+ */
+export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
+  const [from, to] = withGap(slot);
+  const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
+  const rows = await db
     .selectFrom('usuarios')
-    .select(['id', 'genero', 'posicao_em'])
-    .where('tipo', '=', TipoUsuario.Profissional)
-    .where('online', '=', 1)
-    .where('desativado_em', 'is', null)
+    .select((eb) => [
+      'usuarios.id',
+      'usuarios.genero',
+      'usuarios.posicao_em',
+      eb
+        .selectFrom('agendamentos')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
+        .where(held)
+        .where('agendamentos.inicio_local', '>=', `${slot.day}T`)
+        .where('agendamentos.inicio_local', '<', `${slot.day}U`)
+        .as('jobs'),
+    ])
+    .where('usuarios.tipo', '=', TipoUsuario.Profissional)
+    .where(available(slot, now))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('agendamentos')
             .select('agendamentos.id')
             .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where(overlapping),
+            .where(held)
+            .where('agendamentos.inicio_em', '<', to)
+            .where('agendamentos.inicio_em', '>', overlapFloor(from))
+            .where('agendamentos.fim_em', '>', from),
         ),
       ),
     )
     .unionAll((eb) =>
       eb
         .selectFrom('agendamentos')
-        .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em')])
+        .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em'), sql<number>`0`.as('jobs')])
         .where('profissional_id', 'is', null)
-        .where(overlapping),
+        .where(held)
+        .where('inicio_em', '<', slot.fimEm)
+        .where('inicio_em', '>', overlapFloor(slot.inicioEm))
+        .where('fim_em', '>', slot.inicioEm),
     )
     .execute();
   const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
-  let free = rows.filter((r) => r.id !== null).sort((a, b) => (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id);
+  const free = rows
+    .filter((r) => r.id !== null)
+    .map((r) => ({ id: r.id, genero: r.genero, posicao_em: r.posicao_em, jobs: Number(r.jobs ?? 0) }))
+    .sort((a, b) => a.jobs - b.jobs || (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id);
+  return { free, unassigned };
+}
+
+/** Whether an appointment asking for `genero` at `slot` would be given a professional now (nothing locked). */
+export async function bookable(db: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<boolean> {
+  const { free, unassigned } = await candidates(db, slot, now);
+  return assignProfessional(genero, free, unassigned) !== undefined;
+}
+
+/**
+ * The professional sent: of those who could be (see candidates), one of the asked gender, or for
+ * either gender one of the gender with the most free ones left (see assignProfessional). Refused
+ * before anything is stored or charged when nobody can be sent: an appointment always has its
+ * professional. The periods of the time and its travel gaps are locked first, so that bookings
+ * that could take the same professional decide one after another (each sees the others' jobs), and
+ * the chosen professional is held until the end, so that a check-out or a change of hours meanwhile
+ * does not leave the appointment to nobody.
+ */
+export async function chooseProfessional(trx: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<number> {
+  await lockPeriods(trx, ...withGap(slot));
+  const { free: all, unassigned } = await candidates(trx, slot, now);
+  let free: readonly Candidate[] = all;
   for (;;) {
     const chosen = assignProfessional(genero, free, unassigned);
     if (!chosen) refuse('noProfessional');
-    if (await holdProfessional(trx, chosen.id)) return chosen.id;
+    if (await holdProfessional(trx, chosen.id, available(slot, now))) return chosen.id;
     free = free.filter((p) => p !== chosen);
   }
 }

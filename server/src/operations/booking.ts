@@ -4,7 +4,7 @@ import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
 import { prebuilt } from '../db/prebuilt';
-import { chooseProfessional, HOLDS_TIME } from './assignment';
+import { chooseProfessional, HOLDS_TIME, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -130,7 +130,7 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
     const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
-    const professional = await chooseProfessional(trx, r.genero, r.inicioEm, r.fimEm);
+    const professional = await chooseProfessional(trx, r.genero, slotOf(r.inicioLocal, r.inicioEm, r.fimEm), now);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
     const { id } = await trx

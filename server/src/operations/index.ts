@@ -5,6 +5,7 @@ import { bookingHandlers } from './booking';
 import { cardHandlers } from './cards';
 import { catalogueHandlers } from './catalogue';
 import { extensionHandlers } from './extensions';
+import { hoursHandlers } from './hours';
 import { presenceHandlers } from './presence';
 import { pushHandlers } from '../notify/operations';
 
@@ -18,4 +19,5 @@ export const HANDLERS: Handlers = {
   ...presenceHandlers,
   ...extensionHandlers,
   ...pushHandlers,
+  ...hoursHandlers,
 };

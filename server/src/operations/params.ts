@@ -1,4 +1,4 @@
-import { BAIRROS, OperationName, OperationParam, readDate } from '@kelvara/contract';
+import { BAIRROS, OperationName, OperationParam, readDate, readDaysOff, readWeek } from '@kelvara/contract';
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
 import type { TextKey } from '../texts';
 import { pushParamRules } from '../notify/operations';
@@ -105,6 +105,19 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   ListaAgendamentosProfissional: { token },
   CancelaAgendamento: { token, agendamentoId: id('notCancellable') },
   ...pushParamRules,
+  HorariosLivres: {
+    token,
+    data: { max: 10, form: (v) => !!readDate(v) },
+    servicoId: oneOf(['1', '2', '3', '4', '5', '6'], 'invalidService'),
+    duracaoId: oneOf(['1', '2', '3'], 'invalidLength'),
+    generoId: genero,
+  },
+  Expediente: { token },
+  DefineExpediente: {
+    token,
+    semana: { max: 600, form: (v) => readWeek(v) !== null, empty: true, mensagem: 'invalidHours' },
+    folgas: { max: 700, form: (v) => readDaysOff(v) !== null, empty: true, mensagem: 'invalidHours' },
+  },
   EncerraSessao: { token },
   ReciboAgendamentos: { token },
   SituacaoPagamento: { token, agendamentoId: { ...id(), empty: true } },

@@ -1,6 +1,6 @@
 import { ChargeService, newLease } from './charges';
 import { completeCancellation, refundCancellation } from './refunds';
-import { chooseProfessional } from './assignment';
+import { chooseProfessional, slotOf } from './assignment';
 import { Refusal } from './registry';
 
 /** What became of one coming appointment of a professional who left. */
@@ -33,7 +33,7 @@ export async function releaseAppointments(ctx: ChargeService, professionalId: nu
     const to = await db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('agendamentos')
-        .select(['inicio_em', 'fim_em', 'genero'])
+        .select(['inicio_local', 'inicio_em', 'fim_em', 'genero'])
         .where('id', '=', a.id)
         .where('profissional_id', '=', professionalId)
         .where('status', 'in', ['agendado', 'pendente'])
@@ -41,7 +41,7 @@ export async function releaseAppointments(ctx: ChargeService, professionalId: nu
       if (!row) return null;
       try {
         // The periods are locked before the appointment is moved: bookings then see it where it went.
-        const id = await chooseProfessional(trx, row.genero, row.inicio_em, row.fim_em);
+        const id = await chooseProfessional(trx, row.genero, slotOf(row.inicio_local, row.inicio_em, row.fim_em), ctx.clock.now());
         const moved = await trx
           .updateTable('agendamentos')
           .set({ profissional_id: id })

@@ -89,4 +89,6 @@ export const en: Texts = {
   service4: 'Lymphatic drainage',
   service5: 'Modeling massage',
   service6: 'Shiatsu',
+  invalidHours: 'Invalid working hours',
+  hoursSaved: 'Working hours saved',
 };

@@ -99,4 +99,6 @@ export const pt = {
   service4: 'Drenagem linfática',
   service5: 'Massagem modeladora',
   service6: 'Shiatsu',
+  invalidHours: 'Horário de trabalho inválido',
+  hoursSaved: 'Horário de trabalho salvo',
 } as const;

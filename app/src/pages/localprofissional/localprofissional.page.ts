@@ -23,6 +23,7 @@ import { RootNav } from '../../providers/root-nav';
 import { FeaturesProvider } from '../../providers/features.provider';
 import { Session } from '../../providers/session';
 import { ProfessionalJobs } from './professional-jobs';
+import { WorkingHours } from './working-hours';
 
 const TOAST_MS = 2500;
 /** Shown when the position update cannot reach the backend; the same in both languages. */
@@ -46,6 +47,7 @@ const ignore = () => undefined;
     IonRefresherContent,
     TranslatePipe,
     ProfessionalJobs,
+    WorkingHours,
   ],
 })
 export class LocalProfissionalPage implements AfterViewInit {
@@ -62,6 +64,8 @@ export class LocalProfissionalPage implements AfterViewInit {
 
   /** The service lists the professional's appointments: they show under the map. */
   readonly jobsOffered = signal(false);
+  /** The service keeps the professional's working hours: they are set under the job list. */
+  readonly hoursOffered = signal(false);
   private readonly jobs = viewChild(ProfessionalJobs);
 
   /** Chooses between the offline and the online view. */
@@ -102,7 +106,10 @@ export class LocalProfissionalPage implements AfterViewInit {
     this.start().catch(() => this.logger.warn('presence screen could not start'));
     void inject(FeaturesProvider)
       .offered()
-      .then((f) => this.jobsOffered.set(f.has('ListaAgendamentosProfissional')));
+      .then((f) => {
+        this.jobsOffered.set(f.has('ListaAgendamentosProfissional'));
+        this.hoursOffered.set(f.has('Expediente') && f.has('DefineExpediente'));
+      });
   }
 
   /** Pull to refresh: the job list is read again. */

@@ -21,6 +21,9 @@ import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { BookingCheckout } from '../../providers/booking-checkout';
+import { ExtensionsApi } from '../../providers/extensions-api';
+import { FeaturesProvider } from '../../providers/features.provider';
+import type { ExtensionName } from '@kelvara/contract';
 import { BankAuthentication } from '../../platform/bank-authentication';
 import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
 
@@ -36,6 +39,7 @@ const EN: Record<string, string> = {
   CHECKANDTRY: 'Check the informations you provided and try again',
   SCHEDULE: 'Schedule',
   SELECTDATEFIRST: 'Select a date first',
+  NOTIMESTHATDAY: 'No time that day',
   VOUCHERTITLE: 'Voucher',
   VOUCHERMESSAGE: 'Insert you voucher',
   CANCEL: 'Cancel',
@@ -69,6 +73,8 @@ describe('ModalNewOrderDetailsPage', () => {
   let modalResults: unknown[];
   let reviewRoles: string[];
   let defaults: { load: ReturnType<typeof vi.fn>; remember: ReturnType<typeof vi.fn> };
+  /** The extension operations the service lists. */
+  let offered: ExtensionName[];
 
   async function open(options: { at?: string; platform?: 'android' | 'ios'; prices?: Record<string, unknown> } = {}) {
     vi.setSystemTime(at(options.at ?? '2030-03-14T10:45'));
@@ -98,6 +104,7 @@ describe('ModalNewOrderDetailsPage', () => {
     defaults = { load: vi.fn(async (): Promise<BookingStart> => ({})), remember: vi.fn() };
     modalResults = [];
     reviewRoles = [];
+    offered = [];
     modalCtrl = {
       create: vi.fn(async (o: { component: unknown }) => ({
         present: async () => undefined,
@@ -123,6 +130,10 @@ describe('ModalNewOrderDetailsPage', () => {
         BookingCheckout,
         { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
         { provide: BookingDefaults, useValue: defaults },
+        {
+          provide: FeaturesProvider,
+          useValue: { offered: async () => ({ answered: true, has: (n: ExtensionName) => offered.includes(n) }) },
+        },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', EN);
@@ -202,6 +213,42 @@ describe('ModalNewOrderDetailsPage', () => {
       datePicker.willAnswer('2030-03-15');
       await page.when.pickDate();
       expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-15' });
+      expect(page.when.horarios()).toHaveLength(27);
+    });
+
+    it('with a service that tells the bookable times: marks the days without any, offers only those times, and follows the gender and length', async () => {
+      offered = ['HorariosLivres'];
+      const asked: string[][] = [];
+      vi.spyOn(TestBed.inject(ExtensionsApi), 'bookableTimes').mockImplementation(async (day, servico, duracao, genero) => {
+        asked.push([day, servico, duracao, genero]);
+        if (day === '2030-03-16') return [];
+        if (day === '2030-03-17') throw new Error('unreachable');
+        return genero === '2' ? ['09:00'] : ['08:00', '15:00', '15:30', '22:00'];
+      });
+      await open({ at: '2030-03-14T10:45' });
+      datePicker.willAnswer('2030-03-14');
+      await page.when.pickDate();
+      // A day the service could not tell about stays open; the booking still decides there.
+      expect(datePicker.lastOptions?.unavailable).toEqual(['2030-03-16']);
+      expect(asked).toHaveLength(21);
+      expect(asked[0]).toEqual(['2030-03-14', '6', '1', '1']);
+      // Within the slot rules of the day (08:00 is too soon, 22:00 is no slot).
+      expect(page.when.horarios().map((h) => h.description)).toEqual(['15:00', '15:30']);
+      wheel.willAnswer('15:30');
+      await page.when.pickTime();
+      expect(wheel.lastOptions?.options).toEqual(['15:00', '15:30']);
+
+      // Another gender: the day's times are asked for again, and the chosen time, not bookable now, is dropped.
+      page.choices.setGender('2');
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(page.when.horarios()).toEqual([]));
+      expect(page.when.selectedTime()).toBe('');
+      await page.when.pickTime();
+      expect(overlays.events.at(-1)).toBe('toast: No time that day');
+
+      // Against a day the service could not tell about: every slot, as without the operation.
+      datePicker.willAnswer('2030-03-17');
+      await page.when.pickDate();
       expect(page.when.horarios()).toHaveLength(27);
     });
 
@@ -353,9 +400,8 @@ describe('ModalNewOrderDetailsPage', () => {
         'the backend refuses',
         undefined,
         async (r: TestRequest) => {
+          // A refusal is checked against where payments stand only with a service that tells it (this one does not).
           r.flush(JSON.stringify({ sucesso: 'false', mensagem: 'Cartão recusado' }));
-          // A refusal is checked against where payments stand only with a service that tells it.
-          (await pending('Recursos')).flush(JSON.stringify({ sucesso: 'true', operacoes: [] }));
         },
         'alert: Cartão recusado',
       ],

@@ -123,6 +123,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
+    this.when.follow(() => ({ servico: String(this.servicoId() ?? ''), duracao: this.massageLength(), genero: this.gender() }));
     askBeforeLeaving(
       this.modalEl,
       () => this.choices.changed(),
