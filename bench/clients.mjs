@@ -12,8 +12,9 @@ export const PROFESSIONALS = Number(process.env.BENCH_PROFESSIONALS ?? 40);
 const THREADS = Math.min(6, CLIENTS);
 const PASSWORD = 'bench-password';
 const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
-// Hourly starts over 18 days; the online professionals (either gender asked) take one booking each of every one.
-const SLOTS = 18 * 14;
+// Starts every 90 minutes over 18 days (an hour's massage and the travel time before the next); the
+// online professionals (either gender asked) take one booking each of every one.
+const SLOTS = 18 * 9;
 const LIMITS = { login: 5_000, read: 200_000, booking: SLOTS * (PROFESSIONALS + 2), bare: 200_000 };
 
 /** The demo professionals checked in, and the clients registered with an address and a card. */
@@ -96,6 +97,10 @@ export async function load(origin, clients, kind, sandboxOrigin = origin) {
     p99: q(0.99),
     errors: parts.reduce((s, p) => s + p.errors, 0),
     refused: parts.reduce((s, p) => s + p.refused, 0),
+    reasons: parts.reduce((all, p) => {
+      for (const [m, n] of Object.entries(p.reasons ?? {})) all[m] = (all[m] ?? 0) + n;
+      return all;
+    }, {}),
     booked: parts.flatMap((p) => p.booked),
   };
 }

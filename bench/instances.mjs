@@ -242,6 +242,7 @@ function merged(runs) {
     p99: median(runs.map((r) => r.p99)),
     errors: runs.reduce((n, r) => n + r.errors, 0),
     refused: runs.reduce((n, r) => n + r.refused, 0),
+    reasons: {},
     booked: runs.flatMap((r) => r.booked),
     load: [runs[0].load[0], runs.at(-1).load[1]],
   };
@@ -337,7 +338,13 @@ function tables(results) {
     .map(([label, r]) => [
       label,
       String(r.booking.booked.length),
-      String(r.booking.refused),
+      `${r.booking.refused}${
+        Object.keys(r.booking.reasons).length
+          ? ` (${Object.entries(r.booking.reasons)
+              .map(([m, n]) => `${n} ${m}`)
+              .join('; ')})`
+          : ''
+      }`,
       String(r.check.lost),
       String(r.check.doubled),
     ]);

@@ -26,20 +26,26 @@ const op = (name, params) => `/services/services.asmx/${name}?${new URLSearchPar
 const READS = ['ObterServicos', 'ListaAgendamentos', 'ObterCadastro'];
 
 /**
- * The slot of this thread's i-th booking: hourly starts over the days offered, threads interleaved
- * (thread t takes t, t + T, t + 2T…), so a slot comes round again only after all have been taken.
+ * The slot of this thread's i-th booking: starts 90 minutes apart over the days offered, threads
+ * interleaved (thread t takes t, t + T, t + 2T…), so a slot comes round again only after all have
+ * been taken. Slots taken at about the same time are days or three hours apart (a day's starts in
+ * the order 0, 2, 4 … 1, 3 …), so that they seldom wait for each other's locks.
  */
 function slot(i) {
   const n = (firstSlot + i * slotsStep) % slotCount;
   const day = new Date(Date.now() + (1 + (n % 18)) * 86_400_000).toISOString().slice(0, 10);
-  const hour = 8 + Math.floor(n / 18);
-  return `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+  const minutes = 8 * 60 + 90 * START_ORDER[Math.floor(n / 18)];
+  return `${day}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00.000Z`;
 }
+
+const START_ORDER = [0, 2, 4, 6, 8, 1, 3, 5, 7];
 
 let sent = 0;
 const latencies = [];
 let errors = 0;
 let refused = 0;
+/** Refusals by their message. */
+const reasons = {};
 const booked = [];
 
 async function once(c, i) {
@@ -106,7 +112,10 @@ async function once(c, i) {
       if (r.status === 200) {
         const a = JSON.parse(r.body);
         if (a.sucesso === 'true') booked.push({ client: c.email, id: a.agendamentoId });
-        else refused++;
+        else {
+          refused++;
+          reasons[a.mensagem] = (reasons[a.mensagem] ?? 0) + 1;
+        }
         ok = true; // a refusal is an answer, not an error
       }
     }
@@ -121,4 +130,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies, errors, refused, booked });
+parentPort.postMessage({ latencies, errors, refused, reasons, booked });
