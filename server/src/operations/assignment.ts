@@ -99,6 +99,7 @@ function available(slot: Slot, now: Date) {
  */
 export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
   const [from, to] = withGap(slot);
+  const dayAround = [-2, 2].map((days) => new Date(Date.parse(slot.inicioEm) + days * 86_400_000).toISOString());
   const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
   const rows = await db
     .selectFrom('usuarios')
@@ -113,6 +114,9 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
         .where(held)
         .where('agendamentos.inicio_local', '>=', `${slot.day}T`)
         .where('agendamentos.inicio_local', '<', `${slot.day}U`)
+        // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
+        .where('agendamentos.inicio_em', '>', dayAround[0])
+        .where('agendamentos.inicio_em', '<', dayAround[1])
         .as('jobs'),
     ])
     .where('usuarios.tipo', '=', TipoUsuario.Profissional)
