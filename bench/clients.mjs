@@ -8,7 +8,7 @@ import { call } from './services.mjs';
 export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 export const BOOKING_SECONDS = Math.max(10, SECONDS);
-export const PROFESSIONALS = Number(process.env.BENCH_PROFESSIONALS ?? 40);
+export const PROFESSIONALS = Number(process.env.BENCH_PROFESSIONALS ?? 80);
 const THREADS = Math.min(6, CLIENTS);
 const PASSWORD = 'bench-password';
 const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';

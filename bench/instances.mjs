@@ -7,7 +7,7 @@
 //   BENCH_CLIENTS        concurrent clients (default 50)
 //   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
-//   BENCH_PROFESSIONALS  online professionals added for the bookings (default 40), so that 10 s of them find room
+//   BENCH_PROFESSIONALS  online professionals added for the bookings (default 80), so that 10 s of them find room
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
 //   BENCH_READ_ROUNDS    rounds in which (c)'s reads and the bare route take turns (default 3)
 //   BENCH_KINDS          which kinds of request to send (default login,read,booking)
