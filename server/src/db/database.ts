@@ -145,6 +145,14 @@ export function poolUse(): { total: number; inUse: number; waiting: number } {
   return { total, inUse: total - idle, waiting };
 }
 
+/**
+ * Ends a query that PostgreSQL is to plan for each call's own values (it goes as an unnamed
+ * statement): one whose best plan depends on them, where a plan made once for any values reads far
+ * more (the choice of a professional: its time ranges decide which index narrows it).
+ */
+const PLANNED_PER_CALL = '/* planned per call */';
+export const plannedPerCall = sql.raw(PLANNED_PER_CALL);
+
 /** Statement names by SQL text, shared by this process's connections; bounded, past that unnamed. */
 const statementNames = new Map<string, string>();
 const MAX_NAMED_STATEMENTS = 2000;
@@ -158,7 +166,8 @@ const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
 function prepareStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const named = (text: unknown, values?: unknown, callback?: unknown) => {
-    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text)) return query(text, values, callback);
+    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text) || text.endsWith(PLANNED_PER_CALL))
+      return query(text, values, callback);
     let name = statementNames.get(text);
     if (name === undefined) {
       if (statementNames.size >= MAX_NAMED_STATEMENTS) return query(text, values, callback);

@@ -1,6 +1,7 @@
 import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
 import { holdProfessional, lockPeriods } from '../db/locks';
+import { plannedPerCall } from '../db/database';
 import type { Database } from '../db/schema';
 import { overlapFloor } from '../lib/overlap';
 import { assignProfessional, FreeProfessional } from '../lib/capacity';
@@ -144,6 +145,7 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
         .where('inicio_em', '>', overlapFloor(slot.inicioEm))
         .where('fim_em', '>', slot.inicioEm),
     )
+    .modifyEnd(plannedPerCall)
     .execute();
   const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
   const free = rows
