@@ -122,6 +122,27 @@ export const EXTENSION_OPERATIONS = {
     caller: 'professional',
     extension: true,
   },
+  /**
+   * Books as `AgendamentoCupom` does, paid by Pix instead of a card: the slot and the voucher are
+   * held until `expiraEm` while the client pays the copy-and-paste code `codigo` (also drawn as a QR
+   * code) from their bank's app; `SituacaoPagamento` then tells whether it was paid ("agendado"),
+   * is still awaited ("pendente") or ran out (refused with the reason).
+   */
+  AgendamentoPix: {
+    params: ['token', 'servicoId', 'enderecoId', 'duracaoId', 'generoId', 'datahorainicio', 'codigoCupom'],
+    answer: ['sucesso', 'mensagem', 'agendamentoId', 'agendamentoDataHora', 'codigo', 'expiraEm', 'segundosRestantes'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
+  /** The client's bookings still awaiting their Pix payment, newest first, with the code to pay them. */
+  PagamentosPix: {
+    params: ['token'],
+    answer: ['agendamentoId', 'agendamentoDataHora', 'servicoNome', 'ticketValor', 'codigo', 'expiraEm', 'segundosRestantes'],
+    shape: 'list',
+    caller: 'client',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
@@ -221,4 +242,27 @@ export interface ReciboAgendamento {
   duracaoId: string;
   generoId: string;
   enderecoId: string;
+}
+
+/**
+ * A Pix payment awaited: the copy-and-paste code (the QR code's content), when it runs out (an
+ * instant, "YYYY-MM-DDTHH:mm:ss.sssZ") and the seconds left at the answer (a countdown that does not
+ * hang on the phone's clock).
+ */
+export interface PixCobranca {
+  agendamentoId: WireId;
+  /** The appointment's start on the service clock, "YYYY-MM-DDTHH:mm:ss". */
+  agendamentoDataHora: string;
+  codigo: string;
+  expiraEm: string;
+  segundosRestantes: number;
+}
+
+/** The answer to `AgendamentoPix`: the payment to make, when the slot is held. */
+export type AgendamentoPixAnswer = Outcome & Partial<PixCobranca>;
+
+/** One booking of `PagamentosPix`. */
+export interface PagamentoPix extends PixCobranca {
+  servicoNome: string;
+  ticketValor: number;
 }

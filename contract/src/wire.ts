@@ -15,6 +15,8 @@ import type {
   ReciboAgendamento,
   RecursosAnswer,
   SituacaoPagamentoAnswer,
+  AgendamentoPixAnswer,
+  PagamentoPix,
   VersaoAnswer,
 } from './extensions';
 import type { OperationName, OperationParam } from './operations';
@@ -133,6 +135,8 @@ export interface WireAnswers {
   HorariosLivres: HorariosLivresAnswer;
   Expediente: ExpedienteAnswer;
   DefineExpediente: Outcome;
+  AgendamentoPix: AgendamentoPixAnswer;
+  PagamentosPix: PagamentoPix[];
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

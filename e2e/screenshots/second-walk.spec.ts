@@ -18,11 +18,11 @@ const LANGS = [
   { lang: 'pt', locale: 'pt-BR', orders: 'Pedidos', profile: 'Meu perfil', b: PT },
 ] as const;
 
-/** Waits until nothing moves, checks the screen with axe, then saves it as `<lang>-390-<name>.png`. */
-async function shot(page: Page, lang: string, name: string): Promise<void> {
+/** Waits until nothing moves, checks the screen with axe, then saves it as `<lang>-<width>-<name>.png`. */
+async function shot(page: Page, lang: string, name: string, width = 390): Promise<void> {
   await expectAccessible(page, name);
   await settled(page);
-  await page.screenshot({ path: join(OUT, `${lang}-390-${name}.png`) });
+  await page.screenshot({ path: join(OUT, `${lang}-${width}-${name}.png`) });
 }
 
 /** Text at 130 % of its size, as a phone's larger-text setting gives it. */
@@ -95,6 +95,14 @@ for (const l of LANGS)
       const where = (await app.getByRole('button', { name: l.b.where }).boundingBox())!;
       expect(where.y + where.height).toBeLessThan(390);
       await shot(app, l.lang, '15-booking-form-landscape');
+    });
+
+    test('a long service name in the header at 360 px and 130 % text', async ({ app, service }) => {
+      await app.setViewportSize({ width: 360, height: 780 });
+      await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
+      await largeText(app);
+      await openBookingForm(app, l.b, t('SERVICEEXPECTINGWOMEN'));
+      await shot(app, l.lang, '17-long-title-130', 360);
     });
 
     test.describe('professional', () => {

@@ -90,6 +90,12 @@ for (const lang of ['en', 'pt'] as const) {
       await app.getByLabel(t('PASSWORD')).fill('abc12');
       await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
       await expect(toast(app, t('INVALIDLOGIN'))).toBeVisible();
+      // The failure's toast leaves "Forgot my password" free to tap: their boxes do not meet.
+      const failure = await toast(app, t('INVALIDLOGIN')).evaluate((m) =>
+        (m.closest('[part~="wrapper"]') ?? m).getBoundingClientRect().toJSON(),
+      );
+      const forgot = (await app.getByRole('button', { name: t('FORGOTPASSWORD') }).boundingBox())!;
+      expect(failure.bottom <= forgot.y || failure.top >= forgot.y + forgot.height, JSON.stringify({ failure, forgot })).toBe(true);
       await app.getByLabel(t('PASSWORD')).fill('xyz-987');
       // The new tab frame replaces the login modal and the frame it covered.
       await changesRoot(app, () => app.getByRole('button', { name: t('LOGIN'), exact: true }).click());

@@ -21,6 +21,8 @@ const NBSP = '\u00a0';
 const NOW = '2027-03-10T12:45:00.000Z';
 /** A browser counts as iOS: when the form is opened at 10:45, the first day offered is the next one. */
 const DAY = '2027-03-11';
+/** That day as the form shows it, with its weekday. */
+const SHOWN_DAY = { 'en-US': 'Thu 11/03/2027', 'pt-BR': 'Qui 11/03/2027' } as const;
 
 for (const t of [EN, PT]) {
   test.describe(`booking (${t.locale})`, () => {
@@ -37,7 +39,7 @@ for (const t of [EN, PT]) {
       await expect(app.getByRole('button', { name: t.where })).toHaveAccessibleName(/Avenida Atlântica/);
       await pickDay(app, t, DAY);
       await pickTime(app, t, '14:30');
-      await expect(app.getByRole('textbox', { name: t.day })).toHaveValue('11/03/2027');
+      await expect(app.getByRole('textbox', { name: t.day })).toHaveValue(SHOWN_DAY[t.locale]);
       await expect(app.getByRole('textbox', { name: t.time })).toHaveValue('14:30');
       // The segment button's host takes the pointer for its inner button.
       await app.getByRole('tab', { name: '90min' }).click({ force: true });
@@ -62,7 +64,7 @@ for (const t of [EN, PT]) {
       await expect(row(t.voucherValue)).toContainText(`- R$${NBSP}20,00`);
       await expect(row(t.totalAmount)).toContainText(`R$${NBSP}200,00`);
       await expect(review).toContainText('Avenida Atlântica');
-      await expect(review).toContainText('11/03/2027 14:30');
+      await expect(review).toContainText(`${SHOWN_DAY[t.locale]} 14:30`);
       await expect(review).toContainText('•••• 4242');
       await expectAccessible(app, 'review sheet');
       await review.getByRole('link').click();
@@ -86,7 +88,7 @@ for (const t of [EN, PT]) {
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
       await expect(card).toHaveCount(1);
       await expect(card).toContainText('Shiatsu');
-      await expect(card).toContainText('11/03/2027 14:30');
+      await expect(card).toContainText(`${SHOWN_DAY[t.locale]} 14:30`);
       await expect(card).toContainText(`R$${NBSP}200,00`);
       await expect(card).toContainText(t.statusBooked);
       await expect(app.getByRole('heading', { name: t === EN ? 'Coming up' : 'Próximos' })).toBeVisible();
@@ -130,7 +132,7 @@ for (const t of [EN, PT])
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toBeHidden();
       await expect(app.getByRole('button', { name: t.where })).toHaveAccessibleName(/Avenida Atlântica/);
-      await expect(app.getByRole('textbox', { name: t.day })).toHaveValue('11/03/2027');
+      await expect(app.getByRole('textbox', { name: t.day })).toHaveValue(SHOWN_DAY[t.locale]);
       await expect(app.getByRole('textbox', { name: t.time })).toHaveValue('09:00');
       await expect(app.getByRole('button', { name: t.payment })).toHaveAccessibleName(/•••• 0002/);
       expect(await service.call('ListaAgendamentos', { token })).toEqual([]);

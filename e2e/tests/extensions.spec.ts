@@ -95,7 +95,9 @@ test.describe('cancelling from Orders', () => {
     // Add to calendar: the appointment as a calendar file.
     const [download] = await Promise.all([app.waitForEvent('download'), card.getByRole('button', { name: 'Add to calendar' }).click()]);
     const ics = readFileSync((await download.path())!, 'utf8');
-    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    expect(download.suggestedFilename()).toBe(`kelvara-appointment-${booked.agendamentoId}.ics`);
+    // The therapist is named in the event (lines unfolded).
+    expect(ics.replace(/\r\n /g, '')).toMatch(/\r\nDESCRIPTION:Kelvara - Ticket #\d+\\nTherapist: \S.*\r\n/);
     const [d, m, y] = booked.shownStart.slice(0, 10).split('/');
     expect(ics).toContain(`\r\nDTSTART;TZID=UTC-02:00:${y}${m}${d}T140000\r\n`);
     expect(ics).toContain('\r\nDURATION:PT90M\r\n');

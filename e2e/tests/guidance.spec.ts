@@ -84,16 +84,30 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       await expect(app.getByText(t('REGIONNOMATCH'))).toBeVisible();
     });
 
-    test('a visitor sees starting prices, is told why to log in, and after the login is back at the chosen service', async ({
+    test('a visitor sees starting prices (the cards keep their place while they arrive), is told why to log in, and after the login is back at the chosen service', async ({
       app,
       service,
     }) => {
       const b = lang === 'en' ? EN : PT;
+      // The price list is held back (a slow network) until the cards have been measured.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await app.route(/\/ObterServicos(\?|$)/, async (r) => {
+        await held;
+        await r.continue();
+      });
       await app.goto(service.origin + '/');
       await app.getByRole('button', { name: t('SKIP') }).click();
       await app.getByRole('button', { name: t('BOOKNOW') }).click();
       const lymphatic = app.getByRole('button', { name: t('SERVICELYMPHATIC'), exact: true });
+      const last = app.getByRole('button', { name: t('SERVICEMODELING'), exact: true });
+      await expect(last).toBeVisible();
+      const before = await last.evaluate((e) => e.getBoundingClientRect().top);
+      release();
+      // The cards keep their place as the prices arrive.
       await expect(lymphatic).toContainText(`${t('STARTSAT')}R$\u00a0140,00`);
+      // (Without the held places the last card would move by a line of text for each card above it.)
+      expect(Math.abs((await last.evaluate((e) => e.getBoundingClientRect().top)) - before)).toBeLessThan(6);
       await expect(lymphatic).toContainText('60 · 90 · 120 min');
       await expect(lymphatic).toHaveAccessibleDescription(new RegExp(`^${t('STARTSAT')}R\\$`));
 

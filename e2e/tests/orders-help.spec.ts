@@ -99,7 +99,7 @@ test.describe('Pickers', () => {
 
     await dayField.click();
     await calendar.getByRole('button', { name: 'Done' }).click();
-    await expect(dayField).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+    await expect(dayField).toHaveValue(/^\S{3} \d{2}\/\d{2}\/\d{4}$/u);
 
     // The wheel: named by its heading, End moves to the last slot, Done answers it.
     await app.getByLabel('TIME?').click();

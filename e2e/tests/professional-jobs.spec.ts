@@ -1,14 +1,14 @@
 import { test, expect } from '../support/fixtures';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
-import { FIXED_POSITION, installMapsDouble, jobsWithOneCancelled, loginAsProfessionalIn } from '../support/pro';
+import { FIXED_POSITION, installMapsDouble, jobsWithOneCancelled, loginAsProfessionalIn, mapsRecord } from '../support/pro';
 
 for (const lang of ['en', 'pt'] as const)
   test.describe(`the professional's job list (${lang})`, () => {
     test.use({ locale: lang === 'pt' ? 'pt-BR' : 'en-US', geolocation: FIXED_POSITION, permissions: ['geolocation'] });
     const t = texts(lang);
 
-    test('cancelled jobs stand apart, directions are a button, a disabled check-out looks it, and checking out with jobs ahead asks first', async ({
+    test('cancelled jobs stand apart, directions are a button, the own position is back after a reload, a disabled check-out looks it, and checking out with jobs ahead asks first', async ({
       app,
       service,
     }) => {
@@ -27,6 +27,13 @@ for (const lang of ['en', 'pt'] as const)
       const link = lists.first().getByRole('link');
       expect(await link.evaluate((a) => getComputedStyle(a).borderTopStyle)).toBe('solid');
       await expectAccessible(app, 'job list with a cancelled job');
+
+      // After a reload while present, the map shows the own position again, with its marker.
+      await app.reload();
+      await expect(lists.first()).toContainText(kept.shownStart);
+      const here = { lat: FIXED_POSITION.latitude, lng: FIXED_POSITION.longitude };
+      await expect.poll(async () => (await mapsRecord(app)).maps.at(-1)?.markers.map((m) => m.position)).toEqual([here]);
+      expect((await mapsRecord(app)).maps.at(-1)!.options.center).toEqual(here);
 
       // Online: checking out with a booked job ahead asks first; Stay keeps the presence.
       const checkout = app.getByRole('button', { name: t('CHECKOUT'), exact: true });

@@ -15,13 +15,12 @@ import {
   sandboxObjects,
   testService,
   TestService,
+  BOOKING_NOW,
+  minutesBeforeStart,
 } from './helpers';
 
-// 11:00 on 15 March 2030 on the service clock (UTC-2).
-const NOW = '2030-03-15T13:00:00.000Z';
-// Bookings are for 14:30 on the 16th on the service clock, which is 16:30 UTC.
-const START_MS = Date.parse('2030-03-16T16:30:00.000Z');
-const minutesBefore = (m: number) => new Date(START_MS - m * 60_000).toISOString();
+const NOW = BOOKING_NOW;
+const minutesBefore = minutesBeforeStart;
 
 let t: TestService;
 let pro: string;
@@ -91,6 +90,8 @@ describe('Recursos', () => {
         'HorariosLivres',
         'Expediente',
         'DefineExpediente',
+        'AgendamentoPix',
+        'PagamentosPix',
       ],
     });
   });

@@ -131,6 +131,11 @@ export async function bookingClient(t: TestService): Promise<Client> {
   return { token, cartaoId, enderecoId };
 }
 
+/** 11:00 on 15 March 2030 on the service clock (UTC-2): "now" of the booking tests. */
+export const BOOKING_NOW = '2030-03-15T13:00:00.000Z';
+/** The instant `m` minutes before the default booking's start (14:30 on the 16th, service clock: 16:30 UTC). */
+export const minutesBeforeStart = (m: number) => new Date(Date.parse('2030-03-16T16:30:00.000Z') - m * 60_000).toISOString();
+
 /**
  * The booking's parameters as the app sends them, by default 60 min of service 1 at 14:30 on 16 March
  * 2030 (service clock), either gender, no voucher.
@@ -202,8 +207,12 @@ export async function sandboxObjects(t: TestService, tipo: string): Promise<any[
 /** The sandbox's payment intents that took money. */
 export const paidIntents = async (t: TestService) => (await sandboxObjects(t, 'payment_intent')).filter((pi) => pi.status === 'succeeded');
 
-/** Calls one of the sandbox's test hooks (the service must run with KELVARA_TEST_HOOKS=1): fault, settle, dispute, deliveries (paused or not). */
-export async function sandboxHook(t: TestService, hook: 'fault' | 'settle' | 'dispute' | 'deliveries', body: object): Promise<void> {
+/** Calls one of the sandbox's test hooks (the service must run with KELVARA_TEST_HOOKS=1): fault, settle, dispute, deliveries (paused or not), pix (pay or expire a Pix code). */
+export async function sandboxHook(
+  t: TestService,
+  hook: 'fault' | 'settle' | 'dispute' | 'deliveries' | 'pix',
+  body: object,
+): Promise<void> {
   const r = await t.app.inject({ method: 'POST', url: `/payments-sandbox/__test/${hook}`, payload: body });
   if (r.statusCode !== 200) throw new Error(`sandbox ${hook} answered ${r.statusCode}: ${r.body}`);
 }

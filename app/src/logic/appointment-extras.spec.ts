@@ -41,6 +41,15 @@ describe('the calendar event of a listed appointment', () => {
     expect(listedMinutes('Shiatsu')).toBe(60);
     expect(listedCalendarEvent({ ...LISTED, agendamentoDataHora: undefined }, 'kelvara.example')).toBeNull();
   });
+
+  it.each([
+    ['Ana Souza', 'Kelvara - Ticket #12\nTerapeuta: Ana Souza'],
+    ['  ', 'Kelvara - Ticket #12'],
+    [undefined, 'Kelvara - Ticket #12'],
+  ])('names the therapist %j in its description', (profissionalNome, description) => {
+    const event = listedCalendarEvent({ ...LISTED, profissionalNome }, 'kelvara.example', (name) => `Terapeuta: ${name}`);
+    expect(event?.description).toBe(description);
+  });
 });
 
 describe('orderAppointments', () => {

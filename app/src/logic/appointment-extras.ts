@@ -25,18 +25,26 @@ export function listedCancellationTerms(a: ListedAppointment, nowMs: number, off
 
 export const FEE_REAIS = CANCELLATION_FEE_CENTAVOS / 100;
 
-/** The calendar event of a listed appointment, or null without a number or start. */
-export function listedCalendarEvent(a: ListedAppointment, uidDomain: string): CalendarEvent | null {
+/**
+ * The calendar event of a listed appointment, or null without a number or start. `therapistLine`
+ * writes the therapist's name as a line of the event's description, in the app's language.
+ */
+export function listedCalendarEvent(
+  a: ListedAppointment,
+  uidDomain: string,
+  therapistLine: (name: string) => string = (name) => name,
+): CalendarEvent | null {
   const id = text(a.agendamentoId);
   const start = text(a.agendamentoDataHora);
   if (!id || !start) return null;
+  const therapist = text(a.profissionalNome).trim();
   return {
     uid: `agendamento-${id}@${uidDomain}`,
     startWall: start,
     durationMinutes: listedMinutes(a.servicoNome),
     summary: text(a.servicoNome).replace(/\s*\(\d{2,3} min\)\s*$/, '') || 'Kelvara',
     location: text(a.agendamentoEndereco),
-    description: `Kelvara - Ticket #${id}`,
+    description: [`Kelvara - Ticket #${id}`, ...(therapist ? [therapistLine(therapist)] : [])].join('\n'),
     alarmMinutes: 60,
   };
 }

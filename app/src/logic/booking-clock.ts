@@ -99,7 +99,7 @@ export function availableSlots(dataAgora: string, day: string, nowMs: number, of
   return all;
 }
 
-/** A "YYYY-MM-DD" day as the form shows it, "DD/MM/YYYY"; empty stays empty. */
+/** A "YYYY-MM-DD" day as "DD/MM/YYYY", without its weekday; empty stays empty. */
 export function toDisplayDate(isoDay: string): string {
   if (!isoDay) return '';
   const [y, m, d] = isoDay.split('-');

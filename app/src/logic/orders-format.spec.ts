@@ -1,4 +1,4 @@
-import { formatDataHora } from './orders-format';
+import { formatDataHora, formatStart, shownDay } from './orders-format';
 
 describe('formatDataHora', () => {
   it.each([
@@ -15,5 +15,28 @@ describe('formatDataHora', () => {
 
   it.each([undefined, null, '', '   ', 'not a date', {}, true])('leaves %j empty', (value) => {
     expect(formatDataHora(value, 'UTC')).toBe('');
+  });
+});
+
+describe('days with their weekday', () => {
+  it.each([
+    ['2027-01-05', 'en', 'Tue 05/01/2027'],
+    ['2027-01-05', 'pt', 'Ter 05/01/2027'],
+    ['2024-02-29', 'pt', 'Qui 29/02/2024'],
+    ['2030-03-17', 'en', 'Sun 17/03/2030'],
+    ['2030-03-16', 'pt', 'Sáb 16/03/2030'],
+    ['', 'en', ''],
+    ['05/01/2027', 'en', ''],
+  ] as const)('shownDay(%j, %s) is %j', (day, lang, expected) => {
+    expect(shownDay(day, lang)).toBe(expected);
+  });
+
+  it.each([
+    ['2027-01-05T14:30:00', undefined, 'en', 'Tue 05/01/2027 14:30'],
+    // The weekday is the one of the day shown, after the move to the phone's zone.
+    ['2024-03-01T01:00:00Z', 'America/Sao_Paulo', 'pt', 'Qui 29/02/2024 22:00'],
+    ['not a date', 'UTC', 'en', ''],
+  ] as const)('formatStart(%j) in %s, %s', (value, zone, lang, expected) => {
+    expect(formatStart(value, lang, zone)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import { FeaturesProvider } from './features.provider';
 import { GlobalvarProvider } from './globalvar.provider';
 import { RootNav } from './root-nav';
 import { SERVER_ERROR } from '../core/server-error';
+import { PixApi, PixCharge, PixEnd, PixOrder } from './pix-api';
 
 /**
  * How a checkout ended: booked; the card token could not be made (`card-error`: no answer, or the
@@ -49,6 +50,7 @@ export class BookingCheckout {
   private readonly reminders = inject(AppointmentReminders);
   private readonly features = inject(FeaturesProvider);
   private readonly bank = inject(BankAuthentication);
+  private readonly pix = inject(PixApi);
   private readonly st = textTable(inject(TranslateService), [
     'PAYMENTFAILURE',
     'BOOKINGOK',
@@ -82,6 +84,37 @@ export class BookingCheckout {
       case 'booked':
         return this.booked();
     }
+  }
+
+  /**
+   * Books the order paid by Pix (a service that offers it): the slot is held and the Pix screen
+   * (`show`) shows the code to pay. Paid, or left while still waiting, the appointments are shown (a pending
+   * one with its way back to the code); run out, the form stays for another choice. Never rejects.
+   */
+  async bookPix(order: PixOrder, show: (charge: PixCharge) => Promise<PixEnd>): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    const answer = await this.pix.book(order).catch(() => undefined);
+    await loading.dismiss();
+    if (!answer) {
+      this.logger.warn('Pix booking request failed');
+      await this.overlays.showToast(SERVER_ERROR, 2500);
+      return;
+    }
+    if (answer.kind === 'refused') {
+      await this.overlays.showAlert({ header: answer.mensagem || this.st.SCHEDULINGERROR, buttons: [{ text: 'OK' }] });
+      return;
+    }
+    if (answer.kind === 'booked') return this.booked();
+    let end: PixEnd;
+    try {
+      end = await show(answer.charge);
+    } catch (e) {
+      this.logger.error('could not show the Pix payment', e);
+      end = 'left';
+    }
+    if (end === 'paid') return this.booked();
+    if (end === 'left')
+      await this.rootNav.setRoot('home', { tab: 1 }).catch((e) => this.logger.error('could not show the appointments', e));
   }
 
   private async booked(): Promise<void> {

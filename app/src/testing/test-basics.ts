@@ -30,6 +30,8 @@ import { FileShare } from '../platform/file-share';
 import { FakeReminders } from './fake-reminders';
 import { FakeFileShare } from './fake-file-share';
 import { FakeBankAuthentication } from './fake-bank-authentication';
+import { FakeClipboard } from './fake-clipboard';
+import { ClipboardWriter } from '../platform/clipboard';
 import { BankAuthentication } from '../platform/bank-authentication';
 
 /** The app's translation tables with the configured values of TEST_SETTINGS filled in. */
@@ -196,6 +198,7 @@ export function provideTestBasics(options: TestBasicsOptions = {}): (Provider | 
     { provide: ReminderService, useValue: options.reminders ?? new FakeReminders(false) },
     { provide: FileShare, useValue: new FakeFileShare() },
     { provide: BankAuthentication, useValue: new FakeBankAuthentication() },
+    { provide: ClipboardWriter, useValue: new FakeClipboard() },
     { provide: NetworkStatus, useValue: new FakeNetwork() },
   ];
   const login = options.login;
@@ -226,6 +229,7 @@ export function fakes() {
     reminders: TestBed.inject(ReminderService) as FakeReminders,
     files: TestBed.inject(FileShare) as FakeFileShare,
     bank: TestBed.inject(BankAuthentication) as FakeBankAuthentication,
+    clipboard: TestBed.inject(ClipboardWriter) as FakeClipboard,
     network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }

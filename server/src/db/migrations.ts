@@ -289,6 +289,14 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_pix': {
+      async up(db: Kysely<any>) {
+        // How a booking is paid ('pix'; null for a card), and while a Pix payment is awaited, its
+        // copy-and-paste code and when it runs out.
+        for (const column of ['meio_pagamento', 'pix_codigo', 'pix_expira_em'])
+          await db.schema.alterTable('agendamentos').addColumn(column, 'text').execute();
+      },
+    },
   };
 }
 

@@ -239,6 +239,11 @@ export interface AgendamentosTable {
   /** While the bank asks the client to authenticate the payment: the bank's page, and until when the slot is held. */
   autenticacao_url: ColumnType<string | null, string | null | undefined, string | null>;
   autenticacao_ate: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'pix' for a booking paid by Pix; null for a card. */
+  meio_pagamento: ColumnType<string | null, string | null | undefined, string | null>;
+  /** While a Pix payment is awaited: the code to pay and when it runs out (ISO instant). */
+  pix_codigo: ColumnType<string | null, string | null | undefined, string | null>;
+  pix_expira_em: ColumnType<string | null, string | null | undefined, string | null>;
   /** A dispute the card holder opened on the charge: its id at the provider, reason and when it came. */
   disputa_ref: ColumnType<string | null, string | null | undefined, string | null>;
   disputa_motivo: ColumnType<string | null, string | null | undefined, string | null>;

@@ -9,7 +9,7 @@ type Address = Pick<Selectable<EnderecosTable>, 'id' | 'logradouro' | 'numero' |
 export interface BookingRecords {
   /** The price of the service for the duration, and the service's name; null when it is not offered. */
   price: { valor_centavos: number; nome: string } | null;
-  /** The caller's card asked for; null when it is not theirs (or does not exist). */
+  /** The caller's card asked for; null when it is not theirs (or does not exist), or none was (paid by Pix). */
   card: { id: number; vencimento: string } | null;
   /** The caller's address asked for; null when it is not theirs (or does not exist). */
   address: Address | null;
@@ -33,7 +33,7 @@ interface Row extends Omit<Address, 'id'> {
  */
 export async function bookingRecords(
   db: Db,
-  q: { clientId: number; servicoId: number; minutes: number; cardId: number; addressId: number; start: string; end: string },
+  q: { clientId: number; servicoId: number; minutes: number; cardId: number | null; addressId: number; start: string; end: string },
   holdsTime: readonly string[],
 ): Promise<BookingRecords> {
   const { rows } = await sql<Row>`

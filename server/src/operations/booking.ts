@@ -9,7 +9,7 @@ import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
-import { chargeKey, newLease, payForBooking } from './charges';
+import { chargeKey, newLease, payForBooking, PIX_EXPIRY_SECONDS } from './charges';
 import { Call, Handlers, refuse } from './registry';
 import type { Service } from '../context';
 
@@ -24,6 +24,13 @@ const STATUS_TEXT: Record<string, TextKey> = {
 
 /** An appointment's status as the lists word it. */
 export const statusText = (lang: Language, status: string) => (STATUS_TEXT[status] ? say(lang, STATUS_TEXT[status]) : status);
+
+/** A Pix payment awaited, as the app shows it: the code, its expiry, and the seconds left by the service clock. */
+const pixCharge = (svc: Service, codigo: string, expiresMs: number) => ({
+  codigo,
+  expiraEm: new Date(expiresMs).toISOString(),
+  segundosRestantes: Math.max(0, Math.floor((expiresMs - svc.clock.now().getTime()) / 1000)),
+});
 
 /** Another appointment of the client that overlaps [start, end). */
 async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
@@ -47,7 +54,8 @@ interface BookingRequest {
   minutes: number;
   genero: number;
   priceCentavos: number;
-  cardId: number;
+  /** The card paid with; null when paid by Pix. */
+  cardId: number | null;
   addressId: number;
   bairroId: string;
   enderecoTexto: string;
@@ -57,8 +65,8 @@ interface BookingRequest {
   voucherCode: string;
 }
 
-/** Reads and checks the booking's parameters: the slot, the price, the caller's card and address, the voucher. */
-async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promise<BookingRequest> {
+/** Reads and checks the booking's parameters: the slot, the price, the caller's card (unless paid by Pix) and address, the voucher. */
+async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'> | Call<'AgendamentoPix'>): Promise<BookingRequest> {
   const { db } = svc;
   const now = svc.clock.now();
   const minutes = DURACOES.find((d) => d.id === p.duracaoId)!.minutos;
@@ -74,7 +82,7 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
       clientId: caller.id,
       servicoId: Number(p.servicoId),
       minutes,
-      cardId: Number(p.cartaoId),
+      cardId: 'cartaoId' in p ? Number(p.cartaoId) : null,
       addressId: Number(p.enderecoId),
       start: inicioEm,
       end: fimEm,
@@ -82,8 +90,8 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
     HOLDS_TIME,
   );
   if (!price) refuse('serviceUnavailable');
-  if (!card) refuse('cardNotFound');
-  if (cardExpired(svc, card.vencimento)) refuse('cardExpired');
+  if ('cartaoId' in p && !card) refuse('cardNotFound');
+  if (card && cardExpired(svc, card.vencimento)) refuse('cardExpired');
   if (!address) refuse('addressNotFound');
   if (overlapping) refuse('overlap');
   if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
@@ -94,7 +102,7 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'>): Promi
     minutes,
     genero: Number(p.generoId),
     priceCentavos: price.valor_centavos,
-    cardId: card.id,
+    cardId: card?.id ?? null,
     addressId: address.id,
     bairroId: address.bairro_id,
     enderecoTexto:
@@ -151,6 +159,7 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         valor_centavos: amount,
         desconto_centavos: desconto,
         cupom_id: voucher?.id ?? null,
+        meio_pagamento: r.cardId === null ? 'pix' : null,
         status: amount > 0 ? 'pendente' : 'agendado',
         pagamento_ref: null,
         criado_em: now.toISOString(),
@@ -206,13 +215,50 @@ export const bookingHandlers = {
     // codigoVerificacao went into the card token on the phone; it is checked above and kept nowhere.
     if (held.key) {
       const description = `${request.servico} (${request.minutes} min)`;
-      const result = await payForBooking(svc, { ...held, key: held.key }, description, p.stripetoken);
+      const result = await payForBooking(svc, { ...held, key: held.key }, description, { cardToken: p.stripetoken });
       if (result.outcome === 'declined') refuse(result.mensagem);
       // The bank asks the client to authenticate: the slot is held meanwhile (the app opens the bank's page).
       if (result.outcome === 'action') refuse('bankAuthRequired');
       if (result.outcome !== 'succeeded') refuse('paymentPending');
     } else svc.jobs.changed(held.id);
     return { sucesso: 'true', mensagem: say(lang, 'booked'), agendamentoId: String(held.id) };
+  },
+
+  async AgendamentoPix(call) {
+    const { svc, lang } = call;
+    const request = await checkRequest(call);
+    const held = await holdSlot(svc, request);
+    const booked = { sucesso: 'true' as const, agendamentoId: String(held.id), agendamentoDataHora: request.inicioLocal };
+    if (!held.key) {
+      // Nothing left to pay (a voucher worth the whole price): booked at once.
+      svc.jobs.changed(held.id);
+      return { ...booked, mensagem: say(lang, 'booked'), codigo: '', expiraEm: '', segundosRestantes: 0 };
+    }
+    const description = `${request.servico} (${request.minutes} min)`;
+    const result = await payForBooking(svc, { ...held, key: held.key }, description, { pixSeconds: PIX_EXPIRY_SECONDS });
+    if (result.outcome === 'declined') refuse(result.mensagem);
+    if (result.outcome !== 'pix') refuse('paymentPending');
+    return { ...booked, mensagem: say(lang, 'pixAwaiting'), ...pixCharge(svc, result.code, result.expiresAt * 1000) };
+  },
+
+  async PagamentosPix({ svc, caller, lang }) {
+    const rows = await svc.db
+      .selectFrom('agendamentos')
+      .select(['id', 'inicio_local', 'servico_id', 'duracao_min', 'valor_centavos', 'pix_codigo', 'pix_expira_em'])
+      .where('cliente_id', '=', caller.id)
+      .where('status', '=', 'pendente')
+      .where('meio_pagamento', '=', 'pix')
+      .where('pix_codigo', 'is not', null)
+      .where('pix_expira_em', '>', svc.clock.now().toISOString())
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      agendamentoId: String(r.id),
+      agendamentoDataHora: r.inicio_local,
+      servicoNome: `${say(lang, serviceNameKey(r.servico_id))} (${r.duracao_min} min)`,
+      ticketValor: r.valor_centavos / 100,
+      ...pixCharge(svc, r.pix_codigo!, Date.parse(r.pix_expira_em!)),
+    }));
   },
 
   async ListaAgendamentos({ svc, caller, lang }) {

@@ -12,6 +12,11 @@ import type { TextKey } from '../texts';
 export const CHARGE_LEASE_MS = 20_000;
 /** How long the slot stays held while the client's bank asks them to authenticate the payment. */
 export const BANK_AUTH_HOLD_MS = 15 * 60_000;
+/**
+ * How long a Pix code can be paid (and the slot and voucher are held for it): long enough to open
+ * the bank's app and pay, short enough not to keep the time from other clients for long.
+ */
+export const PIX_EXPIRY_SECONDS = 15 * 60;
 /** Pending payments looked at in one run of the reconciler. */
 const BATCH = 50;
 /** Where the client's bank sends them back after authenticating a payment. */
@@ -93,6 +98,11 @@ export async function settleIntent(svc: ChargeService, id: number, result: Inten
     }
     case 'declined':
       return releasePending(svc.db, id, result.mensagem);
+    case 'pix':
+      await pending()
+        .set({ pix_codigo: result.code, pix_expira_em: new Date(result.expiresAt * 1000).toISOString() })
+        .execute();
+      return;
     case 'action':
       await pending().set({ autenticacao_url: result.url }).execute();
       await pending()
@@ -106,8 +116,8 @@ export async function settleIntent(svc: ChargeService, id: number, result: Inten
 
 /**
  * Pays for a held appointment: a payment intent is created (the card token becomes its payment
- * method), its id stored with the appointment, then it is confirmed with our return address for a
- * bank authentication. Whatever happens to this request from then on, the reconciler learns the
+ * method, or it is paid by Pix), its id stored with the appointment, then it is confirmed with our
+ * return address for a bank authentication. Whatever happens to this request from then on, the reconciler learns the
  * outcome from the intent itself. An intent whose id was never stored was never confirmed, so it
  * took no money: the appointment is released.
  */
@@ -115,9 +125,9 @@ export async function payForBooking(
   svc: ChargeService,
   held: { id: number; amount: number; key: string },
   description: string,
-  cardToken: string,
+  means: { cardToken: string } | { pixSeconds: number },
 ): Promise<IntentOutcome> {
-  const created = await svc.payments.createIntent({ amountCentavos: held.amount, cardToken, description, reference: held.key });
+  const created = await svc.payments.createIntent({ amountCentavos: held.amount, description, reference: held.key, ...means });
   if (created.outcome !== 'created') {
     const declined: IntentOutcome = created.outcome === 'declined' ? created : { outcome: 'declined', mensagem: 'payProcessing' };
     await releasePending(svc.db, held.id, declined.mensagem);
@@ -167,9 +177,12 @@ async function reconcileOne(
     return 'declined';
   }
   let result = await svc.payments.retrieveIntent(row.pagamento_ref);
-  const abandoned = result.outcome === 'action' && row.autenticacao_ate !== null && Date.parse(row.autenticacao_ate) < Date.now();
-  // Never confirmed (the request stopped before), or the bank authentication left undone past the
-  // hold: cancelled, so that it can take no money later; a payment made meanwhile is kept.
+  const abandoned =
+    (result.outcome === 'action' && row.autenticacao_ate !== null && Date.parse(row.autenticacao_ate) < Date.now()) ||
+    (result.outcome === 'pix' && result.expiresAt * 1000 <= svc.clock.now().getTime());
+  // Never confirmed (the request stopped before), the bank authentication left undone past the
+  // hold, or a Pix code unpaid at its expiry (by our clock, should the provider's word be late):
+  // cancelled, so that it can take no money later; a payment made meanwhile is kept.
   if (result.outcome === 'open' || abandoned)
     result = await svc.payments.cancelIntent(row.pagamento_ref, `kelvara-${row.pagamento_chave}-cancel`);
   await settleIntent(svc, row.id, result);

@@ -51,6 +51,9 @@ const coordinate = (limit: number): Rule => ({
 });
 const voucherCode: Rule = { max: 40, form: /^[A-Za-z0-9_-]+$/, empty: true, mensagem: 'invalidVoucher' };
 const bairroIds = new Set(BAIRROS.map((b) => b.id));
+const servicoId = oneOf(['1', '2', '3', '4', '5', '6'], 'invalidService');
+const duracaoId = oneOf(['1', '2', '3'], 'invalidLength');
+const datahorainicio: Rule = { max: 30, form: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/, mensagem: 'invalidDateTime' };
 
 export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in OperationParam<O>]: Rule } } = {
   Login: { login: { max: 254 }, senha: { max: 47 } },
@@ -87,15 +90,25 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
     stripetoken: { max: 255, form: /^tok_[A-Za-z0-9_]+$/, mensagem: 'payTokenInvalid' },
     stripe: { max: 255, empty: true },
     token,
-    servicoId: oneOf(['1', '2', '3', '4', '5', '6'], 'invalidService'),
+    servicoId,
     cartaoId: id('cardNotFound'),
     enderecoId: id('addressNotFound'),
-    duracaoId: oneOf(['1', '2', '3'], 'invalidLength'),
+    duracaoId,
     generoId: genero,
     codigoVerificacao: { max: 4, form: /^\d{3,4}$/, mensagem: 'invalidSecurityCode' },
-    datahorainicio: { max: 30, form: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/, mensagem: 'invalidDateTime' },
+    datahorainicio,
     codigoCupom: voucherCode,
   },
+  AgendamentoPix: {
+    token,
+    servicoId,
+    enderecoId: id('addressNotFound'),
+    duracaoId,
+    generoId: genero,
+    datahorainicio,
+    codigoCupom: voucherCode,
+  },
+  PagamentosPix: { token },
   ListaAgendamentos: { token },
   Status: { token },
   CheckIn: { token, latitude: coordinate(90), longitude: coordinate(180) },

@@ -139,3 +139,29 @@ export async function recordRefundState(svc: ChargeService, id: number, result: 
       'refund failed at the payments provider: give the client their money back by hand',
     );
 }
+
+/**
+ * A payment that reached the provider after its booking was let go (a Pix paid as its code ran
+ * out): given back whole at once, and logged for the operator. A refund an earlier delivery of the
+ * event made is found by its reference first; an unknown outcome throws, so that the provider
+ * delivers the event again.
+ */
+export async function refundLatePayment(svc: ChargeService, intentId: string, amountCentavos: number, reference: string): Promise<void> {
+  const ours = `reembolso-tardio-${reference}`;
+  let result = await svc.payments.findRefund(intentId, ours);
+  if (result.outcome === 'none')
+    result = await svc.payments.refund({
+      paymentRef: intentId,
+      amountCentavos,
+      reference: ours,
+      key: `kelvara-${ours}-${randomBytes(8).toString('hex')}`,
+    });
+  const fields = { payment: intentId, reference, amountCentavos, refund: result.outcome };
+  if (result.outcome === 'unknown') {
+    svc.log.error(fields, 'payment arrived after its booking was released: refund outcome unknown (asked again on the next delivery)');
+    throw new Error('late payment refund outcome unknown');
+  }
+  if (result.outcome === 'refused' || result.outcome === 'failed')
+    svc.log.error(fields, 'payment arrived after its booking was released and could not be refunded: return it by hand');
+  else svc.log.warn(fields, 'payment arrived after its booking was released: refunded at once');
+}

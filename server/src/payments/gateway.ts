@@ -1,18 +1,26 @@
 import type { TextKey } from '../texts';
 
-/** A booking's payment: one payment intent, made from the app's one-time card token. */
-export interface IntentRequest {
+/** A booking's payment: one payment intent, made from the app's one-time card token, or paid by Pix. */
+export type IntentRequest = {
   amountCentavos: number;
-  /** The one-time card token the app obtained (tok_...). */
-  cardToken: string;
   description: string;
   /** Our own reference for the payment (kept in the intent's metadata); the idempotency keys derive from it. */
   reference: string;
-}
+} & (
+  | {
+      /** The one-time card token the app obtained (tok_...). */
+      cardToken: string;
+    }
+  | {
+      /** Paid by Pix: how long the code can be paid, in seconds. */
+      pixSeconds: number;
+    }
+);
 
 /**
  * What the provider says of a payment intent. succeeded: the money was taken; processing: it is
- * on its way (settled later); action: the bank asks the client to authenticate at `url`; open: never
+ * on its way (settled later); action: the bank asks the client to authenticate at `url`; pix: awaits
+ * the client's Pix transfer of `code` until `expiresAt` (unix seconds); open: never
  * confirmed (nothing taken, nothing will be); declined: no money taken, and none will be; unknown:
  * no answer that can be relied on (time-out, connection lost, provider failure, a body that is not
  * the provider's), so the outcome stays open.
@@ -21,6 +29,7 @@ export type IntentOutcome =
   | { outcome: 'succeeded'; intentId: string }
   | { outcome: 'processing'; intentId: string }
   | { outcome: 'action'; intentId: string; url: string }
+  | { outcome: 'pix'; intentId: string; code: string; expiresAt: number }
   | { outcome: 'open'; intentId: string }
   | { outcome: 'declined'; mensagem: TextKey }
   | { outcome: 'unknown' };

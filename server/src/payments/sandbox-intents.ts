@@ -3,6 +3,10 @@ import { cardBrand, luhnValid } from '@kelvara/contract';
 import type { Db } from '../db/database';
 import { AUTH_FAILED, BEHAVIOURS, Behaviour, cardError, id, invalid, Obj, SandboxFault } from './sandbox-api';
 import { SandboxStore } from './sandbox-store';
+import { brCode } from './brcode';
+
+/** How long a Pix code can be paid when the intent names no expiry (the provider's default, 4 h). */
+const PIX_DEFAULT_EXPIRY = 14_400;
 
 /** Card tokens, payment methods and payment intents, with the stand-in bank's authentication. */
 export abstract class SandboxIntents extends SandboxStore {
@@ -57,7 +61,21 @@ export abstract class SandboxIntents extends SandboxStore {
   }
 
   protected async createPaymentMethod(db: Db, p: Obj): Promise<Obj> {
-    if (p.type !== 'card') throw invalid('Invalid type: must be card.', 'type');
+    if (p.type === 'pix') {
+      const pix = {
+        id: id('pm'),
+        object: 'payment_method',
+        type: 'pix',
+        pix: {},
+        created: this.now(),
+        customer: null,
+        livemode: false,
+        metadata: {},
+      };
+      await this.save(db, 'payment_method', pix);
+      return pix;
+    }
+    if (p.type !== 'card') throw invalid('Invalid type: must be one of card, pix.', 'type');
     const tokenId = String((p.card as Obj | undefined)?.token ?? '');
     if (!tokenId) throw invalid('Missing required param: card.', 'card');
     const token = await this.load(db, 'token', tokenId, 'token').catch(() => {
@@ -94,6 +112,15 @@ export abstract class SandboxIntents extends SandboxStore {
     const amount = Number(p.amount);
     if (!Number.isInteger(amount) || amount < 50) throw invalid('Amount must be at least R$0.50 brl', 'amount', 'amount_too_small');
     if (p.currency !== 'brl') throw invalid('Invalid currency: this account takes brl.', 'currency');
+    // Earlier API versions name the allowed types payment_method_types.
+    const allowed = (p.allowed_payment_method_types ?? p.payment_method_types) as Obj | undefined;
+    const types = allowed ? Object.values(allowed).map(String) : ['card'];
+    if (types.some((t) => t !== 'card' && t !== 'pix'))
+      throw invalid('The payment method type provided is invalid for this account.', 'payment_method_types');
+    const pixOptions = ((p.payment_method_options as Obj | undefined)?.pix ?? {}) as Obj;
+    const expiresAfter = pixOptions.expires_after_seconds === undefined ? PIX_DEFAULT_EXPIRY : Number(pixOptions.expires_after_seconds);
+    if (!Number.isInteger(expiresAfter) || expiresAfter < 60 || expiresAfter > 1_209_600)
+      throw invalid('expires_after_seconds must be between 60 and 1209600.', 'payment_method_options[pix][expires_after_seconds]');
     let pm: Obj | undefined;
     if (p.payment_method) pm = await this.load(db, 'payment_method', String(p.payment_method), 'PaymentMethod');
     else if (p.payment_method_data) pm = await this.createPaymentMethod(db, p.payment_method_data as Obj);
@@ -119,15 +146,18 @@ export abstract class SandboxIntents extends SandboxStore {
       metadata: (p.metadata as Obj | undefined) ?? {},
       next_action: null,
       payment_method: (pm?.id as string | undefined) ?? null,
-      payment_method_types: ['card'],
+      payment_method_options: types.includes('pix') ? { pix: { expires_after_seconds: expiresAfter } } : {},
+      payment_method_types: types,
       status: pm ? 'requires_confirmation' : 'requires_payment_method',
     };
+    if (pm && !types.includes(String(pm.type)))
+      throw invalid(`The PaymentMethod's type (${String(pm.type)}) is not in payment_method_types.`, 'payment_method');
     await this.save(db, 'payment_intent', pi);
     return p.confirm === 'true' ? this.confirmIntent(db, intentId, p) : pi;
   }
 
   protected async confirmIntent(db: Db, intentId: string, p: Obj, outcome?: SandboxFault['outcome']): Promise<Obj> {
-    const pi = await this.load(db, 'payment_intent', intentId, 'payment_intent');
+    const pi = await this.loadIntent(db, intentId);
     if (p.payment_method) pi.payment_method = p.payment_method;
     if (pi.status === 'succeeded' || pi.status === 'canceled' || pi.status === 'processing')
       throw invalid(
@@ -142,6 +172,7 @@ export abstract class SandboxIntents extends SandboxStore {
         'payment_intent_unexpected_state',
       );
     const pm = await this.load(db, 'payment_method', String(pi.payment_method), 'PaymentMethod');
+    if (pm.type === 'pix') return this.awaitPix(db, pi);
     const behaviour = (pm.behaviour ?? {}) as Behaviour;
     if (behaviour.decline) {
       const charge = id('ch');
@@ -220,8 +251,81 @@ export abstract class SandboxIntents extends SandboxStore {
     return pi;
   }
 
+  // ---- Pix ----
+
+  /** A confirmed Pix intent waits for the payer's bank, with the code to pay and its expiry. */
+  protected async awaitPix(db: Db, pi: Obj): Promise<Obj> {
+    const seconds = Number((pi.payment_method_options as { pix?: { expires_after_seconds?: number } }).pix?.expires_after_seconds);
+    // The payer's bank fetches the charge at the code's location: here, the sandbox's Pix page.
+    const page = `${this.opts.publicBase()}/pix/qr/${String(pi.id).slice(3)}`;
+    Object.assign(pi, {
+      status: 'requires_action',
+      next_action: {
+        type: 'pix_display_qr_code',
+        pix_display_qr_code: {
+          data: brCode({
+            location: page.replace(/^https?:\/\//, ''),
+            amountCentavos: Number(pi.amount),
+            merchantName: 'Kelvara',
+            merchantCity: 'Rio de Janeiro',
+          }),
+          expires_at: this.now() + (seconds || PIX_DEFAULT_EXPIRY),
+          hosted_instructions_url: page,
+          image_url_png: `${page}?format=png`,
+          image_url_svg: `${page}?format=svg`,
+        },
+      },
+    });
+    await this.save(db, 'payment_intent', pi);
+    return pi;
+  }
+
+  /** A Pix intent still awaited past its expiry is cancelled, as the provider does of its own. */
+  protected async expireIfDue(db: Db, pi: Obj): Promise<Obj> {
+    const next = pi.next_action as { pix_display_qr_code?: { expires_at: number } } | null;
+    const at = next?.pix_display_qr_code?.expires_at;
+    if (pi.status !== 'requires_action' || at === undefined || this.now() < at) return pi;
+    Object.assign(pi, { status: 'canceled', canceled_at: this.now(), cancellation_reason: 'abandoned', next_action: null });
+    await this.save(db, 'payment_intent', pi);
+    await this.emit(db, 'payment_intent.canceled', pi);
+    return pi;
+  }
+
+  protected async loadIntent(db: Db, intentId: string): Promise<Obj> {
+    return this.expireIfDue(db, await this.load(db, 'payment_intent', intentId, 'payment_intent'));
+  }
+
+  /**
+   * The sandbox's Pix page (at the code's location): the payer's bank pays the intent, or the code is
+   * left to run out now.
+   * `late` (a test hook) pays even an intent cancelled at its expiry: a transfer the payer's bank
+   * sent just before it, that settles after. Answers whether it took effect.
+   */
+  async pix(intentId: string, answer: 'pay' | 'expire', late = false): Promise<boolean> {
+    const done = await this.db.transaction().execute(async (trx) => {
+      const pi = await this.load(trx, 'payment_intent', intentId, 'payment_intent').catch(() => undefined);
+      if (!pi) return false;
+      if (!(pi.payment_method_types as string[]).includes('pix')) return false;
+      if (late && pi.status === 'canceled') {
+        await this.succeed(trx, pi);
+        return true;
+      }
+      await this.expireIfDue(trx, pi);
+      if (pi.status !== 'requires_action') return false;
+      if (answer === 'pay') await this.succeed(trx, pi);
+      else {
+        const next = pi.next_action as { pix_display_qr_code: { expires_at: number } };
+        next.pix_display_qr_code.expires_at = this.now();
+        await this.expireIfDue(trx, pi);
+      }
+      return true;
+    });
+    this.soon();
+    return done;
+  }
+
   protected async cancelIntent(db: Db, intentId: string): Promise<Obj> {
-    const pi = await this.load(db, 'payment_intent', intentId, 'payment_intent');
+    const pi = await this.loadIntent(db, intentId);
     if (!['requires_payment_method', 'requires_confirmation', 'requires_action'].includes(String(pi.status)))
       throw invalid(
         `You cannot cancel this PaymentIntent because it has a status of ${String(pi.status)}.`,

@@ -149,7 +149,7 @@ export class PaymentsSandbox extends SandboxIntents {
     if (is('payment_intents', undefined, 'POST') && !objectId)
       return { op: 'payment_intents.create', run: (db, p) => this.createIntent(db, p) };
     if (is('payment_intents', undefined, 'GET') && objectId)
-      return { op: 'payment_intents.retrieve', run: async (db) => this.load(db, 'payment_intent', objectId, 'payment_intent') };
+      return { op: 'payment_intents.retrieve', run: async (db) => this.loadIntent(db, objectId) };
     if (is('payment_intents', 'confirm', 'POST') && objectId)
       return { op: 'payment_intents.confirm', run: (db, p, outcome) => this.confirmIntent(db, objectId, p, outcome) };
     if (is('payment_intents', 'cancel', 'POST') && objectId) return { run: (db) => this.cancelIntent(db, objectId) };

@@ -31,6 +31,9 @@ export function intentOutcome(pi: Stripe.PaymentIntent): IntentOutcome {
     case 'requires_capture':
       return { outcome: 'processing', intentId: pi.id };
     case 'requires_action': {
+      const pix = pi.next_action?.pix_display_qr_code;
+      if (pix?.data && typeof pix.expires_at === 'number')
+        return { outcome: 'pix', intentId: pi.id, code: pix.data, expiresAt: pix.expires_at };
       const url = pi.next_action?.redirect_to_url?.url;
       return url ? { outcome: 'action', intentId: pi.id, url } : { outcome: 'unknown' };
     }
@@ -42,7 +45,8 @@ export function intentOutcome(pi: Stripe.PaymentIntent): IntentOutcome {
         ? { outcome: 'declined', mensagem: declineMessage(pi.last_payment_error.code, pi.last_payment_error.decline_code) }
         : { outcome: 'open', intentId: pi.id };
     case 'canceled':
-      return { outcome: 'declined', mensagem: 'payNotAuthorised' };
+      // A Pix code left unpaid is cancelled at its expiry.
+      return { outcome: 'declined', mensagem: pi.payment_method_types?.includes('pix') ? 'pixExpired' : 'payNotAuthorised' };
     default:
       return { outcome: 'unknown' };
   }
@@ -114,21 +118,32 @@ export class StripePayments implements PaymentsGateway {
 
   async createIntent(request: IntentRequest): Promise<CreateResult> {
     try {
-      const pm = await this.stripe.paymentMethods.create(
-        { type: 'card', card: { token: request.cardToken } },
-        { idempotencyKey: `kelvara-${request.reference}-pm` },
-      );
-      if (!isObject(pm, 'payment_method', 'pm_')) return { outcome: 'unknown' };
-      const pi = await this.stripe.paymentIntents.create(
-        {
-          amount: request.amountCentavos,
-          currency: 'brl',
-          payment_method: pm.id,
-          description: request.description,
-          metadata: { reference: request.reference },
-        },
-        { idempotencyKey: `kelvara-${request.reference}-intent` },
-      );
+      const common = {
+        amount: request.amountCentavos,
+        currency: 'brl',
+        description: request.description,
+        metadata: { reference: request.reference },
+      };
+      const intent = { idempotencyKey: `kelvara-${request.reference}-intent` };
+      let pi: Stripe.PaymentIntent;
+      if ('pixSeconds' in request)
+        pi = await this.stripe.paymentIntents.create(
+          {
+            ...common,
+            allowed_payment_method_types: ['pix'],
+            payment_method_data: { type: 'pix' },
+            payment_method_options: { pix: { expires_after_seconds: request.pixSeconds } },
+          },
+          intent,
+        );
+      else {
+        const pm = await this.stripe.paymentMethods.create(
+          { type: 'card', card: { token: request.cardToken } },
+          { idempotencyKey: `kelvara-${request.reference}-pm` },
+        );
+        if (!isObject(pm, 'payment_method', 'pm_')) return { outcome: 'unknown' };
+        pi = await this.stripe.paymentIntents.create({ ...common, payment_method: pm.id }, intent);
+      }
       return isObject(pi, 'payment_intent', 'pi_') ? { outcome: 'created', intentId: pi.id } : { outcome: 'unknown' };
     } catch (e) {
       const err = this.fault('payment intent request', e);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect';
 import { ChargeService, RETURN_PATH, settleByIntent, settleIntent } from '../operations/charges';
-import { completeCancellation, recordRefundState, refundReference, restoreBooking } from '../operations/refunds';
+import { completeCancellation, recordRefundState, refundLatePayment, refundReference, restoreBooking } from '../operations/refunds';
 import { answerLanguage, say } from '../texts';
 import type { PaymentEvent, RefundState } from './gateway';
 import { intentOutcome } from './stripe';
@@ -42,6 +42,10 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
     case 'payment_intent.processing': {
       const row = await byIntent(svc, str(o.id));
       if (row?.status === 'pendente') await settleIntent(svc, row.id, intentOutcome(o as unknown as Stripe.PaymentIntent));
+      // Paid for a booking that was let go meanwhile (its row is gone): the money goes back.
+      const reference = str((o.metadata as Record<string, unknown> | undefined)?.reference);
+      if (!row && event.type === 'payment_intent.succeeded' && reference?.startsWith('agendamento-'))
+        await refundLatePayment(svc, String(o.id), Number(o.amount_received ?? o.amount), reference);
       return;
     }
     case 'refund.created':

@@ -78,6 +78,8 @@ export const en: Texts = {
   bankReturnTitle: 'Payment confirmation',
   bankReturnText: 'Thank you. You can go back to the Kelvara app now: it shows how the payment ended.',
   bankReturnButton: 'Back to Kelvara',
+  pixAwaiting: 'Pay with Pix to confirm your booking. The time is held for you until the code runs out',
+  pixExpired: 'The time to pay by Pix has run out. Nothing was charged and the time is free again',
 
   pushNewJob: 'New appointment',
   pushCancelledJob: 'Appointment cancelled by the client',

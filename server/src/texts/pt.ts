@@ -86,6 +86,8 @@ export const pt = {
   bankReturnTitle: 'Confirmação do pagamento',
   bankReturnText: 'Obrigado. Você já pode voltar ao app Kelvara: ele mostra como o pagamento terminou.',
   bankReturnButton: 'Voltar ao Kelvara',
+  pixAwaiting: 'Pague com Pix para confirmar seu agendamento. O horário fica reservado para você até o código expirar',
+  pixExpired: 'O prazo para pagar com Pix terminou. Nada foi cobrado e o horário está livre de novo',
 
   // Job notifications to the professional
   pushNewJob: 'Novo agendamento',

@@ -131,6 +131,19 @@ describe('LocalProfissionalPage: presence from the backend', () => {
     expect((fixture.nativeElement as HTMLElement).contains(maps.current!.host)).toBe(true);
   });
 
+  it.each([
+    { status: 'online', fix: HERE, centres: [DEFAULT_CENTRE, HERE], markers: [HERE], asked: 1 },
+    { status: 'online', fix: null, centres: [DEFAULT_CENTRE], markers: [], asked: 1 },
+    { status: '', fix: HERE, centres: [DEFAULT_CENTRE], markers: [], asked: 0 },
+  ])('opened while present ($status), the map shows a current fix ($fix) with its marker and reports nothing', async (c) => {
+    geo.position = c.fix;
+    await open({ mensagem: c.status });
+    expect(maps.maps.map((m) => m.settings.centre)).toEqual(c.centres);
+    expect(maps.current!.markers).toEqual(c.markers);
+    expect(geo.calls).toBe(c.asked);
+    expect(backend.calls.map((call) => call.operation).filter((o) => o !== 'Recursos')).toEqual(['Status']);
+  });
+
   it('a failed status request shows its toast after the indicator and leaves the view and the store alone', async () => {
     await open(FAILS);
     expect(view()).toBe('offline');

@@ -101,6 +101,9 @@ export class LocalProfissionalPage implements AfterViewInit {
   private leaving = false;
   private readonly mapHost = viewChild.required<ElementRef<HTMLElement>>('mapHost');
   private map: MapView | undefined;
+  private viewShown!: () => void;
+  /** Settles once the first map is drawn. */
+  private readonly viewReady = new Promise<void>((resolve) => (this.viewShown = resolve));
 
   constructor() {
     this.start().catch(() => this.logger.warn('presence screen could not start'));
@@ -120,6 +123,7 @@ export class LocalProfissionalPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.loadMap(DEFAULT_CENTRE);
+    this.viewShown();
   }
 
   /** Texts, then the stored token and status (read in that order), then the presence from the backend. */
@@ -131,6 +135,19 @@ export class LocalProfissionalPage implements AfterViewInit {
     this.token = (await token) ?? '';
     this.storedStatus = await status;
     await this.verificaStatus();
+    if (this.statusOnline()) await this.showOwnPosition();
+  }
+
+  /**
+   * Back on the screen while present (after a reload, say): the map centres on a current fix with
+   * its marker, as after an update, without reporting it. Whatever the professional did meanwhile wins.
+   */
+  private async showOwnPosition(): Promise<void> {
+    const [fix] = await Promise.all([this.positionFix(), this.viewReady]);
+    if (!fix || this.busy || !this.statusOnline() || this.mapModel().markers.length > 0) return;
+    this.coordData = fix;
+    this.loadMap(fix);
+    this.dropMarker(fix);
   }
 
   private async getTranslation(): Promise<void> {

@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { directionsUrl, MapsTarget } from '../../logic/directions';
-import { formatDataHora } from '../../logic/orders-format';
+import { formatStart } from '../../logic/orders-format';
+import { AppLanguage } from '../../i18n/languages';
 import { DeviceService } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
 import { PushService } from '../../platform/push';
@@ -188,7 +189,9 @@ export class ProfessionalJobs implements OnInit, OnDestroy {
       { cancelled: true, jobs: this.jobs().filter((j) => j.cancelled) },
     ].filter((g) => g.jobs.length > 0),
   );
-  readonly formatDataHora = formatDataHora;
+  private readonly lang = inject(AppLanguage).systemLanguage;
+  /** An appointment's start as its card shows it, with the weekday. */
+  readonly formatDataHora = (value: unknown): string => formatStart(value, this.lang);
   private readonly target: MapsTarget = !this.device.isNative() ? 'web' : this.device.isAndroid() ? 'android' : 'ios';
   /** A maps app link leaves the app by itself; in a browser the web site opens beside the app. */
   readonly linkTarget = computed(() => (this.target === 'web' ? '_blank' : null));

@@ -74,7 +74,7 @@ describe('LoginPage', () => {
     answer(await pending('Login'));
     await done;
     expect(overlays.events).toEqual(['loading: Authenticating', 'dismiss: Authenticating', 'toast: Invalid login']);
-    expect(overlays.lastToast).toEqual({ message: EN.INVALIDLOGIN, durationMs: 4000, position: 'bottom' });
+    expect(overlays.lastToast).toEqual({ message: EN.INVALIDLOGIN, durationMs: 4000, position: 'top' });
     expect(rootNav.roots).toEqual([]);
     expect(page.myForm.getRawValue()).toEqual({ login: 'a@b.com', senha: '12345' });
   });

@@ -96,7 +96,8 @@ export class LoginPage {
         tipo = await this.account.login(values.login, values.senha);
       } catch {
         await loading.dismiss();
-        await this.overlays.showToast(this.stInvalidLogin, 4000, 'bottom');
+        // At the top: at the bottom it covered "Forgot my password", the way out of a failed login.
+        await this.overlays.showToast(this.stInvalidLogin, 4000, 'top');
         return;
       }
       // Only a client's Book tab takes a waiting choice up.

@@ -10,8 +10,9 @@ import {
   dayBounds,
   openingValues,
   availableSlots,
-  toDisplayDate,
 } from '../../logic/booking-clock';
+import { shownDay } from '../../logic/orders-format';
+import { AppLanguage } from '../../i18n/languages';
 import { whenIdle } from '../../platform/idle';
 import { Overlays } from '../../platform/overlays';
 import { DatePickOptions, DatePicker, WheelSelector } from '../../platform/pickers';
@@ -52,8 +53,9 @@ export class AppointmentWhen {
   readonly horarios = signal<Horario[]>([]);
   /** The chosen day, "YYYY-MM-DD"; empty until one is picked. */
   readonly selectedDay = signal('');
-  /** The chosen day as the form shows it, "DD/MM/YYYY". */
-  readonly selectedDate = computed(() => toDisplayDate(this.selectedDay()));
+  private readonly lang = inject(AppLanguage).systemLanguage;
+  /** The chosen day as the form shows it, with its weekday ("Tue 05/01/2027"). */
+  readonly selectedDate = computed(() => shownDay(this.selectedDay(), this.lang));
   readonly selectedTime = signal('');
 
   private pickerOpen = false;

@@ -28,6 +28,8 @@ export class BookingChoices {
   readonly cartao = signal<Cartao | undefined>(undefined);
   /** The chosen card as the form shows it: brand and last four digits, never the whole number. */
   readonly cardLabel = computed(() => maskCardNumber(this.cartao()?.numero));
+  /** Paid by Pix (a service that offers it) instead of the card: no card or security code is asked. */
+  readonly pix = signal(false);
   readonly gender = signal('1');
   readonly massageLength = signal('1');
   /** The card is the client's only one, put in by the form: its code has not been asked for yet. */
@@ -89,16 +91,16 @@ export class BookingChoices {
 
   /** A card put in for the client (their only one) has no code yet: it is asked for at Book. */
   codeToAsk(): boolean {
-    return this.cardPreselected && !shown(this.cartao()?.cvc);
+    return !this.pix() && this.cardPreselected && !shown(this.cartao()?.cvc);
   }
 
   /** The texts of what is still missing, run together (empty when everything is chosen). */
   missing(st: MissingTexts): string {
     const card = this.cartao();
     let message = this.when.chosen() ? '' : st.NOTIMESELECTED;
-    if (!shown(card?.id)) message += st.NOCARDSELECTED;
+    if (!this.pix() && !shown(card?.id)) message += st.NOCARDSELECTED;
     if (!this.stEnderecoId()) message += st.NOADDRESSSELECTED;
-    if (!shown(card?.cvc) && !this.codeToAsk()) message += st.NOCVC;
+    if (!this.pix() && !shown(card?.cvc) && !this.codeToAsk()) message += st.NOCVC;
     return message;
   }
 
@@ -114,6 +116,7 @@ export class BookingChoices {
       this.gender(),
       this.massageLength(),
       this.price.stVoucher(),
+      this.pix(),
     ]);
   }
 }

@@ -27,6 +27,8 @@ export interface BookingSummary {
   readonly time: string;
   /** Brand and last four digits. */
   readonly card: string;
+  /** Paid by Pix rather than the card. */
+  readonly pix: boolean;
 }
 
 const CONFIRM_ROLE = 'confirm';
@@ -43,6 +45,7 @@ export function bookingSummary(serviceKey: string, choices: BookingChoices, when
     date: when.selectedDate(),
     time: when.selectedTime(),
     card: choices.cardLabel(),
+    pix: choices.pix(),
   };
 }
 
@@ -84,10 +87,17 @@ export function bookingSummary(serviceKey: string, choices: BookingChoices, when
           <dt>{{ 'DATETIME' | translate }}</dt>
           <dd>{{ s.date }} {{ s.time }}</dd>
         </div>
-        <div>
-          <dt>{{ 'REVIEWCARD' | translate }}</dt>
-          <dd>{{ s.card }}</dd>
-        </div>
+        @if (s.pix) {
+          <div>
+            <dt>{{ 'REVIEWMEANS' | translate }}</dt>
+            <dd>{{ 'PAYBYPIX' | translate }}</dd>
+          </div>
+        } @else {
+          <div>
+            <dt>{{ 'REVIEWCARD' | translate }}</dt>
+            <dd>{{ s.card }}</dd>
+          </div>
+        }
       </dl>
       <p class="policy">
         <a href="#" (click)="$event.preventDefault(); policy()">{{ 'REVIEWPOLICY' | translate }}</a>

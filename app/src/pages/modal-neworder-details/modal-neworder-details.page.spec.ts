@@ -26,6 +26,7 @@ import { FeaturesProvider } from '../../providers/features.provider';
 import type { ExtensionName } from '@kelvara/contract';
 import { BankAuthentication } from '../../platform/bank-authentication';
 import { FakeBankAuthentication } from '../../testing/fake-bank-authentication';
+import { PixPaymentPage } from '../pix-payment/pix-payment.page';
 
 const NBSP = '\u00a0';
 const EN: Record<string, string> = {
@@ -111,6 +112,7 @@ describe('ModalNewOrderDetailsPage', () => {
         // The review sheet confirms unless a test says otherwise.
         onWillDismiss: async () =>
           o.component === BookingReview ? { role: reviewRoles.shift() ?? 'confirm' } : { data: modalResults.shift() },
+        onDidDismiss: async () => ({ data: modalResults.shift() }),
       })),
       dismiss: vi.fn().mockResolvedValue(true),
     };
@@ -193,7 +195,7 @@ describe('ModalNewOrderDetailsPage', () => {
       datePicker.willAnswer('2030-03-14');
       await page.when.pickDate();
       expect(datePicker.lastOptions).toMatchObject({ min: '2030-03-14', max: '2030-04-03' });
-      expect(page.when.selectedDate()).toBe('14/03/2030');
+      expect(page.when.selectedDate()).toBe('Thu 14/03/2030');
       expect(page.when.horarios().map((h) => h.description)).toEqual(expect.arrayContaining(['14:00', '21:00']));
       expect(page.when.horarios()).toHaveLength(15);
 
@@ -204,7 +206,7 @@ describe('ModalNewOrderDetailsPage', () => {
 
       datePicker.willAnswer(null);
       await page.when.pickDate();
-      expect([page.when.selectedDate(), page.when.selectedTime(), page.when.horarios().length]).toEqual(['14/03/2030', '', 15]);
+      expect([page.when.selectedDate(), page.when.selectedTime(), page.when.horarios().length]).toEqual(['Thu 14/03/2030', '', 15]);
     });
 
     it('takes the bounds at the tap and the slot rule from the opening hour', async () => {
@@ -308,6 +310,81 @@ describe('ModalNewOrderDetailsPage', () => {
     });
   });
 
+  describe('paid by Pix', () => {
+    const means = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-segment-button')).map((b) => b.getAttribute('value'));
+
+    it('is not offered by a service without it: card only, as before', async () => {
+      await open();
+      await fixture.whenStable();
+      expect(means()).not.toContain('pix');
+    });
+
+    it.each<[string, string, boolean]>([
+      ['paid', 'the appointments are shown', true],
+      ['left', 'the appointments are shown (the booking awaits its payment there)', true],
+      ['expired', 'the form stays for another choice', false],
+    ])('asks no card or code, reviews "Pix", holds the slot by Pix; the Pix screen %s: %s', async (end, _then, shown) => {
+      offered = ['AgendamentoPix'];
+      await open();
+      await fixture.whenStable();
+      expect(means()).toEqual(expect.arrayContaining(['card', 'pix']));
+      page.choosePix(true);
+      await fixture.whenStable();
+      // No card on the form once Pix is chosen.
+      expect(text()).not.toContain('PAYMENTSELECT');
+      expect(page.choices.missing({ NOTIMESELECTED: 'T ', NOCARDSELECTED: 'C ', NOADDRESSSELECTED: 'A ', NOCVC: 'V ' })).toBe('T A ');
+      modalResults.push(ADDRESS);
+      await page.openModal(ModalListAddressPage);
+      datePicker.willAnswer('2030-03-15');
+      await page.when.pickDate();
+      wheel.willAnswer('14:30');
+      await page.when.pickTime();
+      modalResults.push(end);
+
+      const done = page.agendar();
+      const req = await pending('AgendamentoPix');
+      expect(query(req)).toEqual([
+        ['token', 'login-token'],
+        ['servicoId', '6'],
+        ['enderecoId', '7'],
+        ['duracaoId', '1'],
+        ['generoId', '1'],
+        ['datahorainicio', '2030-03-15T14:30:00.000Z'],
+        ['codigoCupom', ''],
+      ]);
+      req.flush(
+        JSON.stringify({
+          sucesso: 'true',
+          agendamentoId: '41',
+          codigo: '000201PIX',
+          expiraEm: '2030-03-14T13:00:00.000Z',
+          segundosRestantes: 900,
+        }),
+      );
+      await done;
+      expect(payments.requests).toEqual([]);
+      const created = modalCtrl.create.mock.calls.map(([o]) => o);
+      expect(created.find((o) => o.component === BookingReview).componentProps.summary).toMatchObject({ pix: true });
+      expect(created.find((o) => o.component === PixPaymentPage).componentProps).toEqual({
+        charge: { agendamentoId: '41', codigo: '000201PIX', segundosRestantes: 900 },
+      });
+      expect(setRoot).toHaveBeenCalledTimes(shown ? 1 : 0);
+    });
+
+    it('a refusal (the slot taken meanwhile) is told in an alert, and the form stays', async () => {
+      offered = ['AgendamentoPix'];
+      await open();
+      page.choosePix(true);
+      await chooseEverything();
+      const done = page.agendar();
+      (await pending('AgendamentoPix')).flush(JSON.stringify({ sucesso: 'false', mensagem: 'No therapist is free at this time' }));
+      await done;
+      expect(overlays.events).toEqual(['loading: ', 'dismiss: ', 'alert: No therapist is free at this time']);
+      expect(setRoot).not.toHaveBeenCalled();
+    });
+  });
+
   describe('booking', () => {
     it.each([
       ['nothing chosen', async () => undefined, 'Select a date and time. Select a credit card. Select an address. Insert a CVC. '],
@@ -370,9 +447,10 @@ describe('ModalNewOrderDetailsPage', () => {
         discount: `- R$${NBSP}20,00`,
         total: `R$${NBSP}130,00`,
         address: 'Rua das Laranjeiras',
-        date: '15/03/2030',
+        date: 'Fri 15/03/2030',
         time: '14:30',
         card: 'Visa •••• 4242',
+        pix: false,
       });
       const done = page.agendar();
       (await pending('AgendamentoCupom')).flush(JSON.stringify({ sucesso: 'true' }));
@@ -422,7 +500,7 @@ describe('ModalNewOrderDetailsPage', () => {
       expect(setRoot).not.toHaveBeenCalled();
       expect([page.stEnderecoId(), page.when.selectedDate(), page.when.selectedTime(), page.cartao()?.id, page.cartao()?.cvc]).toEqual([
         '7',
-        '15/03/2030',
+        'Fri 15/03/2030',
         '14:30',
         3,
         '321',

@@ -1,4 +1,4 @@
-import { Component, Injector, OnInit, Type, computed, inject, input } from '@angular/core';
+import { Component, Injector, OnInit, Type, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,13 +23,16 @@ import {
   personOutline,
   pricetagOutline,
   timeOutline,
+  walletOutline,
 } from 'ionicons/icons';
+import { FeaturesProvider, NO_FEATURES } from '../../providers/features.provider';
 import { textTable } from '../../i18n/fetch-texts';
 import { Price } from '../../logic/prices';
 import { Cartao, Endereco, shown } from '../../logic/wallet';
 import { Overlays } from '../../platform/overlays';
 import { rehearse } from '../../platform/rehearsal';
 import { BookingCheckout } from '../../providers/booking-checkout';
+import type { PixOrder } from '../../providers/pix-api';
 import { AppLogger } from '../../core/logger';
 import { ModalListAddressPage } from '../modal-listaddress/modal-listaddress.page';
 import { ModalListCardsPage } from '../modal-listcards/modal-listcards.page';
@@ -92,6 +95,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly logger = inject(AppLogger);
+  private readonly features = inject(FeaturesProvider);
   private readonly texts = textTable(inject(TranslateService), TEXT_KEYS).st;
 
   readonly ModalListAddressPage = ModalListAddressPage;
@@ -115,6 +119,9 @@ export class ModalNewOrderDetailsPage implements OnInit {
   readonly cardLabel = this.choices.cardLabel;
   readonly gender = this.choices.gender;
   readonly massageLength = this.choices.massageLength;
+  readonly pix = this.choices.pix;
+  /** The service takes Pix: the form offers it beside the card. */
+  readonly pixOffered = signal(false);
 
   readonly formModalNewOrderDetails = bookingForm(this.when, this.choices, this.price);
 
@@ -122,7 +129,17 @@ export class ModalNewOrderDetailsPage implements OnInit {
   private booking = false;
 
   constructor() {
-    addIcons({ calendarOutline, cardOutline, cashOutline, createOutline, locationOutline, personOutline, pricetagOutline, timeOutline });
+    addIcons({
+      calendarOutline,
+      cardOutline,
+      cashOutline,
+      createOutline,
+      locationOutline,
+      personOutline,
+      pricetagOutline,
+      timeOutline,
+      walletOutline,
+    });
     this.when.follow(() => ({ servico: String(this.servicoId() ?? ''), duracao: this.massageLength(), genero: this.gender() }));
     askBeforeLeaving(
       this.modalEl,
@@ -134,6 +151,11 @@ export class ModalNewOrderDetailsPage implements OnInit {
   ngOnInit(): void {
     this.price.atualizaPreco(this.massageLength());
     void this.choices.applyDefaults();
+    void this.features.offered().then((f) => this.pixOffered.set(f.has('AgendamentoPix')));
+  }
+
+  choosePix(pix: boolean): void {
+    this.pix.set(pix);
   }
 
   private async confirmLeave(): Promise<boolean> {
@@ -178,6 +200,11 @@ export class ModalNewOrderDetailsPage implements OnInit {
     const card = this.cartao();
     if (this.when.chosen()) this.validaDataHora();
     const message = this.choices.missing(this.texts);
+    if (this.pix() && this.pixOffered()) {
+      if (message) await this.overlays.showToast(message, 2500);
+      else await this.bookPix();
+      return;
+    }
     // A card put in for the client (their only one) has no code yet: it is asked for now.
     const preselected = this.choices.codeToAsk();
     if (message || !card) {
@@ -202,17 +229,38 @@ export class ModalNewOrderDetailsPage implements OnInit {
       // One sheet with everything the booking is made of; only its Confirm lets the payment go.
       if (!(await reviewBooking(this.modalCtrl, bookingSummary(this.constServico(), this.choices, this.when, this.price)))) return;
       await this.checkout.book({
-        servico: this.servicoId(),
-        endereco: this.stEnderecoId(),
-        duracao: this.massageLength(),
-        genero: this.gender(),
+        ...this.order(),
         cartao: { id: shown(card.id), numero: shown(card.numero), vencimento: shown(card.vencimento), cvc },
-        inicio: this.dtfinal,
-        cupom: this.price.stVoucher(),
       });
     } finally {
       this.booking = false;
     }
+  }
+
+  /** Paid by Pix: no card or code; after the review, the Pix screen (`BookingCheckout.bookPix`). */
+  private async bookPix(): Promise<void> {
+    this.booking = true;
+    try {
+      if (!(await reviewBooking(this.modalCtrl, bookingSummary(this.constServico(), this.choices, this.when, this.price)))) return;
+      await this.checkout.bookPix(this.order(), async (charge) => {
+        const { showPixPayment } = await import('../pix-payment/pix-payment.page');
+        return showPixPayment(this.modalCtrl, charge);
+      });
+    } finally {
+      this.booking = false;
+    }
+  }
+
+  /** The booking as chosen, but for how it is paid. */
+  private order(): PixOrder {
+    return {
+      servico: this.servicoId(),
+      endereco: this.stEnderecoId(),
+      duracao: this.massageLength(),
+      genero: this.gender(),
+      inicio: this.dtfinal,
+      cupom: this.price.stVoucher(),
+    };
   }
 
   politicaCancelamento(): void {
@@ -228,7 +276,7 @@ export class ModalNewOrderDetailsPage implements OnInit {
   }
 }
 
-/** A rehearsal of the form loads no addresses or cards, and keeps no choices. */
+/** A rehearsal of the form loads no addresses or cards, keeps no choices, and asks the service nothing. */
 const REHEARSAL_DEFAULTS: Pick<BookingDefaults, 'load' | 'remember'> = {
   load: async (): Promise<BookingStart> => ({}),
   remember: () => undefined,
@@ -236,5 +284,10 @@ const REHEARSAL_DEFAULTS: Pick<BookingDefaults, 'load' | 'remember'> = {
 
 /** Rehearses the booking form (`rehearse`): its first opening is then as quick as the next ones. */
 export function rehearseBookingForm(injector: Injector): Promise<void> {
-  return rehearse(ModalNewOrderDetailsPage, injector, { providers: [{ provide: BookingDefaults, useValue: REHEARSAL_DEFAULTS }] });
+  return rehearse(ModalNewOrderDetailsPage, injector, {
+    providers: [
+      { provide: BookingDefaults, useValue: REHEARSAL_DEFAULTS },
+      { provide: FeaturesProvider, useValue: { offered: async () => NO_FEATURES } satisfies Pick<FeaturesProvider, 'offered'> },
+    ],
+  });
 }

@@ -127,6 +127,20 @@ describe('ModalNewOrderPage', () => {
     if (!answer) req.flush(JSON.stringify([]));
   });
 
+  it.each([
+    ['arrives', (r: TestRequest) => r.flush(JSON.stringify(PRICES))],
+    ['fails', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('holds each price place, hidden from screen readers, until the list %s', async (_, answer) => {
+    const el = fixture.nativeElement as HTMLElement;
+    const pending = () => el.querySelectorAll('.price.pending[aria-hidden="true"]').length;
+    await settle();
+    expect(pending()).toBe(6);
+    answer(priceList());
+    await vi.waitFor(() => expect(page.pricesPending()).toBe(false));
+    await settle();
+    expect(pending()).toBe(0);
+  });
+
   it('asks a guest to log in instead, after signing out', async () => {
     priceList().flush(JSON.stringify(PRICES));
     await listArrived();

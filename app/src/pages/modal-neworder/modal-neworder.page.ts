@@ -65,6 +65,11 @@ export class ModalNewOrderPage {
   private opening = false;
   private formOpened = false;
   readonly formatMoney = formatMoney;
+  /** A price of the usual width, for the place held while the list is on its way. */
+  readonly PENDING_PRICE = 888;
+  private readonly pricesFailed = signal(false);
+  /** The price list is still on its way (neither arrived nor failed). */
+  readonly pricesPending = computed(() => this.listaServicoPreco() === undefined && !this.pricesFailed());
   /** Each service's starting price and lengths, once the price list has arrived. */
   private readonly startingPrices = computed(() => {
     const lista = this.listaServicoPreco();
@@ -91,6 +96,7 @@ export class ModalNewOrderPage {
     try {
       this.listaServicoPreco.set(await this.booking.catalogue());
     } catch {
+      this.pricesFailed.set(true);
       await this.overlays.showToast(SERVER_ERROR, 2500);
       return;
     }

@@ -165,11 +165,15 @@ export class OrderActions {
 
   /** The appointment as a calendar file: downloaded in a browser, offered to the share sheet on a phone. */
   async addToCalendar(): Promise<void> {
-    const event = listedCalendarEvent(this.agendamento(), new URL(this.settings.websiteUrl).hostname);
+    const therapist = await this.text('CALENDARTHERAPIST', { name: '{name}' });
+    const event = listedCalendarEvent(this.agendamento(), new URL(this.settings.websiteUrl).hostname, (name) =>
+      therapist.replace('{name}', () => name),
+    );
     const ics = event && buildIcs(event, this.settings.serviceUtcOffsetHours, Date.now());
     try {
       if (!event || !ics) throw new Error('no start to put in the calendar');
-      await this.files.shareFile(`kelvara-${event.uid.split('@')[0]}.ics`, 'text/calendar', ics, event.summary);
+      const file = await this.text('CALENDARFILE', { id: String(this.agendamento().agendamentoId) });
+      await this.files.shareFile(`${file}.ics`, 'text/calendar', ics, event.summary);
     } catch (e) {
       this.logger.warn('calendar event not handed over', String((e as Error)?.message ?? e));
       await this.overlays.showToast(await this.text('CALENDARFAILED'), TOAST_MS, 'bottom');

@@ -17,6 +17,8 @@ import { FakeFileShare } from '../../testing/fake-file-share';
 import { FakeNetwork } from '../../testing/fake-network';
 import { ServiceCallError } from '../../providers/common-rest.provider';
 import { LoginNotice } from '../shared/login-notice';
+import { LazyModals } from '../../platform/lazy-modals';
+import { PixPaymentPage } from '../pix-payment/pix-payment.page';
 
 /** A service answer the test settles by hand. */
 function deferred<T>() {
@@ -41,12 +43,16 @@ describe('OrdersPage', () => {
   let calls: (SentCall & { answer: ReturnType<typeof deferred<unknown>> })[];
   let logOff: ReturnType<typeof vi.fn>;
   let network: FakeNetwork;
+  let modals: { create: ReturnType<typeof vi.fn> };
 
   function setUp(logado: boolean, extensions?: Record<string, unknown>) {
     overlays = new FakeOverlays();
     calls = [];
     logOff = vi.fn().mockResolvedValue(undefined);
     network = new FakeNetwork();
+    modals = {
+      create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: 'left' }) })),
+    };
     // Every call waits for the answer the test gives it.
     const backend = new FakeService();
     for (const [operation, answer] of Object.entries(extensions ?? {})) backend.answer(operation, answer);
@@ -68,6 +74,7 @@ describe('OrdersPage', () => {
         { provide: FileShare, useValue: new FakeFileShare() },
         { provide: DeviceLogin, useValue: { offered: () => undefined } },
         AppointmentReminders,
+        { provide: LazyModals, useValue: modals },
         backend.provide(),
       ],
     });
@@ -125,7 +132,7 @@ describe('OrdersPage', () => {
     expect(el.querySelector('h1')?.textContent).toBe('MYORDERS');
     const [first, second] = cards(el);
     expect(first).toBe(
-      'Ticket #12 | Status: Agendado | R$\u00A01.234,50 | WHERE | Rua das Laranjeiras, 100 | WHO | Ana Souza | SERVICE | Shiatsu | DATETIME | 15/03/2024 14:30',
+      'Ticket #12 | Status: Agendado | R$\u00A01.234,50 | WHERE | Rua das Laranjeiras, 100 | WHO | Ana Souza | SERVICE | Shiatsu | DATETIME | Fri 15/03/2024 14:30',
     );
     // Missing fields leave their places empty; the fixed texts stay.
     expect(second).toBe('Ticket #13 | Status: | R$\u00A090,00 | WHERE |  | WHO |  | SERVICE |  | DATETIME | ');
@@ -237,6 +244,35 @@ describe('OrdersPage', () => {
     await vi.waitFor(() => expect(el.textContent).toContain('REFUNDPENDING'));
     expect(cards(el)[0]).toContain('CANCELLED · REFUNDED · FEEKEPT');
     expect(el.querySelector('.again')?.textContent).toContain('BOOKAGAIN');
+  });
+
+  it('a booking awaiting its Pix payment is shown as such, and opens its Pix screen again', async () => {
+    const awaiting = {
+      agendamentoId: '41',
+      agendamentoDataHora: '2030-03-15T14:30:00',
+      servicoNome: 'Shiatsu (60 min)',
+      ticketValor: 160,
+      codigo: '000201PIX',
+      expiraEm: '2030-03-14T13:00:00.000Z',
+      segundosRestantes: 420,
+    };
+    const { fixture, page, el } = setUp(true, {
+      Recursos: { sucesso: 'true', operacoes: ['PagamentosPix'] },
+      // One whose code has run out is not offered.
+      PagamentosPix: [awaiting, { ...awaiting, agendamentoId: '40', segundosRestantes: 0 }],
+    });
+    page.ionViewWillEnter();
+    await answerAll([], fixture);
+    await vi.waitFor(() => expect(el.textContent).toContain('PIXSHOWCODE'));
+    expect(cards(el)).toEqual(['Ticket #41 | Status: AWAITINGPAYMENT | R$\u00A0160,00 | Shiatsu (60 min) · 15/03/2030 14:30']);
+    // Not an empty list while one awaits its payment.
+    expect(el.textContent).not.toContain('ORDERSEMPTY');
+    (el.querySelector('kv-pending-pix ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    expect(modals.create).toHaveBeenCalledWith({
+      component: PixPaymentPage,
+      componentProps: { charge: expect.objectContaining({ agendamentoId: '41', codigo: '000201PIX', segundosRestantes: 420 }) },
+    });
   });
 
   it('the header log-out icon has a name and logs off', async () => {

@@ -11,7 +11,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
-import { formatDataHora } from '../../logic/orders-format';
+import { formatStart } from '../../logic/orders-format';
+import { AppLanguage } from '../../i18n/languages';
 import { orderAppointments } from '../../logic/appointment-extras';
 import { APP_SETTINGS } from '../../core/settings';
 import { ExtensionsApi, Receipt } from '../../providers/extensions-api';
@@ -28,6 +29,7 @@ import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
 import { CancelledAppointment, OrderActions } from './order-actions';
 import { IonicTabs } from '../../platform/ionic-tabs';
+import { PendingPixPayments } from './pending-pix';
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -46,6 +48,7 @@ import { IonicTabs } from '../../platform/ionic-tabs';
     TranslatePipe,
     OrderActions,
     LoadFailed,
+    PendingPixPayments,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -68,6 +71,9 @@ export class OrdersPage {
   readonly logado = signal(this.globalvar.getLogado());
   /** The appointments as the service lists them; every field may be missing. */
   readonly agendamentos = signal<readonly Partial<Agendamento>[]>([]);
+  /** Loads begun: the bookings awaiting a Pix payment are read again with each. */
+  readonly loads = signal(0);
+  readonly awaitingPix = signal(0);
   /** A list has arrived at least once: an empty one is then told as such. */
   readonly loaded = signal(false);
   private readonly tabs = inject(IonicTabs, { optional: true });
@@ -89,7 +95,9 @@ export class OrdersPage {
   });
 
   readonly formatMoney = formatMoney;
-  readonly formatDataHora = formatDataHora;
+  private readonly lang = inject(AppLanguage).systemLanguage;
+  /** An appointment's start as its card shows it, with the weekday. */
+  readonly formatDataHora = (value: unknown): string => formatStart(value, this.lang);
 
   constructor() {
     addIcons({ apertureOutline, calendarOutline, checkmarkOutline, locationOutline, personOutline, refreshOutline });
@@ -115,6 +123,7 @@ export class OrdersPage {
   /** Loads the list under an indicator; a failure keeps the cards already shown. */
   async obterAgendamentos(): Promise<void> {
     this.pending++;
+    this.loads.update((n) => n + 1);
     // The creation and the first entry both load: one indicator covers loads that overlap (two
     // indicators closing at the same moment can leave the screen hidden from screen readers).
     this.indicator ??= this.overlays.showLoading();
