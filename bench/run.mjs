@@ -5,7 +5,8 @@
 // table is printed with the machine's load (`uptime`) when its measurements began and ended. Prints
 // tables and a list of goals; asserts nothing.
 //   BENCH_RUNS             interleaved rounds (default 15)
-//   BENCH_LIGHTHOUSE_RUNS  Lighthouse rounds, each taking the pages in turn; the median score is shown (default 3; 0 skips)
+//   BENCH_LIGHTHOUSE_RUNS  Lighthouse rounds, each taking the pages in turn, spread among the browser rounds;
+//                          the median score is shown (default 3; 0 skips)
 //   BENCH_REQUESTS         requests per service operation (default 200)
 //   BENCH_TIMEOUT_MIN      the whole bench stops after this many minutes (default 40)
 //   BENCH_SERVICE          0 leaves out the service's own figures (latency, login flood, instances)
@@ -21,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
-import { lighthouseScores } from './lighthouse.mjs';
+import { lighthouseSession } from './lighthouse.mjs';
 import { loginFlood, printFlood } from './login-flood.mjs';
 import { passwordForm } from './login-form.mjs';
 import { CPU_SLOWDOWN, measure, NOT_ON_LOGIN, pageCases, rotated } from './pages.mjs';
@@ -69,7 +70,19 @@ try {
   });
   const times = {};
   const firstScreen = {};
-  console.log(`Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown…`);
+  const lighthousePages = [
+    ['app: login screen', origin('app') + '/'],
+    ['minimal Ionic page', origin('minimal') + '/'],
+    ['Ionic tabs reference: login page', origin('tabs') + '/'],
+  ];
+  const lighthouse = LIGHTHOUSE_RUNS > 0 ? await lighthouseSession({ chromium: browserPath, dir: out, children }) : undefined;
+  // Lighthouse's rounds come between the browser's, evenly spread, so both run under the same load.
+  const lighthouseAfter = Array.from({ length: LIGHTHOUSE_RUNS }, (_, i) => Math.max(1, Math.round(((i + 1) * ROUNDS) / LIGHTHOUSE_RUNS)));
+  let lighthouseRounds = 0;
+  console.log(
+    `Measuring ${ROUNDS} interleaved rounds (plus one to warm up) at ${CPU_SLOWDOWN}× CPU slowdown` +
+      (lighthouse ? `, with ${LIGHTHOUSE_RUNS} Lighthouse rounds among them…` : '…'),
+  );
   let pagesBegan;
   for (let round = 0; round <= ROUNDS; round++) {
     if (round === 1) pagesBegan = uptime();
@@ -79,6 +92,7 @@ try {
       for (const [k, v] of Object.entries(t)) if (k !== 'requests' && k !== 'defined') (times[k === 'usable' ? c.key : k] ??= []).push(v);
       firstScreen[c.key] ??= { requests: t.requests, defined: t.defined };
     }
+    for (const after of lighthouseAfter) if (lighthouse && after === round) await lighthouse.round(lighthousePages, lighthouseRounds++);
     if (round > 0) process.stdout.write(`  round ${round}/${ROUNDS}\r`);
   }
   const pagesEnded = uptime();
@@ -144,23 +158,15 @@ try {
     printFiles(cases.find((c) => c.key === key).label, firstScreen[key], sites.app);
 
   let scores = [];
-  if (LIGHTHOUSE_RUNS > 0) {
-    console.log(`\nLighthouse (mobile), ${LIGHTHOUSE_RUNS} rounds of the pages in turn…`);
-    const began = uptime();
-    scores = await lighthouseScores(
-      [
-        ['app: login screen', origin('app') + '/'],
-        ['minimal Ionic page', origin('minimal') + '/'],
-        ['Ionic tabs reference: login page', origin('tabs') + '/'],
-      ],
-      { runs: LIGHTHOUSE_RUNS, chromium: browserPath, dir: out, children },
-    );
+  if (lighthouse) {
+    lighthouse.close();
+    scores = lighthouse.rows(lighthousePages);
     printTable(
-      'Lighthouse performance score (mobile; median of the runs)',
+      `Lighthouse performance score (mobile; median of ${lighthouseRounds} rounds run among the browser rounds above)`,
       ['page', 'runs', 'score', 'all runs', 'FCP', 'LCP', 'TBT'],
       scores,
     );
-    printLoad(began, uptime());
+    printLoad(pagesBegan, pagesEnded);
   }
 
   const median = (key, refKey) => (times[key] && times[refKey] ? stats(ratios(key, refKey))[0] : NaN);

@@ -1,5 +1,5 @@
 import type { OperationSpec } from './operations';
-import type { LoginAnswer, Outcome, WireId } from './wire';
+import type { Flag, LoginAnswer, Outcome, WireId } from './wire';
 
 /**
  * Operations of our own service beyond the backend's fixed set. The app asks `Recursos` which of
@@ -21,6 +21,7 @@ export const EXTENSION_OPERATIONS = {
       'agendamentoEndereco',
       'bairro',
       'agendamentoStatus',
+      'etapa',
     ],
     shape: 'list',
     caller: 'professional',
@@ -143,6 +144,63 @@ export const EXTENSION_OPERATIONS = {
     caller: 'client',
     extension: true,
   },
+  /**
+   * The professional says where they are with one of their booked jobs: `etapa` "acaminho" when
+   * they set out (from the day of the job until its end), then "chegou" when they arrive.
+   */
+  EtapaAtendimento: {
+    params: ['token', 'agendamentoId', 'etapa'],
+    answer: ['sucesso', 'mensagem'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
+  /**
+   * Who comes and when, and the rating, for each of the client's booked appointments: `etapa`
+   * ("" / "acaminho" / "chegou"); while the professional is on the way, their last reported
+   * position, when it was reported, and the minutes it is from the address in `minutosChegada`;
+   * `avaliavel` "true" while the ended job can be rated; `estrelas` once rated, with the tip in
+   * reais and where its payment stands.
+   */
+  AcompanhamentoAgendamentos: {
+    params: ['token'],
+    answer: [
+      'agendamentoId',
+      'etapa',
+      'minutosChegada',
+      'latitude',
+      'longitude',
+      'posicaoEm',
+      'avaliavel',
+      'estrelas',
+      'gorjeta',
+      'gorjetaSituacao',
+    ],
+    shape: 'list',
+    caller: 'client',
+    extension: true,
+  },
+  /**
+   * Rates one of the client's ended jobs, once: 1 to 5 `estrelas`, an optional comment, and an
+   * optional tip in reais ("10.00", "" for none) paid with the client's card (`cartaoId`) through a
+   * one-time card token, as a booking is. `gorjetaSituacao` says where the tip's payment stands;
+   * "autenticacao" comes with the bank's page in `url`.
+   */
+  AvaliaAgendamento: {
+    params: ['token', 'agendamentoId', 'estrelas', 'comentario', 'gorjeta', 'cartaoId', 'stripetoken'],
+    answer: ['sucesso', 'mensagem', 'gorjetaSituacao', 'url'],
+    shape: 'object',
+    caller: 'client',
+    extension: true,
+  },
+  /** The professional's average rating ("4.5", "" before the first) and how many ratings it is of. */
+  AvaliacoesProfissional: {
+    params: ['token'],
+    answer: ['sucesso', 'media', 'quantidade'],
+    shape: 'object',
+    caller: 'professional',
+    extension: true,
+  },
 } as const satisfies Record<string, OperationSpec>;
 
 export type ExtensionName = keyof typeof EXTENSION_OPERATIONS;
@@ -194,6 +252,45 @@ export interface AgendamentoProfissional {
   agendamentoEndereco: string;
   bairro: string;
   agendamentoStatus: string;
+  /** Where the professional is with the job: "" (not set out), "acaminho" or "chegou". */
+  etapa: EtapaAtendimento;
+}
+
+/** Where the professional is with a job. */
+export const ETAPAS = ['acaminho', 'chegou'] as const;
+export type EtapaAtendimento = '' | (typeof ETAPAS)[number];
+
+/** Where a tip's payment stands: none given (''), paid, refused, still with the provider, waiting for the bank, refunded. */
+export type SituacaoGorjeta = '' | 'paga' | 'recusada' | 'pendente' | 'autenticacao' | 'reembolsada';
+
+/** One appointment of the client as `AcompanhamentoAgendamentos` lists it; every field but the id may be "". */
+export interface AcompanhamentoAgendamento {
+  agendamentoId: WireId;
+  etapa: EtapaAtendimento;
+  /** Whole minutes, as text; "" when not on the way or no position is known. */
+  minutosChegada: string;
+  latitude: string;
+  longitude: string;
+  /** When the position was reported (ISO instant). */
+  posicaoEm: string;
+  avaliavel: Flag;
+  /** "1" to "5" once rated. */
+  estrelas: string;
+  /** The tip in reais, "10.00"; "" for none. */
+  gorjeta: string;
+  gorjetaSituacao: SituacaoGorjeta;
+}
+
+/** The answer to `AvaliaAgendamento`. */
+export interface AvaliaAgendamentoAnswer extends Outcome {
+  gorjetaSituacao?: SituacaoGorjeta;
+  url?: string;
+}
+
+/** The answer to `AvaliacoesProfissional`. */
+export interface AvaliacoesProfissionalAnswer extends Outcome {
+  media: string;
+  quantidade: string;
 }
 
 /** The answer to `VersaoAgendamentosProfissional`. */

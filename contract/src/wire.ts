@@ -6,7 +6,10 @@
  * side compiles.
  */
 import type {
+  AcompanhamentoAgendamento,
   AgendamentoProfissional,
+  AvaliaAgendamentoAnswer,
+  AvaliacoesProfissionalAnswer,
   CancelaAgendamentoAnswer,
   ChavePushAnswer,
   ExpedienteAnswer,
@@ -137,6 +140,10 @@ export interface WireAnswers {
   DefineExpediente: Outcome;
   AgendamentoPix: AgendamentoPixAnswer;
   PagamentosPix: PagamentoPix[];
+  EtapaAtendimento: Outcome;
+  AcompanhamentoAgendamentos: AcompanhamentoAgendamento[];
+  AvaliaAgendamento: AvaliaAgendamentoAnswer;
+  AvaliacoesProfissional: AvaliacoesProfissionalAnswer;
 }
 
 /** Fails to compile when an operation of the table has no answer type here. */

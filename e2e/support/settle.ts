@@ -81,7 +81,9 @@ export async function settled(page: Page, { toastsGone = false } = {}): Promise<
  * before the old one is dropped), and a search for, say, a tab finds two.
  */
 export async function changesRoot(page: Page, action: () => Promise<unknown>): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('ion-router-outlet > *').forEach((el) => el.setAttribute('data-e2e-old-root', '')));
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-router-outlet > *, ion-app > .ion-page').forEach((el) => el.setAttribute('data-e2e-old-root', '')),
+  );
   await action();
   await expect(page.locator('[data-e2e-old-root]'), 'the old root screen has left the page').toHaveCount(0);
 }

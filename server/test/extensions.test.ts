@@ -92,6 +92,10 @@ describe('Recursos', () => {
         'DefineExpediente',
         'AgendamentoPix',
         'PagamentosPix',
+        'EtapaAtendimento',
+        'AcompanhamentoAgendamentos',
+        'AvaliaAgendamento',
+        'AvaliacoesProfissional',
       ],
     });
   });
@@ -129,6 +133,7 @@ describe('ListaAgendamentosProfissional', () => {
         agendamentoEndereco: 'Rua Farme de Amoedo, 76 - Apto 302 - Ipanema, Rio de Janeiro - RJ',
         bairro: 'Ipanema',
         agendamentoStatus: 'Agendado',
+        etapa: '',
       },
       expect.objectContaining({
         agendamentoId: later,

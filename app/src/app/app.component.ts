@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { LoginPage } from '../pages/login/login.page';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppLanguage, LanguageCode } from '../i18n/languages';
@@ -22,19 +23,36 @@ export const EXIT_WINDOW_MS = 2000;
  * The root of the app. Once the platform is ready it records the platform, settles the language,
  * reads the stored login, checks a stored token with the backend and chooses the first screen;
  * it also owns the back-button rule, the only way the app ends.
+ *
+ * A login screen that comes first is drawn here, without the router (see `RootNav`); the router's
+ * outlet comes with the first navigation, beneath it, so that the screen it shows replaces it.
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, LoginPage],
+  template: `<ion-app>
+    @if (rootNav.routed()) {
+      <ion-router-outlet [swipeGesture]="false" />
+    }
+    @if (rootNav.ownScreen() === 'login') {
+      <!-- Ionic hides the element of this id (or the router's outlet) from screen readers under a blocking overlay. -->
+      <page-login class="ion-page" id="ion-view-container-root" />
+    }
+  </ion-app>`,
 })
 export class AppComponent {
   private readonly device = inject(DeviceService);
   private readonly session = inject(Session);
   private readonly globalvar = inject(GlobalvarProvider);
-  private readonly account = inject(AccountApi);
-  private readonly rootNav = inject(RootNav);
-  private readonly overlays = inject(Overlays);
+  protected readonly rootNav = inject(RootNav);
+  // Asked for when first needed: a first login screen needs neither the service client nor the overlays.
+  private readonly injector = inject(Injector);
+  private get account(): AccountApi {
+    return this.injector.get(AccountApi);
+  }
+  private get overlays(): Overlays {
+    return this.injector.get(Overlays);
+  }
   private readonly translate = inject(TranslateService);
   private readonly appLanguage = inject(AppLanguage);
   private readonly logger = inject(AppLogger);
@@ -187,7 +205,11 @@ export class AppComponent {
     if (!first) return;
     // The page's splash, beneath the app, is covered now.
     this.document.getElementById('splash')?.remove();
+    let gone = false;
+    this.injector.get(DestroyRef).onDestroy(() => (gone = true));
     whenIdle(() => {
+      if (gone) return;
+      this.rootNav.startRouter();
       this.overlays.prefetch();
       markFirstScreenSettled();
     });

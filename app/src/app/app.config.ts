@@ -2,7 +2,6 @@ import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { I18nModule } from '../i18n/i18n.module';
@@ -13,6 +12,7 @@ import { PLATFORM_PROVIDERS } from '../platform/platform.providers';
 import { provideServiceWorkerRegistration } from '../platform/service-worker';
 import { languageHeader } from '../providers/language-header';
 import { provideScreens, routes } from './app.routes';
+import { provideRootRoutes } from '../providers/root-nav';
 import { provideSessionEndNotice } from '../providers/session-end';
 
 // Money, numbers and dates are shown in the Brazilian format whatever the UI language.
@@ -22,8 +22,8 @@ registerLocaleData(localePt);
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // The start-up chooses the first root screen itself (AppComponent).
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // The start-up chooses the first root screen itself (AppComponent); the router is built when first used.
+    provideRootRoutes(routes),
     provideScreens(),
     provideSessionEndNotice(),
     provideHttpClient(withInterceptors([languageHeader])),

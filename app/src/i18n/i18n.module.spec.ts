@@ -66,8 +66,8 @@ describe('lookup', () => {
 });
 
 describe('translation tables', () => {
-  it('hold the same 253 keys in both languages, every text filled in', () => {
-    expect(Object.keys(en)).toHaveLength(253);
+  it('hold the same 274 keys in both languages, every text filled in', () => {
+    expect(Object.keys(en)).toHaveLength(274);
     expect(Object.keys(en)).toEqual(Object.keys(pt));
     for (const table of [REAL_TABLES.en, REAL_TABLES.pt]) {
       for (const [key, text] of Object.entries(table)) {

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, map, of, timeout } from 'rxjs';
 import EN_TABLE from '../../public/assets/i18n/en.json';
@@ -32,19 +32,23 @@ export function fillSettings(table: Readonly<Record<string, unknown>>, settings:
  */
 @Injectable()
 export class SettingsTranslateLoader implements TranslateLoader {
-  private readonly http = inject(HttpClient);
+  // The HTTP client is created with the first table that is fetched: the default one is not.
+  private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(AppLogger);
 
   getTranslation(lang: string): Observable<TranslationObject> {
     if (lang === DEFAULT_LANGUAGE) return of(fillSettings(EN_TABLE, this.settings));
-    return this.http.get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`).pipe(
-      timeout(30_000),
-      map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),
-      catchError(() => {
-        this.logger.warn(`translation table "${lang}" could not be read`);
-        return of({});
-      }),
-    );
+    return this.injector
+      .get(HttpClient)
+      .get<Record<string, unknown>>(`./assets/i18n/${encodeURIComponent(lang)}.json`)
+      .pipe(
+        timeout(30_000),
+        map((table) => fillSettings(table && typeof table === 'object' ? table : {}, this.settings)),
+        catchError(() => {
+          this.logger.warn(`translation table "${lang}" could not be read`);
+          return of({});
+        }),
+      );
   }
 }

@@ -35,9 +35,13 @@ export class IonicOverlays extends Overlays {
     })),
   );
 
-  constructor() {
-    super();
-    inject(Router).events.subscribe((e) => {
+  private watching = false;
+
+  /** Navigations are watched from the first indicator on (none is open before), so the router is not built for a toast. */
+  private watchNavigations(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.injector.get(Router).events.subscribe((e) => {
       if (!(e instanceof NavigationStart)) return;
       this.navigations++;
       for (const l of [...this.open]) void l.dismiss().catch(() => undefined);
@@ -76,6 +80,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async showLoading(message?: string): Promise<LoadingHandle> {
+    this.watchNavigations();
     const asked = this.navigations;
     const loading = await (await this.controllers()).loaders.create({ message });
     const handle: LoadingHandle = {

@@ -16,7 +16,38 @@ export interface ProfessionalJob {
   readonly neighbourhood: string;
   readonly status: string;
   readonly cancelled: boolean;
+  /** Where the professional is with it: '' (not set out), 'acaminho' or 'chegou'. */
+  readonly step: string;
 }
+
+/** Who comes and when, and the rating, for one of the client's booked appointments. */
+export interface Tracking {
+  readonly id: string;
+  /** '' (not set out), 'acaminho' (on the way) or 'chegou' (arrived). */
+  readonly step: string;
+  /** Minutes away while on the way; undefined when not known. */
+  readonly minutesAway: number | undefined;
+  /** The job has ended and can be rated. */
+  readonly ratable: boolean;
+  /** 1 to 5 once rated; 0 before. */
+  readonly stars: number;
+  /** The tip in centavos (0 for none), and where its payment stands. */
+  readonly tipCentavos: number;
+  readonly tipState: string;
+}
+
+/** A rating to send: stars, an optional comment, and an optional tip with its card token. */
+export interface RatingOrder {
+  readonly stars: number;
+  readonly comment: string;
+  readonly tipCentavos: number;
+  readonly cardId?: string;
+  readonly cardToken?: string;
+}
+
+export type RatingOutcome =
+  | { readonly ok: true; readonly mensagem: string; readonly tipState: string; readonly url: string }
+  | { readonly ok: false; readonly mensagem: string };
 
 /** What an appointment of the client came to, and what it was booked with. */
 export interface Receipt {
@@ -67,7 +98,59 @@ export class ExtensionsApi {
       neighbourhood: text(r.bairro),
       status: text(r.agendamentoStatus),
       cancelled: isCancelledStatus(r.agendamentoStatus),
+      step: text(r.etapa),
     }));
+  }
+
+  /** Tells the client the professional set out for a job ('acaminho') or arrived ('chegou'); answers the refusal's text, '' when taken. */
+  async setStep(agendamentoId: string, etapa: 'acaminho' | 'chegou'): Promise<{ ok: boolean; mensagem: string }> {
+    const answer = await this.rest.wsCall('EtapaAtendimento', { agendamentoId, etapa });
+    return { ok: accepted(answer), mensagem: text(answer?.mensagem) };
+  }
+
+  /** The professional's average rating ('' before the first) and how many it is of. */
+  async ratingSummary(): Promise<{ average: string; count: number }> {
+    const answer = await this.rest.wsCall('AvaliacoesProfissional', {});
+    if (!accepted(answer)) throw new ServiceCallError('shape');
+    return { average: text(answer.media), count: Number(answer.quantidade) || 0 };
+  }
+
+  /** Who comes and when, and the rating, for the client's booked appointments, by appointment number. */
+  async tracking(): Promise<Map<string, Tracking>> {
+    const list = await this.rest.wsObterItem('AcompanhamentoAgendamentos', {});
+    return new Map(
+      list.map((r) => {
+        const minutes = Number(text(r.minutosChegada) || NaN);
+        const tip = centavosOf(r.gorjeta);
+        return [
+          text(r.agendamentoId),
+          {
+            id: text(r.agendamentoId),
+            step: text(r.etapa),
+            minutesAway: Number.isFinite(minutes) && minutes > 0 ? minutes : undefined,
+            ratable: r.avaliavel === 'true',
+            stars: Number(r.estrelas) || 0,
+            tipCentavos: Number.isFinite(tip) ? tip : 0,
+            tipState: text(r.gorjetaSituacao),
+          },
+        ];
+      }),
+    );
+  }
+
+  /** Rates an ended job, with a tip when one is given. */
+  async rate(agendamentoId: string, order: RatingOrder): Promise<RatingOutcome> {
+    const answer = await this.rest.wsCall('AvaliaAgendamento', {
+      agendamentoId,
+      estrelas: String(order.stars),
+      // One line: the service takes no line breaks.
+      comentario: order.comment.replace(/\s+/g, ' ').trim(),
+      gorjeta: order.tipCentavos > 0 ? (order.tipCentavos / 100).toFixed(2) : '',
+      cartaoId: order.cardId ?? '',
+      stripetoken: order.cardToken ?? '',
+    });
+    if (!accepted(answer)) return { ok: false, mensagem: text(answer?.mensagem) };
+    return { ok: true, mensagem: text(answer.mensagem), tipState: text(answer.gorjetaSituacao), url: text(answer.url) };
   }
 
   /** A text that changes whenever the professional's list does (rejects on a refusal). */

@@ -128,6 +128,8 @@ export class FakeRootNav {
     this.preloaded.push(screen);
   }
 
+  startRouter(): void {}
+
   get last(): { screen: RootScreen; params: { tab?: number } } | undefined {
     return this.roots.at(-1);
   }

@@ -15,6 +15,7 @@ import { endVoucher } from './end-voucher';
 import { appointments } from './appointments';
 import { reconcile } from './reconcile';
 import { disputes } from './disputes';
+import { refundTipCommand } from './refund-tip';
 import { AdminIo, Command, Failure, UsageError, Values } from './shared';
 
 export type { AdminContext, AdminIo } from './shared';
@@ -35,6 +36,7 @@ export const COMMANDS: Record<string, Command> = {
   appointments,
   reconcile,
   disputes,
+  'refund-tip': refundTipCommand,
 };
 
 function help(io: AdminIo): void {

@@ -297,6 +297,30 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           await db.schema.alterTable('agendamentos').addColumn(column, 'text').execute();
       },
     },
+    '0010_chegada_avaliacoes': {
+      async up(db: Kysely<any>) {
+        // When the professional set out for a job and when they got there.
+        await db.schema.alterTable('agendamentos').addColumn('a_caminho_em', 'text').execute();
+        await db.schema.alterTable('agendamentos').addColumn('chegou_em', 'text').execute();
+        // The client's one rating of an ended job, with the tip given with it.
+        await withId(db.schema.createTable('avaliacoes'), dialect)
+          .addColumn('agendamento_id', 'integer', (c) => c.notNull().unique().references('agendamentos.id').onDelete('cascade'))
+          .addColumn('cliente_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('profissional_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('estrelas', 'integer', (c) => c.notNull())
+          .addColumn('comentario', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .addColumn('gorjeta_centavos', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('gorjeta_chave', 'text')
+          .addColumn('gorjeta_ref', 'text')
+          .addColumn('gorjeta_status', 'text')
+          .addColumn('gorjeta_url', 'text')
+          .addColumn('gorjeta_reembolso_ref', 'text')
+          .execute();
+        await db.schema.createIndex('avaliacoes_profissional').on('avaliacoes').column('profissional_id').execute();
+        await db.schema.createIndex('avaliacoes_cliente').on('avaliacoes').columns(['cliente_id', 'gorjeta_status']).execute();
+      },
+    },
   };
 }
 
@@ -323,6 +347,7 @@ export async function schemaState(db: Kysely<any>, dialect: DialectName): Promis
 
 /** Every table the service fills, children first (the order in which they can be emptied). */
 export const DATA_TABLES = [
+  'avaliacoes',
   'expediente_folgas',
   'expediente_faixas',
   'expedientes',

@@ -27,6 +27,30 @@ export interface Database {
   expedientes: ExpedientesTable;
   expediente_faixas: ExpedienteFaixasTable;
   expediente_folgas: ExpedienteFolgasTable;
+  avaliacoes: AvaliacoesTable;
+}
+
+/** A client's rating of an ended job (one per job), and the tip given with it. */
+export interface AvaliacoesTable {
+  id: Generated<number>;
+  agendamento_id: number;
+  cliente_id: number;
+  profissional_id: number;
+  /** 1 to 5. */
+  estrelas: number;
+  comentario: string;
+  criado_em: string;
+  /** 0 for no tip. */
+  gorjeta_centavos: ColumnType<number, number | undefined, number>;
+  /** The tip's reference at the provider, stored before anything is sent; its idempotency keys derive from it. */
+  gorjeta_chave: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The tip's payment intent. */
+  gorjeta_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'pendente', 'autenticacao' (the bank asks the client), 'paga', 'recusada' or 'reembolsada'; null without a tip. */
+  gorjeta_status: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The bank's page while it asks the client to authenticate the tip. */
+  gorjeta_url: ColumnType<string | null, string | null | undefined, string | null>;
+  gorjeta_reembolso_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A professional who keeps working hours (without a row, their check-in alone counts). */
@@ -245,6 +269,9 @@ export interface AgendamentosTable {
   pix_codigo: ColumnType<string | null, string | null | undefined, string | null>;
   pix_expira_em: ColumnType<string | null, string | null | undefined, string | null>;
   /** A dispute the card holder opened on the charge: its id at the provider, reason and when it came. */
+  /** When the professional said they set out for the job, and when they said they arrived. */
+  a_caminho_em: ColumnType<string | null, string | null | undefined, string | null>;
+  chegou_em: ColumnType<string | null, string | null | undefined, string | null>;
   disputa_ref: ColumnType<string | null, string | null | undefined, string | null>;
   disputa_motivo: ColumnType<string | null, string | null | undefined, string | null>;
   disputa_em: ColumnType<string | null, string | null | undefined, string | null>;

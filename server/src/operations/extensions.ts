@@ -45,6 +45,8 @@ export const extensionHandlers = {
         'a.endereco_texto',
         'a.bairro_id',
         'a.servico_id',
+        'a.a_caminho_em',
+        'a.chegou_em',
         'c.nome as cliente',
       ])
       .orderBy('a.inicio_em')
@@ -61,6 +63,7 @@ export const extensionHandlers = {
       agendamentoEndereco: r.status === 'cancelado' ? '' : r.endereco_texto,
       bairro: (r.bairro_id && BAIRRO_NOME.get(r.bairro_id)) ?? '',
       agendamentoStatus: statusText(lang, r.status),
+      etapa: r.chegou_em ? 'chegou' : r.a_caminho_em ? 'acaminho' : '',
     }));
   },
 

@@ -8,6 +8,7 @@ import { extensionHandlers } from './extensions';
 import { hoursHandlers } from './hours';
 import { presenceHandlers } from './presence';
 import { pushHandlers } from '../notify/operations';
+import { arrivalHandlers } from '../arrival/operations';
 
 /** Every operation of the contract, by name (the type makes a missing one a compile error). */
 export const HANDLERS: Handlers = {
@@ -20,4 +21,5 @@ export const HANDLERS: Handlers = {
   ...extensionHandlers,
   ...pushHandlers,
   ...hoursHandlers,
+  ...arrivalHandlers,
 };

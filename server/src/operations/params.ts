@@ -2,6 +2,7 @@ import { BAIRROS, OperationName, OperationParam, readDate, readDaysOff, readWeek
 import { PASSWORD_HASH_FORM } from '../lib/passwords';
 import type { TextKey } from '../texts';
 import { pushParamRules } from '../notify/operations';
+import { arrivalParamRules } from '../arrival/operations';
 
 /**
  * What each query parameter may hold: a length limit, a form, and the key of the refusal message
@@ -134,6 +135,7 @@ export const PARAM_RULES: { readonly [O in OperationName]: { readonly [P in Oper
   EncerraSessao: { token },
   ReciboAgendamentos: { token },
   SituacaoPagamento: { token, agendamentoId: { ...id(), empty: true } },
+  ...arrivalParamRules,
 };
 
 /** A control character (NUL among them): no parameter holds one, whatever its rule. */

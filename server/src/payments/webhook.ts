@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../db/dialect';
 import { ChargeService, RETURN_PATH, settleByIntent, settleIntent } from '../operations/charges';
 import { completeCancellation, recordRefundState, refundLatePayment, refundReference, restoreBooking } from '../operations/refunds';
+import { settleTipByIntent } from '../arrival/tips';
 import { answerLanguage, say } from '../texts';
 import type { PaymentEvent, RefundState } from './gateway';
 import { intentOutcome } from './stripe';
@@ -46,6 +47,8 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
       const reference = str((o.metadata as Record<string, unknown> | undefined)?.reference);
       if (!row && event.type === 'payment_intent.succeeded' && reference?.startsWith('agendamento-'))
         await refundLatePayment(svc, String(o.id), Number(o.amount_received ?? o.amount), reference);
+      // No appointment's: a tip's, when one has it.
+      else if (!row && o.id) await settleTipByIntent(svc, str(o.id)!, intentOutcome(o as unknown as Stripe.PaymentIntent));
       return;
     }
     case 'refund.created':
@@ -128,7 +131,9 @@ export async function paymentRoutes(app: FastifyInstance, opts: { svc: ChargeSer
     // The intent's id in the address only says which payment to ask about; its status comes from the provider.
     const intent = str((req.query as Record<string, unknown>).payment_intent);
     if (intent && /^pi_[A-Za-z0-9_]{1,100}$/.test(intent))
-      await settleByIntent(svc, intent).catch((err) => req.log.error({ err }, 'return page'));
+      await settleByIntent(svc, intent)
+        .then(() => settleTipByIntent(svc, intent))
+        .catch((err) => req.log.error({ err }, 'return page'));
     const lang = answerLanguage(req.headers['accept-language']);
     const html =
       `<!doctype html><html lang="${lang === 'pt' ? 'pt-BR' : 'en'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +

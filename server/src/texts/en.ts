@@ -85,6 +85,16 @@ export const en: Texts = {
   pushCancelledJob: 'Appointment cancelled by the client',
   pushUnavailable: 'Notifications are not set up on this service',
 
+  stepRefused: 'This appointment is not one you can update now',
+  stepSaved: 'The client has been told',
+  notRatable: 'This appointment cannot be rated',
+  alreadyRated: 'You have already rated this appointment',
+  invalidRating: 'Choose from 1 to 5 stars',
+  invalidTip: 'Invalid tip',
+  rated: 'Thank you for your rating',
+  tipBankAuth: 'Your bank asks you to confirm the tip',
+  tipPending: 'The tip is being confirmed with the payment service',
+
   service1: 'Relaxing massage',
   service2: 'Sports massage',
   service3: 'Massage for expecting women',

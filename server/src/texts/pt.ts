@@ -94,6 +94,17 @@ export const pt = {
   pushCancelledJob: 'Agendamento cancelado pelo cliente',
   pushUnavailable: 'As notificações não estão configuradas neste serviço',
 
+  // Where the professional is with a job, and the client's rating
+  stepRefused: 'Este agendamento não pode ser atualizado agora',
+  stepSaved: 'O cliente foi avisado',
+  notRatable: 'Este agendamento não pode ser avaliado',
+  alreadyRated: 'Você já avaliou este agendamento',
+  invalidRating: 'Escolha de 1 a 5 estrelas',
+  invalidTip: 'Gorjeta inválida',
+  rated: 'Obrigado pela sua avaliação',
+  tipBankAuth: 'Seu banco pede que você confirme a gorjeta',
+  tipPending: 'A gorjeta está sendo confirmada com o serviço de pagamento',
+
   // Service names, by service id
   service1: 'Massagem relaxante',
   service2: 'Massagem desportiva',

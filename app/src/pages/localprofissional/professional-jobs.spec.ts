@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { isoLocal, SERVICE_UTC_OFFSET_HOURS, wallClock } from '@kelvara/contract';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PushService } from '../../platform/push';
 import { FAILS, FakeService } from '../../testing/fake-service';
@@ -174,5 +175,61 @@ describe('ProfessionalJobs: notifications', () => {
     expect(push.unsubscribed).toBe(1);
     await jobs.forgetPush();
     expect(backend.callsOf('RemovePush')).toHaveLength(1);
+  });
+});
+
+describe('ProfessionalJobs: on my way, arrived, and the ratings', () => {
+  /** A wall time on the service clock, `hours` from now. */
+  const wallIn = (hours: number) => isoLocal(wallClock(Date.now() + hours * 3_600_000, SERVICE_UTC_OFFSET_HOURS));
+  const stepButton = () => (fixture.nativeElement as HTMLElement).querySelector('ion-button.step') as HTMLElement | null;
+  const WITH_STEPS = [...ALL, 'EtapaAtendimento', 'AvaliacoesProfissional'];
+
+  it.each([
+    ['not set out', '', 'On my way', 'acaminho'],
+    ['on the way', 'acaminho', 'I have arrived', 'chegou'],
+  ])('a job of today %s offers "%s" and sends its step, then reads the list again', async (_, etapa, label, sent) => {
+    const today = { ...JOB, agendamentoDataHora: wallIn(1), etapa };
+    await open(WITH_STEPS, {
+      ListaAgendamentosProfissional: [today],
+      EtapaAtendimento: { sucesso: 'true', mensagem: 'O cliente foi avisado' },
+      AvaliacoesProfissional: { sucesso: 'true', media: '4.5', quantidade: '2' },
+    });
+    expect(html()).toContain('Your rating: 4.5 of 5 (2)');
+    expect(stepButton()?.textContent).toContain(label);
+    stepButton()!.click();
+    await settle();
+    expect(backend.callsOf('EtapaAtendimento')[0].params).toEqual([
+      ['token', 'tok-pro'],
+      ['agendamentoId', '5'],
+      ['etapa', sent],
+    ]);
+    expect(listReads()).toBe(2);
+  });
+
+  it.each([
+    ['arrived', { etapa: 'chegou', agendamentoDataHora: wallIn(-0.5) }, 'Arrived'],
+    ['of a later day', { etapa: '', agendamentoDataHora: wallIn(48) }, ''],
+    ['over', { etapa: '', agendamentoDataHora: wallIn(-3) }, ''],
+  ])('a job %s offers no step', async (_, over, line) => {
+    await open(WITH_STEPS, { ListaAgendamentosProfissional: [{ ...JOB, ...over }] });
+    expect(stepButton()).toBeNull();
+    if (line) expect(html()).toContain(line);
+  });
+
+  it("a refused step is told with the service's words; a service without steps shows neither buttons nor ratings", async () => {
+    await open(WITH_STEPS, {
+      ListaAgendamentosProfissional: [{ ...JOB, agendamentoDataHora: wallIn(1), etapa: '' }],
+      EtapaAtendimento: { sucesso: 'false', mensagem: 'Este agendamento não pode ser atualizado agora' },
+    });
+    stepButton()!.click();
+    await settle();
+    expect(overlays.events).toContainEqual(expect.stringContaining('Este agendamento não pode ser atualizado agora'));
+    fixture.destroy();
+    TestBed.resetTestingModule();
+    backend = new FakeService({ unscripted: {} });
+    await open(ALL, { ListaAgendamentosProfissional: [{ ...JOB, agendamentoDataHora: wallIn(1), etapa: '' }] });
+    expect(stepButton()).toBeNull();
+    expect(html()).not.toContain('rating');
+    expect(backend.callsOf('AvaliacoesProfissional')).toEqual([]);
   });
 });

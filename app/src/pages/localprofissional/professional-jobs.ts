@@ -18,7 +18,7 @@ import { FeaturesProvider } from '../../providers/features.provider';
  * proxies and time-outs as every other call, and a phone that sleeps simply misses some asks.
  */
 export const WATCH_EVERY_MS = 3_000;
-import { serviceInstant } from '@kelvara/contract';
+import { serviceDate, serviceInstant } from '@kelvara/contract';
 import { APP_SETTINGS } from '../../core/settings';
 import { LoadFailed } from '../shared/load-failure';
 
@@ -35,6 +35,9 @@ import { LoadFailed } from '../shared/load-failure';
     <section class="jobs" aria-labelledby="jobs-title">
       <h2 id="jobs-title">{{ 'MYJOBS' | translate }}</h2>
       <p class="visually-hidden" aria-live="polite">{{ announcement() }}</p>
+      @if (rating(); as r) {
+        <p class="rating">{{ r.count ? ('MYRATING' | translate: { average: r.average, count: r.count }) : ('NORATINGS' | translate) }}</p>
+      }
       @if (pushOffer()) {
         <ion-button class="push" fill="outline" expand="block" (click)="enablePush()">{{ 'PUSHENABLE' | translate }}</ion-button>
       }
@@ -71,6 +74,18 @@ import { LoadFailed } from '../shared/load-failure';
               }
               @if (job.neighbourhood) {
                 <p class="bairro">{{ job.neighbourhood }}</p>
+              }
+              @if (stepsOffered() && !job.cancelled) {
+                @if (job.step === 'chegou') {
+                  <p class="step">{{ 'ARRIVED' | translate }}</p>
+                } @else if (stepOpen(job)) {
+                  <ion-button class="step" fill="solid" [disabled]="stepping() === job.id" (click)="setStep(job)">
+                    {{ (job.step === 'acaminho' ? 'IARRIVED' : 'ONMYWAY') | translate }}
+                  </ion-button>
+                  @if (job.step === 'acaminho') {
+                    <p class="step">{{ 'ONTHEWAY' | translate }}</p>
+                  }
+                }
               }
             </li>
           }
@@ -138,6 +153,17 @@ import { LoadFailed } from '../shared/load-failure';
     .bairro {
       color: #c3cad4;
     }
+    ion-button.step {
+      min-height: 44px;
+      margin: 4px 0;
+      --background: var(--presence-accent, #7fd1c7);
+      --color: #10202a;
+    }
+    p.step,
+    .rating {
+      color: var(--presence-accent, #7fd1c7);
+      font-weight: 600;
+    }
     .push {
       margin: 0 0 12px;
       min-height: 44px;
@@ -179,6 +205,12 @@ export class ProfessionalJobs implements OnInit, OnDestroy {
   private webKey = '';
   /** Where this login's notifications go, once registered. */
   private registered: string | undefined;
+  /** The service takes "on my way" and "arrived". */
+  readonly stepsOffered = signal(false);
+  /** The job whose step is being sent. */
+  readonly stepping = signal<string | undefined>(undefined);
+  /** The professional's ratings, where the service keeps them. */
+  readonly rating = signal<{ average: string; count: number } | undefined>(undefined);
   /** The last read failed: a way to read again is offered. */
   readonly failed = signal(false);
   /** The booked jobs; the cancelled ones apart, under their own heading. */
@@ -212,6 +244,12 @@ export class ProfessionalJobs implements OnInit, OnDestroy {
   private async follow(): Promise<void> {
     const offered = await this.features.offered();
     const watch = offered.has('VersaoAgendamentosProfissional');
+    this.stepsOffered.set(offered.has('EtapaAtendimento'));
+    if (offered.has('AvaliacoesProfissional'))
+      void this.api
+        .ratingSummary()
+        .then((r) => this.rating.set(r))
+        .catch(() => undefined);
     if (watch) this.version = await this.api.jobsVersion().catch(() => undefined);
     await this.reload();
     if (this.destroyed) return;
@@ -273,6 +311,30 @@ export class ProfessionalJobs implements OnInit, OnDestroy {
     const removed = this.api.removePush(endereco).catch(() => undefined);
     await this.push.unsubscribe().catch(() => null);
     await removed;
+  }
+
+  /** "On my way" and "Arrived" are for a job of today (service clock) that has not ended. */
+  stepOpen(job: ProfessionalJob, nowMs = Date.now()): boolean {
+    const start = serviceInstant(job.startWall, this.offsetHours);
+    return job.startWall.slice(0, 10) <= serviceDate(nowMs, this.offsetHours) && start + job.minutes * 60_000 > nowMs;
+  }
+
+  /** Tells the client the professional set out, or arrived; the list is read again to show it. */
+  async setStep(job: ProfessionalJob): Promise<void> {
+    if (this.stepping()) return;
+    this.stepping.set(job.id);
+    try {
+      const outcome = await this.api.setStep(job.id, job.step === 'acaminho' ? 'chegou' : 'acaminho');
+      if (!outcome.ok) {
+        await this.overlays.showToast(outcome.mensagem || (await this.text('STEPFAILED')), 2500, 'bottom').catch(() => undefined);
+        return;
+      }
+      await this.read();
+    } catch {
+      await this.toast('STEPFAILED');
+    } finally {
+      this.stepping.set(undefined);
+    }
   }
 
   /** How many booked jobs start from `nowMs` on. */

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,8 +29,15 @@ export interface LoginValues {
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly account = inject(AccountApi);
-  private readonly overlays = inject(Overlays);
+  // The service client and the overlays are asked for with the first action: the screen is often the
+  // first one, and is drawn sooner without them.
+  private readonly injector = inject(Injector);
+  private get account(): AccountApi {
+    return this.injector.get(AccountApi);
+  }
+  private get overlays(): Overlays {
+    return this.injector.get(Overlays);
+  }
   private readonly rootNav = inject(RootNav);
   private readonly translate = inject(TranslateService);
   private readonly pending = inject(PendingBooking);

@@ -5,8 +5,8 @@ import { GlobalvarProvider } from '../../providers/globalvar.provider';
 import { LogOffAction } from '../../providers/log-off';
 import { Overlays } from '../../platform/overlays';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { FakeService, SentCall } from '../../testing/fake-service';
-import { OrdersPage } from './orders.page';
+import { FAILS, FakeService, SentCall } from '../../testing/fake-service';
+import { FOLLOW_EVERY_MS, OrdersPage } from './orders.page';
 import { ReminderService } from '../../platform/reminders';
 import { FakeReminders } from '../../testing/fake-reminders';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
@@ -82,7 +82,7 @@ describe('OrdersPage', () => {
     globalvar.setLogado(logado);
     if (logado) globalvar.setToken('tok-123');
     const fixture = TestBed.createComponent(OrdersPage);
-    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, backend };
   }
 
   const tick = () => new Promise((r) => setTimeout(r));
@@ -244,6 +244,41 @@ describe('OrdersPage', () => {
     await vi.waitFor(() => expect(el.textContent).toContain('REFUNDPENDING'));
     expect(cards(el)[0]).toContain('CANCELLED · REFUNDED · FEEKEPT');
     expect(el.querySelector('.again')?.textContent).toContain('BOOKAGAIN');
+  });
+
+  it('while shown, asks who comes and when every few seconds (quietly through a failure), and stops on leaving', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const follow = (step: string, minutes: string) => [{ agendamentoId: '12', etapa: step, minutosChegada: minutes, avaliavel: 'false' }];
+      const { fixture, page, el, backend } = setUp(true, {
+        Recursos: { sucesso: 'true', operacoes: ['AcompanhamentoAgendamentos'] },
+        AcompanhamentoAgendamentos: follow('', ''),
+      });
+      page.ionViewWillEnter();
+      await answerAll([{ ...APPOINTMENT, agendamentoDataHora: '2099-03-15T14:30:00' }], fixture);
+      await vi.waitFor(() => expect(page.tracking().get('12')?.step).toBe(''));
+      backend.answer('AcompanhamentoAgendamentos', FAILS, follow('acaminho', '9'));
+      // The failed ask is dropped quietly; a later one brings the change.
+      await vi.waitFor(
+        async () => {
+          vi.advanceTimersByTime(FOLLOW_EVERY_MS);
+          await fixture.whenStable();
+          fixture.detectChanges();
+          expect(el.textContent).toContain('ONTHEWAYETA');
+        },
+        { timeout: 5_000, interval: 50 },
+      );
+      expect(backend.callsOf('AcompanhamentoAgendamentos').length).toBeGreaterThanOrEqual(3);
+      expect(overlays.events.filter((e) => e.startsWith('toast'))).toEqual([]);
+      page.ionViewWillLeave();
+      const asked = page.tracking();
+      backend.answer('AcompanhamentoAgendamentos', follow('chegou', ''));
+      vi.advanceTimersByTime(3 * FOLLOW_EVERY_MS);
+      await fixture.whenStable();
+      expect(page.tracking()).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a booking awaiting its Pix payment is shown as such, and opens its Pix screen again', async () => {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -15,7 +15,7 @@ import { formatStart } from '../../logic/orders-format';
 import { AppLanguage } from '../../i18n/languages';
 import { orderAppointments } from '../../logic/appointment-extras';
 import { APP_SETTINGS } from '../../core/settings';
-import { ExtensionsApi, Receipt } from '../../providers/extensions-api';
+import { ExtensionsApi, Receipt, Tracking } from '../../providers/extensions-api';
 import { LoadFailed, LoadFailure, LoadFailures } from '../shared/load-failure';
 import { PendingBooking } from '../shared/pending-booking';
 import { formatMoney } from '../../logic/prices';
@@ -28,8 +28,16 @@ import { TabHeader } from '../shared/tab-header';
 import { AppointmentReminders } from '../../providers/appointment-reminders';
 import { FeaturesProvider, NO_FEATURES, OfferedFeatures } from '../../providers/features.provider';
 import { CancelledAppointment, OrderActions } from './order-actions';
+import { OrderFollow } from './order-follow';
 import { IonicTabs } from '../../platform/ionic-tabs';
 import { PendingPixPayments } from './pending-pix';
+
+/**
+ * How often the open screen asks who comes and when (polling, as the professional's job list does:
+ * one small read through the same client and time-outs as every other call, skipped while the app
+ * is in the background).
+ */
+export const FOLLOW_EVERY_MS = 5_000;
 
 /** Tab 1: the client's appointments, reloaded at every entry; a Login button for a visitor. */
 @Component({
@@ -47,13 +55,14 @@ import { PendingPixPayments } from './pending-pix';
     IonCol,
     TranslatePipe,
     OrderActions,
+    OrderFollow,
     LoadFailed,
     PendingPixPayments,
   ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
 })
-export class OrdersPage {
+export class OrdersPage implements OnDestroy {
   private readonly booking = inject(BookingApi);
   private readonly globalvar = inject(GlobalvarProvider);
   private readonly overlays = inject(Overlays);
@@ -83,6 +92,10 @@ export class OrdersPage {
   readonly refunds = signal<ReadonlyMap<string, number>>(new Map());
   /** What each appointment came to, as the service keeps it (when it offers receipts). */
   readonly receipts = signal<ReadonlyMap<string, Receipt>>(new Map());
+  /** Who comes and when, and the rating, by appointment number (when the service tells it). */
+  readonly tracking = signal<ReadonlyMap<string, Tracking>>(new Map());
+  private followTimer: ReturnType<typeof setInterval> | undefined;
+  private following = false;
   /** Why the last load failed; undefined once a load has succeeded. */
   readonly failure = signal<LoadFailure | undefined>(undefined);
   /** Coming appointments first, soonest first; then the past and cancelled ones. */
@@ -113,11 +126,50 @@ export class OrdersPage {
     if (this.logado()) {
       this.loadFeatures();
       void this.obterAgendamentos();
+      void this.startFollowing();
     }
   }
 
   ionViewWillLeave(): void {
+    this.stopFollowing();
     void this.closeIndicator();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing();
+  }
+
+  /** While the screen is shown, asks every few seconds who comes and when. */
+  private async startFollowing(): Promise<void> {
+    const offered = await this.features.offered();
+    if (!offered.has('AcompanhamentoAgendamentos') || this.followTimer !== undefined || !this.logado()) return;
+    this.followTimer = setInterval(() => {
+      if (typeof document === 'undefined' || document.visibilityState !== 'hidden') void this.loadTracking();
+    }, FOLLOW_EVERY_MS);
+  }
+
+  private stopFollowing(): void {
+    clearInterval(this.followTimer);
+    this.followTimer = undefined;
+  }
+
+  /** Who comes and when; a failed read keeps what is shown, quietly (it is asked again in a few seconds). */
+  async loadTracking(): Promise<void> {
+    if (this.following) return;
+    this.following = true;
+    try {
+      const offered = await this.features.offered();
+      if (!offered.has('AcompanhamentoAgendamentos')) return;
+      this.tracking.set(await this.extensions.tracking());
+    } catch {
+      // Asked again at the next tick.
+    } finally {
+      this.following = false;
+    }
+  }
+
+  trackingOf(a: Partial<Agendamento>): Tracking | undefined {
+    return this.tracking().get(String(a.agendamentoId ?? ''));
   }
 
   /** Loads the list under an indicator; a failure keeps the cards already shown. */
@@ -128,7 +180,7 @@ export class OrdersPage {
     // indicators closing at the same moment can leave the screen hidden from screen readers).
     this.indicator ??= this.overlays.showLoading();
     let failure: LoadFailure | undefined;
-    const receipts = this.loadReceipts();
+    const receipts = Promise.all([this.loadReceipts(), this.loadTracking()]);
     try {
       const list = await this.booking.appointments();
       this.agendamentos.set(list);
