@@ -8,12 +8,13 @@ import { call } from './services.mjs';
 export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 export const BOOKING_SECONDS = Math.max(10, SECONDS);
-export const PROFESSIONALS = Number(process.env.BENCH_PROFESSIONALS ?? 40);
+export const PROFESSIONALS = Number(process.env.BENCH_PROFESSIONALS ?? 80);
 const THREADS = Math.min(6, CLIENTS);
 const PASSWORD = 'bench-password';
 const SANDBOX_KEY = 'pk_test_KelvaraSandbox000000000000';
-// Hourly starts over 18 days; the online professionals (either gender asked) take one booking each of every one.
-const SLOTS = 18 * 14;
+// Starts every 90 minutes over 18 days (an hour's massage and the travel time before the next); the
+// online professionals (either gender asked) take one booking each of every one.
+const SLOTS = 18 * 9;
 const LIMITS = { login: 5_000, read: 200_000, booking: SLOTS * (PROFESSIONALS + 2), bare: 200_000 };
 
 /** The demo professionals checked in, and the clients registered with an address and a card. */
@@ -58,7 +59,7 @@ export async function prepare(origin) {
 }
 
 /** One kind of request from every client at once over THREADS load threads; throughput and latency. */
-export async function load(origin, clients, kind) {
+export async function load(origin, clients, kind, sandboxOrigin = origin) {
   const start = performance.now();
   const untilMs = Date.now() + (kind === 'booking' ? BOOKING_SECONDS : SECONDS) * 1000;
   const shares = Array.from({ length: THREADS }, (_, t) => clients.filter((_, i) => i % THREADS === t));
@@ -69,6 +70,7 @@ export async function load(origin, clients, kind) {
           const w = new Worker(new URL('./load.mjs', import.meta.url), {
             workerData: {
               origin,
+              sandboxOrigin,
               clients: share,
               kind,
               untilMs,
@@ -95,6 +97,10 @@ export async function load(origin, clients, kind) {
     p99: q(0.99),
     errors: parts.reduce((s, p) => s + p.errors, 0),
     refused: parts.reduce((s, p) => s + p.refused, 0),
+    reasons: parts.reduce((all, p) => {
+      for (const [m, n] of Object.entries(p.reasons ?? {})) all[m] = (all[m] ?? 0) + n;
+      return all;
+    }, {}),
     booked: parts.flatMap((p) => p.booked),
   };
 }

@@ -1,18 +1,25 @@
 // The instances bench: 50 concurrent clients against (a) one instance on SQLite, (b) one instance on
 // PostgreSQL, (c) KELVARA_WORKERS instances on PostgreSQL and (d) a bare Fastify route on as many
-// processes, all in one run on loopback. The load threads, the service and PostgreSQL each run on
+// processes, all in one run on loopback, the service compiled as production runs it. The load threads, the service and PostgreSQL each run on
 // cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
 // bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
 // statements each request cost are counted by pg_stat_statements. Every table comes with `uptime`.
 //   BENCH_CLIENTS        concurrent clients (default 50)
 //   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
-//   BENCH_PROFESSIONALS  online professionals added for the bookings (default 40), so that 10 s of them find room
+//   BENCH_PROFESSIONALS  online professionals added for the bookings (default 80), so that 10 s of them find room
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
+//   BENCH_READ_ROUNDS    rounds in which (c)'s reads and the bare route take turns (default 3)
+//   BENCH_KINDS          which kinds of request to send (default login,read,booking)
 //   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
+//   BENCH_SANDBOX        where the payments sandbox the bookings pay through runs: "apart" (default), a
+//                        service of its own on cores of its own, as a provider would be; "inside", the
+//                        sandbox of the service measured (its work then counts in the service's figures)
+//   BENCH_LOG_DIR        a folder for the services' logs (one file each; say LOG_LEVEL=info in BENCH_ENV)
+//   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,18 +34,27 @@ import { BOOKING_SECONDS, CLIENTS, PROFESSIONALS, SECONDS } from './clients.mjs'
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const TARGETS = (process.env.BENCH_TARGETS ?? 'a,b,c').split(',');
+// The service as production runs it: compiled (server/dist), built afresh for the run.
+const SERVICE = 'server/dist/main.js';
+// (c)'s reads and the bare route take turns this many times.
+const READ_ROUNDS = Number(process.env.BENCH_READ_ROUNDS ?? 3);
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const KINDS = (process.env.BENCH_KINDS ?? 'login,read,booking').split(',');
 const EXTRA_ENV = Object.fromEntries(
   (process.env.BENCH_ENV ?? '')
     .split(',')
     .filter(Boolean)
     .map((kv) => kv.split('=')),
 );
+const TOP_STATEMENTS = Number(process.env.BENCH_STATEMENTS ?? 0);
+const SANDBOX_APART = (process.env.BENCH_SANDBOX ?? 'apart') !== 'inside';
 const CORES = pinning();
 
 /**
- * Cores for the load threads, the service and PostgreSQL, from those this process may use: a quarter
- * (at least one) for the database, WORKERS for the service, the rest for the load. Null (nothing
- * pinned) when that leaves the load fewer than two.
+ * Cores for the load threads, the service, PostgreSQL and the sandbox apart, from those this process
+ * may use: a quarter (at least one) for the database, WORKERS for the service, of the rest a third
+ * for the sandbox and the others for the load. Null (nothing pinned) when that leaves the load
+ * fewer than two.
  */
 function pinning() {
   const r = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
@@ -51,7 +67,14 @@ function pinning() {
   const db = Math.max(1, Math.ceil(cores.length / 4));
   if (cores.length - db - WORKERS < 2) return null;
   const take = (from, n) => cores.slice(from, from + n).join(',');
-  return { db: take(0, db), service: take(db, WORKERS), load: take(db + WORKERS, cores.length) };
+  const sandbox = SANDBOX_APART ? Math.floor((cores.length - db - WORKERS) / 3) : 0;
+  return {
+    db: take(0, db),
+    service: take(db, WORKERS),
+    sandbox: sandbox ? take(db + WORKERS, sandbox) : undefined,
+    sandboxCount: sandbox,
+    load: take(db + WORKERS + sandbox, cores.length),
+  };
 }
 
 /** Pins a process and its threads (and, for the database, its children) to `cores`. */
@@ -69,6 +92,8 @@ function pin(pid, cores, children = false) {
 
 /** Runs the comparison; answers the rows of its tables. `track` keeps a child process for clean-up. */
 async function benchInstances({ freePort, track }) {
+  const built = spawnSync(process.execPath, ['server/scripts/build.mjs'], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the service did not build:\n${built.stderr}`);
   if (CORES) pin(process.pid, CORES.load);
   const db = await startPostgres({ shared_preload_libraries: 'pg_stat_statements' });
   if (CORES) pin(db.pid, CORES.db, true); // the connections' processes, forked later, inherit it
@@ -89,12 +114,34 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
+    const sandbox = SANDBOX_APART ? await startSandbox(track) : undefined;
+    // The bare route runs the whole time on the service's cores (idle while the others are measured),
+    // so that (c)'s reads can take turns with it: rounds of each, under the same load of the machine.
+    const bareOrigin = `http://127.0.0.1:${await freePort()}`;
+    const bare = await startProcess(
+      ['bench/bare.mjs'],
+      { PORT: new URL(bareOrigin).port, BARE_WORKERS: String(WORKERS) },
+      bareOrigin,
+      track,
+    );
+    const bareRuns = [];
+    const measureBare = async () => {
+      const run = await measured(() =>
+        load(
+          bareOrigin,
+          Array.from({ length: CLIENTS }, () => ({})),
+          'bare',
+        ),
+      );
+      bareRuns.push(run);
+      return run;
+    };
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
-      const settings = await env();
+      const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
-        [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/src/main.ts'],
+        [...NODE_ARGS, SERVICE],
         {
           ...settings,
           PORT: String(port),
@@ -113,35 +160,33 @@ async function benchInstances({ freePort, track }) {
       );
       try {
         const clients = await prepare(origin);
+        const sandboxOrigin = sandbox?.origin ?? origin;
         await addProfessionals(settings.DATABASE_URL);
         const counter = settings.DATABASE_URL.startsWith('postgres')
           ? statementCounter(admin, new URL(settings.DATABASE_URL).pathname.slice(1))
           : null;
         results[label] = {};
-        for (const kind of ['login', 'read', 'booking']) {
+        for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
-          const began = uptime();
-          results[label][kind] = await load(origin, clients, kind);
-          results[label][kind].load = [began, uptime()];
+          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin));
+          if (kind === 'read' && label.startsWith('(c)')) {
+            const rounds = [];
+            for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
+            results[label].read = merged(rounds.map(([c]) => c));
+            results[label].read.ratios = rounds.map(([c, d]) => c.rate / d.rate);
+          } else results[label][kind] = await once();
           if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
+          if (counter && TOP_STATEMENTS) await counter.print(`${label} ${kind}`, results[label][kind].count);
         }
-        results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
+        if (results[label].booking) results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
       }
     }
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const bare = await startProcess(['bench/bare.mjs'], { PORT: String(port), BARE_WORKERS: String(WORKERS) }, origin, track);
+    if (sandbox) await stop(sandbox.child);
     try {
-      const began = uptime();
-      const read = await load(
-        origin,
-        Array.from({ length: CLIENTS }, () => ({})),
-        'bare',
-      );
-      read.load = [began, uptime()];
-      results[`(d) bare Fastify route, ${WORKERS} processes`] = { read };
+      if (!bareRuns.length) await measureBare();
+      results[`(d) bare Fastify route, ${WORKERS} processes`] = { read: merged(bareRuns) };
     } finally {
       await stop(bare);
     }
@@ -153,20 +198,74 @@ async function benchInstances({ freePort, track }) {
   return tables(results);
 }
 
+/**
+ * The payments sandbox apart from the service measured, as a provider would be: a service of its own
+ * on cores of its own, its state in memory (one instance: faster here than instances sharing a
+ * PostgreSQL of their own). Its webhook deliveries go to itself.
+ */
+async function startSandbox(track) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = await startProcess(
+    [...NODE_ARGS, SERVICE],
+    {
+      DATABASE_URL: ':memory:',
+      PORT: String(port),
+      NODE_ENV: 'development',
+      LOG_LEVEL: EXTRA_ENV.LOG_LEVEL ?? 'error',
+      KELVARA_WWW_DIR: '/nonexistent',
+    },
+    origin,
+    track,
+    CORES?.sandbox,
+  );
+  return { origin, child };
+}
+
+/** A load run with what `uptime` said when it began and when it ended. */
+async function measured(run) {
+  const began = uptime();
+  const r = await run();
+  r.load = [began, uptime()];
+  return r;
+}
+
+/** Runs of one kind taken together: counts and time added up; p50 and p99 the median of the runs'. */
+function merged(runs) {
+  const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const count = runs.reduce((n, r) => n + r.count, 0);
+  const seconds = runs.reduce((t, r) => t + (r.rate ? r.count / r.rate : 0), 0);
+  return {
+    count,
+    rate: seconds ? count / seconds : 0,
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    refused: runs.reduce((n, r) => n + r.refused, 0),
+    reasons: {},
+    booked: runs.flatMap((r) => r.booked),
+    load: [runs[0].load[0], runs.at(-1).load[1]],
+  };
+}
+
 /** Statements run in one database, as pg_stat_statements counts them (transaction control left out). */
 function statementCounter(admin, database) {
+  const counted = `FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+    WHERE d.datname = $1 AND s.query !~* '^\\s*(begin|commit|rollback|set|show|select pg_stat_statements)'`;
   return {
     reset: () => admin.query('SELECT pg_stat_statements_reset()'),
-    count: async () =>
-      Number(
-        (
-          await admin.query(
-            `SELECT coalesce(sum(calls), 0) AS n FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
-             WHERE d.datname = $1 AND s.query !~* '^\\s*(begin|commit|rollback|set|show|select pg_stat_statements)'`,
-            [database],
-          )
-        ).rows[0].n,
-      ),
+    count: async () => Number((await admin.query(`SELECT coalesce(sum(calls), 0) AS n ${counted}`, [database])).rows[0].n),
+    /** The statements run most, per request, with the time they took. */
+    print: async (title, requests) => {
+      const { rows } = await admin.query(
+        `SELECT calls, total_exec_time AS ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q ${counted}
+         ORDER BY calls DESC LIMIT ${TOP_STATEMENTS}`,
+        [database],
+      );
+      console.log(`\n${title}: statements per request (calls / requests), mean ms`);
+      for (const r of rows)
+        console.log(`${(r.calls / requests).toFixed(2).padStart(7)} ${(r.ms / r.calls).toFixed(3).padStart(8)}  ${r.q}`);
+    },
   };
 }
 
@@ -239,7 +338,13 @@ function tables(results) {
     .map(([label, r]) => [
       label,
       String(r.booking.booked.length),
-      String(r.booking.refused),
+      `${r.booking.refused}${
+        Object.keys(r.booking.reasons).length
+          ? ` (${Object.entries(r.booking.reasons)
+              .map(([m, n]) => `${n} ${m}`)
+              .join('; ')})`
+          : ''
+      }`,
       String(r.check.lost),
       String(r.check.doubled),
     ]);
@@ -247,11 +352,17 @@ function tables(results) {
   const c = Object.entries(results).find(([l]) => l.startsWith('(c)'))?.[1];
   const fixed = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
   const goals = [
-    [`(c) Login rate / (a) Login rate`, a && c ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
-    [`(c) read rate / (d) bare route on as many processes`, c ? fixed(c.read.rate / bare) : '-', '≥ 0.7'],
-    ['(c) statements per read', fixed(c?.read.statements), '≤ 1'],
-    ['(c) bookings per s', fixed(c?.booking.rate, 0), '≥ 1000'],
-    ['(c) bookings p99 ms', fixed(c?.booking.p99, 1), '≤ 100'],
+    [`(c) Login rate / (a) Login rate`, a?.login && c?.login ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
+    [
+      `(c) read rate / (d) bare route on as many processes, rounds in turn: median (each)`,
+      c?.read?.ratios
+        ? `${fixed(c.read.ratios.toSorted((x, y) => x - y)[Math.floor((c.read.ratios.length - 1) / 2)])} (${c.read.ratios.map((r) => fixed(r)).join(' ')})`
+        : '-',
+      '≥ 0.7',
+    ],
+    ['(c) statements per read', fixed(c?.read?.statements), '≤ 1'],
+    ['(c) bookings per s', fixed(c?.booking?.rate, 0), '≥ 1000'],
+    ['(c) bookings p99 ms', fixed(c?.booking?.p99, 1), '≤ 100'],
     [
       'errors in (a), (b), (c)',
       String(Object.values(results).reduce((s, r) => s + (r.login?.errors ?? 0) + (r.read?.errors ?? 0) + (r.booking?.errors ?? 0), 0)),
@@ -262,14 +373,15 @@ function tables(results) {
   return { rows, loads, checks, goals };
 }
 
-async function startProcess(args, env, origin, track) {
-  const command = CORES ? ['taskset', ['-c', CORES.service, process.execPath, ...args]] : [process.execPath, args];
+async function startProcess(args, env, origin, track, cores = CORES?.service) {
+  const command = cores ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args];
   const child = spawn(command[0], command[1], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', process.env.BENCH_LOG_DIR ? 'pipe' : 'ignore', 'pipe'],
   });
   track(child);
+  if (process.env.BENCH_LOG_DIR) child.stdout.pipe(createWriteStream(join(process.env.BENCH_LOG_DIR, `${child.pid}.log`)));
   let log = '';
   child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
   for (let i = 0; ; i++) {
@@ -300,7 +412,7 @@ process.on('exit', killAll);
 try {
   console.log(
     CORES
-      ? `Cores: PostgreSQL ${CORES.db}, the service ${CORES.service}, the load threads ${CORES.load} (taskset)`
+      ? `Cores: PostgreSQL ${CORES.db}, the service ${CORES.service}, ${CORES.sandbox ? `the payments sandbox ${CORES.sandbox}, ` : ''}the load threads ${CORES.load} (taskset)`
       : 'Cores: too few to pin the load, the service and PostgreSQL apart; nothing pinned',
   );
   const began = uptime();

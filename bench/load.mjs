@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { origin, clients, kind, untilMs, maxRequests, firstSlot, slotCount, slotsStep, passwordForm } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
 const url = new URL(origin);
+const sandbox = new URL(workerData.sandboxOrigin ?? origin);
 
 function get(path) {
   return new Promise((resolve) => {
@@ -25,23 +26,30 @@ const op = (name, params) => `/services/services.asmx/${name}?${new URLSearchPar
 const READS = ['ObterServicos', 'ListaAgendamentos', 'ObterCadastro'];
 
 /**
- * The slot of this thread's i-th booking: hourly starts over the days offered, threads interleaved
- * (thread t takes t, t + T, t + 2T…), so a slot comes round again only after all have been taken.
+ * The slot of a client's k-th booking (g: the client's place among all clients): starts 90 minutes
+ * apart over the days offered, each client's own in turn from a place of its own, so that a client
+ * never asks twice for one slot (it has all SLOTS before it comes round again) and clients asking at
+ * the same time are spread over the slots. Slots next to each other are days or three hours apart
+ * (a day's starts in the order 0, 2, 4 … 1, 3 …), so that they seldom wait for each other's locks.
  */
-function slot(i) {
-  const n = (firstSlot + i * slotsStep) % slotCount;
+function slot(g, k) {
+  const n = (g * 11 + k) % slotCount;
   const day = new Date(Date.now() + (1 + (n % 18)) * 86_400_000).toISOString().slice(0, 10);
-  const hour = 8 + Math.floor(n / 18);
-  return `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+  const minutes = 8 * 60 + 90 * START_ORDER[Math.floor(n / 18)];
+  return `${day}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00.000Z`;
 }
+
+const START_ORDER = [0, 2, 4, 6, 8, 1, 3, 5, 7];
 
 let sent = 0;
 const latencies = [];
 let errors = 0;
 let refused = 0;
+/** Refusals by their message. */
+const reasons = {};
 const booked = [];
 
-async function once(c, i) {
+async function once(c, i, at) {
   const t0 = performance.now();
   let ok = false;
   let r;
@@ -65,8 +73,8 @@ async function once(c, i) {
       }).toString();
       const req = request(
         {
-          host: url.hostname,
-          port: url.port,
+          host: sandbox.hostname,
+          port: sandbox.port,
           path: '/payments-sandbox/v1/tokens',
           agent,
           method: 'POST',
@@ -86,7 +94,6 @@ async function once(c, i) {
       req.end(body);
     });
     if (tok) {
-      const at = slot(i);
       r = await get(
         op('AgendamentoCupom', {
           stripetoken: tok,
@@ -105,7 +112,10 @@ async function once(c, i) {
       if (r.status === 200) {
         const a = JSON.parse(r.body);
         if (a.sucesso === 'true') booked.push({ client: c.email, id: a.agendamentoId });
-        else refused++;
+        else {
+          refused++;
+          reasons[a.mensagem] = (reasons[a.mensagem] ?? 0) + 1;
+        }
         ok = true; // a refusal is an answer, not an error
       }
     }
@@ -115,9 +125,9 @@ async function once(c, i) {
 }
 
 await Promise.all(
-  clients.map(async (c) => {
-    while (Date.now() < untilMs && sent < maxRequests) await once(c, sent++);
+  clients.map(async (c, j) => {
+    for (let k = 0; Date.now() < untilMs && sent < maxRequests; k++) await once(c, sent++, slot(j * slotsStep + firstSlot, k));
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies, errors, refused, booked });
+parentPort.postMessage({ latencies, errors, refused, reasons, booked });

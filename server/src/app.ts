@@ -140,7 +140,7 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
     mailer: opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir }),
     log: app.log,
     dummyHash: dummyHash(config.scryptCost),
-    sessions: new SessionCache(db),
+    sessions: new SessionCache(),
     prices: new PriceList(db),
     jobs: new JobNotifier({ db, config, clock, log: app.log }, opts.pushAgent),
   };

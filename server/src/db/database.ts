@@ -145,6 +145,14 @@ export function poolUse(): { total: number; inUse: number; waiting: number } {
   return { total, inUse: total - idle, waiting };
 }
 
+/**
+ * Ends a query that PostgreSQL is to plan for each call's own values (it goes as an unnamed
+ * statement): one whose best plan depends on them, where a plan made once for any values reads far
+ * more (the choice of a professional: its time ranges decide which index narrows it).
+ */
+const PLANNED_PER_CALL = '/* planned per call */';
+export const plannedPerCall = sql.raw(PLANNED_PER_CALL);
+
 /** Statement names by SQL text, shared by this process's connections; bounded, past that unnamed. */
 const statementNames = new Map<string, string>();
 const MAX_NAMED_STATEMENTS = 2000;
@@ -158,7 +166,8 @@ const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
 function prepareStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const named = (text: unknown, values?: unknown, callback?: unknown) => {
-    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text)) return query(text, values, callback);
+    if (typeof text !== 'string' || !Array.isArray(values) || !NAMED.test(text) || text.endsWith(PLANNED_PER_CALL))
+      return query(text, values, callback);
     let name = statementNames.get(text);
     if (name === undefined) {
       if (statementNames.size >= MAX_NAMED_STATEMENTS) return query(text, values, callback);
@@ -182,7 +191,27 @@ function openSqlite(url: string): Db {
     // key is never lost to a power cut after the client was told (NORMAL could drop the last ones).
     sqlite.pragma('synchronous = FULL');
   }
+  reuseStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * As on PostgreSQL, each query shape is compiled once: the query builder asks for a statement per
+ * query, and gets the one already made for that text (SQLite makes it again by itself should the
+ * schema change). Schema changes and other statements are made afresh; bounded, past that too.
+ */
+function reuseStatements(sqlite: SQLite.Database): void {
+  const made = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    if (!NAMED.test(source)) return prepare(source);
+    let statement = made.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (made.size < MAX_NAMED_STATEMENTS) made.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /** Empties every data table (the schema and the service catalogue stay). */

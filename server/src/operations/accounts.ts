@@ -2,12 +2,18 @@ import { Genero, isoDate, LoginAnswer, TipoUsuario, wallClock } from '@kelvara/c
 import type { Service } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { lockUser } from '../db/locks';
+import { prebuilt } from '../db/prebuilt';
 import { beginPasswordCheck } from '../security/attempts';
 import { issueDeviceToken, knownDevice } from '../security/devices';
 import { newToken, tokenDigest } from '../lib/tokens';
 import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';
+
+/** What the profile shows of a user. */
+const profileOf = prebuilt(1, (db, id: number) =>
+  db.selectFrom('usuarios').select(['email', 'nome', 'telefone', 'genero', 'nascimento']).where('id', '=', id),
+);
 
 export const RESET_LINK_MS = 3_600_000;
 /** One reset mail per address within this time, whatever the number of requests. */
@@ -185,11 +191,8 @@ export const accountHandlers = {
   },
 
   async ObterCadastro({ svc, caller }) {
-    const u = await svc.db
-      .selectFrom('usuarios')
-      .select(['email', 'nome', 'telefone', 'genero', 'nascimento'])
-      .where('id', '=', caller.id)
-      .executeTakeFirstOrThrow();
+    const [u] = await profileOf(svc.db, caller.id);
+    if (!u) throw new Error('the caller has no user row');
     return {
       sucesso: 'true',
       email: u.email,

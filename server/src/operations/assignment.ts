@@ -1,7 +1,9 @@
 import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
 import { holdProfessional, lockPeriods } from '../db/locks';
+import { plannedPerCall } from '../db/database';
 import type { Database } from '../db/schema';
+import { overlapFloor } from '../lib/overlap';
 import { assignProfessional, FreeProfessional } from '../lib/capacity';
 import { refuse } from './registry';
 
@@ -101,6 +103,7 @@ function available(slot: Slot, now: Date) {
  */
 export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
   const [from, to] = withGap(slot);
+  const dayAround = [-2, 2].map((days) => new Date(Date.parse(slot.inicioEm) + days * 86_400_000).toISOString());
   const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
   const rows = await db
     .selectFrom('usuarios')
@@ -115,6 +118,9 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
         .where(held)
         .where('agendamentos.inicio_local', '>=', `${slot.day}T`)
         .where('agendamentos.inicio_local', '<', `${slot.day}U`)
+        // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
+        .where('agendamentos.inicio_em', '>', dayAround[0])
+        .where('agendamentos.inicio_em', '<', dayAround[1])
         .as('jobs'),
     ])
     .where('usuarios.tipo', '=', TipoUsuario.Profissional)
@@ -127,6 +133,7 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
             .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
             .where(held)
             .where('agendamentos.inicio_em', '<', to)
+            .where('agendamentos.inicio_em', '>', overlapFloor(from))
             .where('agendamentos.fim_em', '>', from),
         ),
       ),
@@ -138,8 +145,10 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
         .where('profissional_id', 'is', null)
         .where(held)
         .where('inicio_em', '<', slot.fimEm)
+        .where('inicio_em', '>', overlapFloor(slot.inicioEm))
         .where('fim_em', '>', slot.inicioEm),
     )
+    .modifyEnd(plannedPerCall)
     .execute();
   const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
   const free = rows

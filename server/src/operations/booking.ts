@@ -1,8 +1,11 @@
 import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
+import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
+import { prebuilt } from '../db/prebuilt';
 import { chooseProfessional, HOLDS_TIME, slotOf } from './assignment';
+import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
@@ -37,6 +40,7 @@ async function overlaps(db: Db, clientId: number, start: string, end: string): P
     .where('cliente_id', '=', clientId)
     .where('status', 'in', HOLDS_TIME)
     .where('inicio_em', '<', end)
+    .where('inicio_em', '>', overlapFloor(start))
     .where('fim_em', '>', start)
     .executeTakeFirst();
   return !!row;
@@ -72,33 +76,24 @@ async function checkRequest({ p, svc, caller }: Call<'AgendamentoCupom'> | Call<
   const inicioEm = start.toISOString();
   const fimEm = new Date(start.getTime() + minutes * 60_000).toISOString();
 
-  const price = await db
-    .selectFrom('precos')
-    .innerJoin('servicos', 'servicos.id', 'precos.servico_id')
-    .select(['precos.valor_centavos', 'servicos.nome'])
-    .where('precos.servico_id', '=', Number(p.servicoId))
-    .where('precos.duracao_min', '=', minutes)
-    .executeTakeFirst();
+  const { price, card, address, overlapping } = await bookingRecords(
+    db,
+    {
+      clientId: caller.id,
+      servicoId: Number(p.servicoId),
+      minutes,
+      cardId: 'cartaoId' in p ? Number(p.cartaoId) : null,
+      addressId: Number(p.enderecoId),
+      start: inicioEm,
+      end: fimEm,
+    },
+    HOLDS_TIME,
+  );
   if (!price) refuse('serviceUnavailable');
-  const card =
-    'cartaoId' in p
-      ? await db
-          .selectFrom('cartoes')
-          .select(['id', 'vencimento'])
-          .where('id', '=', Number(p.cartaoId))
-          .where('usuario_id', '=', caller.id)
-          .executeTakeFirst()
-      : null;
   if ('cartaoId' in p && !card) refuse('cardNotFound');
   if (card && cardExpired(svc, card.vencimento)) refuse('cardExpired');
-  const address = await db
-    .selectFrom('enderecos')
-    .select(['id', 'logradouro', 'numero', 'complemento', 'bairro_id', 'cidade', 'estado'])
-    .where('id', '=', Number(p.enderecoId))
-    .where('usuario_id', '=', caller.id)
-    .executeTakeFirst();
   if (!address) refuse('addressNotFound');
-  if (await overlaps(db, caller.id, inicioEm, fimEm)) refuse('overlap');
+  if (overlapping) refuse('overlap');
   if (p.codigoCupom) await usableVoucher(db, svc, p.codigoCupom, caller.id);
   return {
     clientId: caller.id,
@@ -191,6 +186,27 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   });
 }
 
+/** A client's appointments, newest first (a payment still pending left out). */
+const appointmentsOf = prebuilt(1, (db, clientId: number) =>
+  db
+    .selectFrom('agendamentos as a')
+    .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
+    .select([
+      'a.id',
+      'a.status',
+      'a.valor_centavos',
+      'a.endereco_texto',
+      'a.inicio_local',
+      'a.duracao_min',
+      'a.servico_id',
+      'pro.nome as profissional',
+    ])
+    .where('a.cliente_id', '=', clientId)
+    .where('a.status', '!=', 'pendente')
+    .orderBy('a.inicio_em', 'desc')
+    .orderBy('a.id', 'desc'),
+);
+
 export const bookingHandlers = {
   async AgendamentoCupom(call) {
     const { p, svc, lang } = call;
@@ -246,24 +262,7 @@ export const bookingHandlers = {
   },
 
   async ListaAgendamentos({ svc, caller, lang }) {
-    const rows = await svc.db
-      .selectFrom('agendamentos as a')
-      .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
-      .select([
-        'a.id',
-        'a.status',
-        'a.valor_centavos',
-        'a.endereco_texto',
-        'a.inicio_local',
-        'a.duracao_min',
-        'a.servico_id',
-        'pro.nome as profissional',
-      ])
-      .where('a.cliente_id', '=', caller.id)
-      .where('a.status', '!=', 'pendente')
-      .orderBy('a.inicio_em', 'desc')
-      .orderBy('a.id', 'desc')
-      .execute();
+    const rows = await appointmentsOf(svc.db, caller.id);
     return rows.map((r) => ({
       agendamentoId: String(r.id),
       agendamentoStatus: statusText(lang, r.status),

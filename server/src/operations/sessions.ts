@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import type { CompiledQuery } from 'kysely';
 import type { Service } from '../context';
 import type { Db } from '../db/database';
+import { prebuilt } from '../db/prebuilt';
 import { newToken, TOKEN_FORM, tokenDigest } from '../lib/tokens';
 
 /** A login lapses after 30 days without use, and 90 days after it was made however much it is used. */
@@ -59,6 +59,16 @@ interface Looked {
 
 type SessionRow = { sessionId: number; usado_em: string; criado_em: string; id: number; tipo: number };
 
+/** The live session of a token digest, with its user (an account disabled has none). */
+const sessionOf = prebuilt(1, (db, digest: string) =>
+  db
+    .selectFrom('sessoes')
+    .innerJoin('usuarios', 'usuarios.id', 'sessoes.usuario_id')
+    .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'sessoes.criado_em', 'usuarios.id', 'usuarios.tipo'])
+    .where('sessoes.token_hash', '=', digest)
+    .where('usuarios.desativado_em', 'is', null),
+);
+
 /**
  * Token → user for a few seconds (SESSION_CACHE_MS), keyed by the token's digest. A login ended on
  * this instance (log-off, password change) is forgotten here at once through `forgetSession` and
@@ -67,27 +77,12 @@ type SessionRow = { sessionId: number; usado_em: string; criado_em: string; id: 
  */
 export class SessionCache {
   private readonly entries = new Map<string, Looked>();
-  private readonly lookup: CompiledQuery<SessionRow>;
 
-  constructor(
-    db: Db,
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    const query = db
-      .selectFrom('sessoes')
-      .innerJoin('usuarios', 'usuarios.id', 'sessoes.usuario_id')
-      .select(['sessoes.id as sessionId', 'sessoes.usado_em', 'sessoes.criado_em', 'usuarios.id', 'usuarios.tipo'])
-      .where('sessoes.token_hash', '=', '')
-      .where('usuarios.desativado_em', 'is', null)
-      .compile();
-    if (query.parameters.length !== 1) throw new Error('the session lookup takes the digest alone');
-    this.lookup = query;
-  }
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   /** The session row of a token digest, from the database. */
   async read(db: Db, digest: string): Promise<SessionRow | undefined> {
-    const query: CompiledQuery<SessionRow> = { ...this.lookup, parameters: [digest] };
-    return (await db.executeQuery(query)).rows[0];
+    return (await sessionOf(db, digest))[0];
   }
 
   /** A cached caller that needs no write either: looked up moments ago, and used too recently to be touched or lapse. */

@@ -103,9 +103,31 @@ export abstract class SandboxStore {
       .execute();
   }
 
-  /** Sends what is due soon after the request that made it has committed. */
+  /** Whether a delivery run is scheduled or under way, and whether another is wanted after it. */
+  private delivering = false;
+  private deliverAgain = false;
+
+  /**
+   * Sends what is due soon after the request that made it has committed. One run at a time: requests
+   * that ask meanwhile get one more run after it, rather than a run each racing for the same events.
+   */
   protected soon(): void {
-    setTimeout(() => void this.deliver().catch(() => undefined), 10).unref();
+    if (this.delivering) {
+      this.deliverAgain = true;
+      return;
+    }
+    this.delivering = true;
+    setTimeout(() => {
+      void this.deliver()
+        .catch(() => undefined)
+        .finally(() => {
+          this.delivering = false;
+          if (this.deliverAgain) {
+            this.deliverAgain = false;
+            this.soon();
+          }
+        });
+    }, 10).unref();
   }
 
   /**
