@@ -102,7 +102,22 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       const lymphatic = app.getByRole('button', { name: t('SERVICELYMPHATIC'), exact: true });
       const last = app.getByRole('button', { name: t('SERVICEMODELING'), exact: true });
       await expect(last).toBeVisible();
-      const before = await last.evaluate((e) => e.getBoundingClientRect().top);
+      // Measured once the sheet has come to rest (its entrance moves every card with it).
+      const before = await last.evaluate(
+        (e) =>
+          new Promise<number>((done) => {
+            let top = NaN;
+            const frame = () => {
+              const now = e.getBoundingClientRect().top;
+              if (now === top) done(now);
+              else {
+                top = now;
+                setTimeout(() => requestAnimationFrame(frame), 50);
+              }
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
       release();
       // The cards keep their place as the prices arrive.
       await expect(lymphatic).toContainText(`${t('STARTSAT')}R$\u00a0140,00`);
