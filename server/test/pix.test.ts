@@ -226,7 +226,8 @@ describe('a booking paid by Pix', () => {
     expect((await sandboxObjects(t, 'refund')).filter((r) => r.payment_intent === pi.id)).toMatchObject([
       { amount: pi.amount, status: 'succeeded' },
     ]);
-    expect(t.log()).toContain('payment arrived after its booking was released: refunded at once');
+    // The line is written once the provider has answered the refund, just after the refund exists there.
+    await until(async () => t.log().includes('payment arrived after its booking was released: refunded at once'));
     expect(await situation(c, a.agendamentoId)).toEqual({ sucesso: 'false', mensagem: pt.pixExpired });
     expect(await listed(c)).toEqual([]);
     // The event again (the provider delivers at least once): no second refund.
