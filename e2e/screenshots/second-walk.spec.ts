@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn } from '../support/app';
+import { apiLogin, openLoggedIn, chooseTab } from '../support/app';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { EN, PT, fixClocks, openBookingForm, pickCard, pickDay, pickTime } from '../support/booking';
@@ -39,12 +39,12 @@ for (const l of LANGS)
       const booked = await clientWithAppointment(service);
       await fixClocks(app, service, new Date(Date.parse(booked.startInstant) - 3 * HOUR).toISOString());
       await openLoggedIn(app, service, booked.email, booked.password);
-      await app.getByRole('tab', { name: l.orders }).click();
+      await chooseTab(app, l.orders);
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
       await expect(card).toHaveCount(1);
       await app.route('**/services.asmx/ListaAgendamentos?*', (r) => r.abort());
-      await app.getByRole('tab', { name: l.profile }).click();
-      await app.getByRole('tab', { name: l.orders }).click();
+      await chooseTab(app, l.profile);
+      await chooseTab(app, l.orders);
       await expect(app.getByRole('button', { name: t('TRYAGAIN') })).toBeVisible();
       await expect(app.getByText('server error')).toBeHidden();
       await shot(app, l.lang, '10-failed-list-retry');
@@ -58,7 +58,7 @@ for (const l of LANGS)
         .click();
       await expect(card).toContainText(t('CANCELLED'));
       await app.reload();
-      await app.getByRole('tab', { name: l.orders }).click();
+      await chooseTab(app, l.orders);
       await expect(card.getByRole('button', { name: t('BOOKAGAIN') })).toBeVisible();
       await shot(app, l.lang, '11-orders-receipt-book-again');
     });

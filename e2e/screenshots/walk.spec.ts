@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
+import { openLoggedIn, professionalOnline, registerClient, chooseTab } from '../support/app';
 import { texts } from '../support/accounts';
 import { ROOT } from '../support/env';
 import { clientWithAppointment } from '../support/misc';
@@ -59,7 +59,7 @@ for (const l of LANGS)
         await professionalOnline(service);
         const booked = await clientWithAppointment(service);
         await openLoggedIn(app, service, booked.email, booked.password);
-        await app.getByRole('tab', { name: l.orders }).click();
+        await chooseTab(app, l.orders);
         await expect(app.getByRole('listitem').filter({ hasText: 'Ticket #' })).toHaveCount(1);
         await shot(app, prefix, '05-orders');
       });
@@ -67,10 +67,10 @@ for (const l of LANGS)
       test('Orders empty, and the card form with a field left empty', async ({ app, service }) => {
         const fresh = await registerClient(service, 'Clara Nova');
         await openLoggedIn(app, service, fresh.email, fresh.password);
-        await app.getByRole('tab', { name: l.orders }).click();
+        await chooseTab(app, l.orders);
         await expect(app.getByText(t('ORDERSEMPTY'))).toBeVisible();
         await shot(app, prefix, '06-orders-empty');
-        await app.getByRole('tab', { name: l.profile }).click();
+        await chooseTab(app, l.profile);
         await app.getByRole('button', { name: new RegExp(t('MYCARDS')) }).click();
         // With no card yet, the card form opens by itself over the list.
         await app.getByLabel(t('CARDHOLDER')).click();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO, type Service } from './fixtures';
+import { E2E_SLOW } from './env';
+import { DEMO, expect, type Service } from './fixtures';
 
 /** The password as the app sends it: MD5 in upper-case hex pairs joined by "-". */
 export function passwordHash(password: string): string {
@@ -63,4 +64,22 @@ export async function openLoggedIn(page: Page, service: Service, email: string, 
   const login = await apiLogin(service, email, password);
   await seedStore(page, { token: login.token, usuarioId: String(login.usuarioId), usuarioTipoId: String(login.usuarioTipoId), status: '' });
   await page.goto(service.origin + '/');
+}
+
+/**
+ * Chooses a tab of the client's frame and waits until it is the selected one. A tap on the bar in the
+ * moment a screen of the frame opens its loading indicator can be taken by the indicator instead, as
+ * a user's would: then it taps again, twice at most.
+ */
+export async function chooseTab(page: Page, name: string | RegExp): Promise<void> {
+  const tab = page.getByRole('tab', { name });
+  for (let attempt = 1; ; attempt++) {
+    await tab.click();
+    try {
+      await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 3_000 * E2E_SLOW });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }

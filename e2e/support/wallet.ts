@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { openLoggedIn, registerClient } from './app';
+import { openLoggedIn, registerClient, chooseTab } from './app';
 import type { Service } from './fixtures';
 
 /*
@@ -22,7 +22,7 @@ export function title(page: Page, text: string) {
 export async function newClientOnProfile(page: Page, service: Service): Promise<void> {
   const client = await registerClient(service, 'Bruna Wallet');
   await openLoggedIn(page, service, client.email, client.password);
-  await page.getByRole('tab', { name: 'My Profile' }).click();
+  await chooseTab(page, 'My Profile');
 }
 
 /** Counts the requests to one backend operation from now on. */

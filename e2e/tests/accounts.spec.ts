@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn } from '../support/app';
+import { openLoggedIn, chooseTab } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { pickDay, shown, shownDay, texts, toast } from '../support/accounts';
 import { changesRoot, settled } from '../support/settle';
@@ -40,7 +40,7 @@ for (const lang of ['en', 'pt'] as const) {
       await app.getByLabel(t('EMAIL')).fill(email);
       await app.getByLabel(t('PASSWORD')).fill('abc12');
       await app.getByRole('button', { name: t('LOGIN'), exact: true }).click();
-      await app.getByRole('tab', { name: lang === 'en' ? 'My Profile' : 'Meu perfil' }).click();
+      await chooseTab(app, lang === 'en' ? 'My Profile' : 'Meu perfil');
 
       const profileEntry = app.getByRole('button', { name: new RegExp(t('MYPROFILE')) });
       await expect(app.getByText('Carla Nunes', { exact: true })).toBeVisible();
@@ -101,7 +101,7 @@ for (const lang of ['en', 'pt'] as const) {
       await changesRoot(app, () => app.getByRole('button', { name: t('LOGIN'), exact: true }).click());
       await expect(app.locator('page-login')).toHaveCount(0);
       await expect(app.locator('page-home')).toHaveCount(1);
-      await app.getByRole('tab', { name: lang === 'en' ? 'My Profile' : 'Meu perfil' }).click();
+      await chooseTab(app, lang === 'en' ? 'My Profile' : 'Meu perfil');
       await expect(app.getByText('Carla Nunes Lima', { exact: true })).toBeVisible();
     });
 
@@ -111,7 +111,7 @@ for (const lang of ['en', 'pt'] as const) {
       await app.goto(service.origin + '/');
       await app.getByRole('button', { name: t('SKIP') }).click();
       for (const tab of lang === 'en' ? ['Orders', 'My Profile'] : ['Pedidos', 'Meu perfil']) {
-        await app.getByRole('tab', { name: tab }).click();
+        await chooseTab(app, tab);
         await expect(app.getByRole('button', { name: t('LOGIN'), exact: true })).toBeVisible();
       }
       await expect(app.getByRole('button', { name: t('CHANGEPASSWORD') })).toHaveCount(0);
@@ -125,7 +125,7 @@ for (const lang of ['en', 'pt'] as const) {
 test('Escape closes the profile modal also while a toast shows above it', async ({ app, service }) => {
   const t = texts('en');
   await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-  await app.getByRole('tab', { name: 'My Profile' }).click();
+  await chooseTab(app, 'My Profile');
   await app.getByRole('button', { name: new RegExp(t('MYPROFILE')) }).click();
   const heading = app.getByRole('heading', { name: t('MYPROFILE'), level: 1 });
   await app.getByLabel(t('NAME')).fill('');

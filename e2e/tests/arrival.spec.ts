@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, DEMO, type Service } from '../support/fixtures';
-import { apiLogin, openLoggedIn } from '../support/app';
+import { apiLogin, openLoggedIn, chooseTab } from '../support/app';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { EN, fixClocks } from '../support/booking';
@@ -42,7 +42,7 @@ async function professionalScreen(browser: Browser, service: Service, instant: s
 async function ordersAt(app: Page, service: Service, booked: BookedAppointment, instant: string) {
   await fixClocks(app, service, instant);
   await openLoggedIn(app, service, booked.email, booked.password);
-  await app.getByRole('tab', { name: EN.orders }).click();
+  await chooseTab(app, EN.orders);
   const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
   await expect(card).toHaveCount(1);
   return card;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, type Service } from '../support/fixtures';
-import { apiLogin, openLoggedIn } from '../support/app';
+import { apiLogin, openLoggedIn, chooseTab } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { fixClocks } from '../support/booking';
 import { clientWithAppointment } from '../support/misc';
@@ -12,7 +12,7 @@ const HOUR = 3_600_000;
 
 /** The Orders card of the only appointment. */
 async function ordersCard(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Orders' }).click();
+  await chooseTab(page, 'Orders');
   const card = page.getByRole('listitem').filter({ hasText: 'Ticket #' });
   await expect(card).toHaveCount(1);
   return card;

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures';
-import { apiLogin, openLoggedIn, passwordHash } from '../support/app';
+import { apiLogin, openLoggedIn, passwordHash, chooseTab } from '../support/app';
 import { texts, toast } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { clientWithAppointment } from '../support/misc';
@@ -28,7 +28,7 @@ for (const l of LANGS)
 
       // The service does not answer: the fixed toast, the card stays, and a way to try again.
       await app.route('**/services.asmx/ListaAgendamentos?*', (r) => r.abort());
-      await app.getByRole('tab', { name: l.book }).click();
+      await chooseTab(app, l.book);
       await ordersTab.click();
       await expect(toast(app, 'server error')).toBeVisible();
       await expect(app.getByText(t('LISTFAILED'))).toBeVisible();
@@ -47,7 +47,7 @@ for (const l of LANGS)
 
       // The card wallet, the same way.
       await app.route('**/services.asmx/ListaCartoes?*', (r) => r.abort());
-      await app.getByRole('tab', { name: l.profile }).click();
+      await chooseTab(app, l.profile);
       await app.getByRole('button', { name: new RegExp(t('MYCARDS')) }).click();
       await expect(app.getByText(t('LISTFAILED'))).toBeVisible();
       await app.unroute('**/services.asmx/ListaCartoes?*');

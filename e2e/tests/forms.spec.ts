@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn } from '../support/app';
+import { openLoggedIn, chooseTab } from '../support/app';
 import { pickDay, shown, texts, toast } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { EN, PT, openBookingForm } from '../support/booking';
@@ -44,7 +44,7 @@ for (const l of LANGS)
 
       // The card form: a number that cannot be a card's is told under the field.
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-      await app.getByRole('tab', { name: l.profile }).click();
+      await chooseTab(app, l.profile);
       await app.getByRole('button', { name: new RegExp(t('MYCARDS')) }).click();
       await app.getByRole('button', { name: t('ADDCARD') }).click();
       await app.getByLabel(t('CARDHOLDER')).fill('LIA FORTE');
@@ -85,7 +85,7 @@ for (const l of LANGS)
       await expect(dialog(app, t('CHANGEPASSWORD'))).toBeHidden();
 
       // The security-code prompt refuses fewer than 3 digits, saying so.
-      await app.getByRole('tab', { name: l.b.bookNow === 'Book now' ? 'Book' : 'Reservar' }).click();
+      await chooseTab(app, l.b.bookNow === 'Book now' ? 'Book' : 'Reservar');
       await openBookingForm(app, l.b, l.service);
       await app.getByRole('button', { name: l.b.payment }).click();
       await app.locator('page-modal-listcards').getByRole('button', { name: /4242/ }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, professionalOnline, registerClient } from '../support/app';
+import { openLoggedIn, professionalOnline, registerClient, chooseTab } from '../support/app';
 import { shown, texts, type Lang } from '../support/accounts';
 import { amount, confirmReview, EN, fixClocks, openBookingForm, pickDay, pickTime, PT } from '../support/booking';
 import { changesRoot } from '../support/settle';
@@ -54,10 +54,10 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
     test('empty lists and visitor tabs tell the next step; every tab has the same header', async ({ app, service }) => {
       await app.goto(service.origin + '/');
       await app.getByRole('button', { name: t('SKIP') }).click();
-      await app.getByRole('tab', { name: TAB[lang].orders }).click();
+      await chooseTab(app, TAB[lang].orders);
       await expect(app.getByText(t('ORDERSGUEST'))).toBeVisible();
       await expect(app.getByRole('button', { name: t('LOGIN'), exact: true })).toBeVisible();
-      await app.getByRole('tab', { name: TAB[lang].profile }).click();
+      await chooseTab(app, TAB[lang].profile);
       await expect(app.getByText(t('PROFILEGUEST'))).toBeVisible();
       const headerColour = (screen: string) =>
         app
@@ -69,14 +69,14 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       // A client with no appointment is shown the way to the Book tab.
       const client = await registerClient(service);
       await openLoggedIn(app, service, client.email, client.password);
-      await app.getByRole('tab', { name: TAB[lang].orders }).click();
+      await chooseTab(app, TAB[lang].orders);
       await expect(app.getByText(t('ORDERSEMPTY'))).toBeVisible();
       await app.getByRole('button', { name: t('BOOKNOW') }).click();
       await expect(app.getByRole('tab', { name: TAB[lang].book })).toHaveAttribute('aria-selected', 'true');
       await expect(app.getByRole('button', { name: t('BOOKNOW') })).toBeVisible();
 
       // The neighbourhood search says when nothing matches.
-      await app.getByRole('tab', { name: TAB[lang].profile }).click();
+      await chooseTab(app, TAB[lang].profile);
       await app.getByRole('button', { name: new RegExp(t('MYADDRESSES')) }).click();
       await expect(dialog(app, t('ADDADDRESS'))).toBeVisible();
       await app.getByRole('button', { name: new RegExp(`^${t('REGION')}`) }).click();
@@ -162,7 +162,7 @@ for (const lang of ['en', 'pt'] as const satisfies readonly Lang[]) {
       // Profile: the name may not be cleared, the telephone takes no letters.
       const client = await registerClient(service, 'Rita Campos');
       await openLoggedIn(app, service, client.email, client.password);
-      await app.getByRole('tab', { name: TAB[lang].profile }).click();
+      await chooseTab(app, TAB[lang].profile);
       await app.getByRole('button', { name: new RegExp(t('MYPROFILE')) }).click();
       await expect(app.getByLabel(t('NAME'))).toHaveValue('Rita Campos');
       await app.getByLabel(t('NAME')).fill('');
@@ -301,12 +301,12 @@ test.describe('failures told as such', () => {
     // Someone to send: the form offers only the times a professional can take.
     await professionalOnline(service);
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-    await app.getByRole('tab', { name: 'My Profile' }).click();
+    await chooseTab(app, 'My Profile');
     await expect(app.getByText(DEMO.client.email)).toBeVisible();
     // The profile's own requests fail from now on (the service is down for them).
     await app.route(/\/ObterCadastro\?/, (r) => r.abort());
-    await app.getByRole('tab', { name: 'Help' }).click();
-    await app.getByRole('tab', { name: 'My Profile' }).click();
+    await chooseTab(app, 'Help');
+    await chooseTab(app, 'My Profile');
     await expect(app.getByText('server error')).toBeVisible();
     await expect(app.getByText('server error')).toBeHidden();
     await app.getByRole('button', { name: /My profile/ }).click();
@@ -314,7 +314,7 @@ test.describe('failures told as such', () => {
     await expect(app.getByRole('dialog', { name: 'My profile' })).toHaveCount(0);
     await expect(app.getByText('Fields cannot be empty')).toHaveCount(0);
 
-    await app.getByRole('tab', { name: 'Book' }).click();
+    await chooseTab(app, 'Book');
     await openBookingForm(app, EN, 'Shiatsu');
     await pickDay(app, EN, DAY);
     await pickTime(app, EN, '15:00');
@@ -350,7 +350,7 @@ test.describe('back, close and contacts', () => {
 
   test("Help's support address is a mail link", async ({ app, service }) => {
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-    await app.getByRole('tab', { name: 'Help' }).click();
+    await chooseTab(app, 'Help');
     await expect(app.getByRole('link', { name: 'support@kelvara.example' })).toHaveAttribute('href', 'mailto:support@kelvara.example');
   });
 
@@ -392,12 +392,12 @@ test.describe('layout at 360 px', () => {
     await professionalOnline(service);
     const booked = await clientWithAppointment(service);
     await openLoggedIn(app, service, booked.email, booked.password);
-    await app.getByRole('tab', { name: 'Pedidos' }).click();
+    await chooseTab(app, 'Pedidos');
     const name = app.getByText('Marina Demonstração', { exact: true });
     await expect(name).toBeVisible();
     expect(await linesPerWord(name)).toEqual({ Marina: 1, Demonstração: 1 });
 
-    await app.getByRole('tab', { name: 'Reservar' }).click();
+    await chooseTab(app, 'Reservar');
     await openBookingForm(app, PT, 'Shiatsu');
     const either = app.locator('ion-segment-button').filter({ hasText: 'S/ Preferência' }).locator('ion-label');
     await expect(either).toBeVisible();

@@ -1,7 +1,8 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, professionalOnline } from '../support/app';
+import { openLoggedIn, professionalOnline, chooseTab } from '../support/app';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
+import { settled } from '../support/settle';
 import { EN, PT, fixClocks, openBookingForm, pickDay } from '../support/booking';
 import { dialog } from '../support/wallet';
 
@@ -41,6 +42,8 @@ for (const l of [
       await expect(calendar).toHaveCount(0);
       await app.keyboard.press('Enter');
       await expect(calendar).toHaveCount(1);
+      // Escape is for the calendar once it is shown (pressed while it comes in, it reaches the form).
+      await settled(app);
       await app.keyboard.press('Escape');
       await expect(calendar).toHaveCount(0);
       await pickDay(app, l.b, '2027-03-11');
@@ -113,7 +116,7 @@ for (const l of [
 
     test("the card form's expiry opens its picker on Space, not on focus", async ({ app, service }) => {
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-      await app.getByRole('tab', { name: l.profile }).click();
+      await chooseTab(app, l.profile);
       await app.getByRole('button', { name: new RegExp(t('MYCARDS')) }).click();
       await app.getByRole('button', { name: t('ADDCARD') }).click();
       const expiry = app.getByRole('textbox', { name: t('CARDVALID') });

@@ -1,5 +1,5 @@
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, professionalOnline } from '../support/app';
+import { openLoggedIn, professionalOnline, chooseTab } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { clientWithAppointment } from '../support/misc';
 
@@ -8,7 +8,7 @@ const money = (n: number) => new Intl.NumberFormat('pt-BR', { style: 'currency',
 test.describe('Help tab', () => {
   test('shows the help texts, is accessible, and its log-out icon brings up the login screen', async ({ app, service }) => {
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-    await app.getByRole('tab', { name: 'Help' }).click();
+    await chooseTab(app, 'Help');
 
     await expect(app.getByRole('heading', { name: 'Help', exact: true })).toBeVisible();
     await expect(app.getByRole('heading', { name: 'About the app' })).toBeVisible();
@@ -26,7 +26,7 @@ test.describe('Help tab', () => {
 
     test('asks how it can help and speaks of support at all hours', async ({ app, service }) => {
       await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
-      await app.getByRole('tab', { name: 'Ajuda' }).click();
+      await chooseTab(app, 'Ajuda');
       await expect(app.getByRole('heading', { name: 'Como podemos ajudar' })).toBeVisible();
       await expect(app.getByText(/24 horas por dia, 7 dias por semana, 365 dias por ano/)).toBeVisible();
     });
@@ -39,7 +39,7 @@ test.describe('Orders tab', () => {
     app.on('request', (r) => r.url().includes('/ListaAgendamentos') && listed.push(r.url()));
     await app.goto(service.origin + '/');
     await app.getByRole('button', { name: 'Skip' }).click();
-    await app.getByRole('tab', { name: 'Orders' }).click();
+    await chooseTab(app, 'Orders');
 
     const login = app.getByRole('button', { name: 'Login', exact: true });
     await expect(login).toBeVisible();
@@ -54,7 +54,7 @@ test.describe('Orders tab', () => {
   test('a client sees the appointment card; a failed reload shows "server error" and keeps it', async ({ app, service }) => {
     const booked = await clientWithAppointment(service);
     await openLoggedIn(app, service, booked.email, booked.password);
-    await app.getByRole('tab', { name: 'Orders' }).click();
+    await chooseTab(app, 'Orders');
 
     await expect(app.getByRole('heading', { name: 'My appointments' })).toBeVisible();
     const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
@@ -71,8 +71,8 @@ test.describe('Orders tab', () => {
     await app.route('**/ListaAgendamentos?**', (r) =>
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }),
     );
-    await app.getByRole('tab', { name: 'Help' }).click();
-    await app.getByRole('tab', { name: 'Orders' }).click();
+    await chooseTab(app, 'Help');
+    await chooseTab(app, 'Orders');
     await expect(app.getByText('server error')).toBeVisible();
     await expect(card).toHaveCount(1);
     await expect(card).toContainText(booked.shownStart);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from '../support/fixtures';
-import { openLoggedIn, professionalOnline } from '../support/app';
+import { openLoggedIn, professionalOnline, chooseTab } from '../support/app';
 import { changesRoot } from '../support/settle';
 import { expectAccessible } from '../support/a11y';
 import {
@@ -159,7 +159,7 @@ for (const t of [EN, PT]) {
       await expect(awaiting).toHaveCount(0);
 
       // The time is free again: the one professional takes it, booked with the card.
-      await app.getByRole('tab', { name: t === EN ? 'Book' : 'Reservar' }).click();
+      await chooseTab(app, t === EN ? 'Book' : 'Reservar');
       await openBookingForm(app, t, p.service);
       await pickAddress(app, t, /Avenida Atlântica 1702/);
       await pickDay(app, t, DAY);

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures';
-import { openLoggedIn } from '../support/app';
+import { openLoggedIn, chooseTab } from '../support/app';
 import { texts } from '../support/accounts';
 import { expectAccessible } from '../support/a11y';
 import { fixClocks } from '../support/booking';
@@ -23,7 +23,7 @@ for (const l of LANGS)
       const booked = await clientWithAppointment(service);
       await fixClocks(app, service, new Date(Date.parse(booked.startInstant) - 3 * HOUR).toISOString());
       await openLoggedIn(app, service, booked.email, booked.password);
-      await app.getByRole('tab', { name: l.orders }).click();
+      await chooseTab(app, l.orders);
       const card = app.getByRole('listitem').filter({ hasText: 'Ticket #' });
       await expect(app.getByRole('heading', { name: t('UPCOMING') })).toBeVisible();
       await card.getByRole('button', { name: t('CANCELBOOKING'), exact: true }).click();
@@ -36,7 +36,7 @@ for (const l of LANGS)
 
       // A new start of the app: the receipt comes from the service, under the past and cancelled ones.
       await app.reload();
-      await app.getByRole('tab', { name: l.orders }).click();
+      await chooseTab(app, l.orders);
       await expect(card).toContainText(l.status);
       await expect(card).toContainText(receipt);
       await expect(app.getByRole('heading', { name: t('PASTANDCANCELLED') })).toBeVisible();

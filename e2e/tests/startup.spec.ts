@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test, expect } from '../support/fixtures';
 import { workerWww } from '../support/global-setup';
 import { DEMO } from '../support/fixtures';
-import { apiLogin, openLoggedIn, seedStore } from '../support/app';
+import { apiLogin, openLoggedIn, seedStore, chooseTab } from '../support/app';
 import { expectAccessible } from '../support/a11y';
 import { changesRoot } from '../support/settle';
 import type { Page } from '@playwright/test';
@@ -36,10 +36,10 @@ test.describe('start-up', () => {
     await expectAccessible(app, 'tab frame');
 
     // Tabs switch without the router; each shows its own root screen.
-    await tab(app, 'Help').click();
+    await chooseTab(app, 'Help');
     await expect(app.locator('page-help')).toBeVisible();
     await expect(app.locator('page-neworder')).toBeHidden();
-    await tab(app, 'Book').click();
+    await chooseTab(app, 'Book');
     await expect(app.locator('page-neworder')).toBeVisible();
     await expect(app.locator('page-help')).toBeHidden();
   });
@@ -77,7 +77,7 @@ test.describe('start-up', () => {
     await openLoggedIn(app, service, DEMO.client.email, DEMO.client.password);
     // The frame is up once its first tab's screen is: a tap is taken from then on.
     await expect(app.locator('page-neworder')).toBeVisible();
-    await tab(app, 'Orders').click();
+    await chooseTab(app, 'Orders');
     const orders = app.locator('page-orders');
     await expect(orders.getByText('My appointments')).toBeVisible();
     await orders.getByRole('button', { name: 'Logoff' }).click();
@@ -88,7 +88,7 @@ test.describe('start-up', () => {
     await expect(app.locator('ion-modal')).toHaveCount(0);
     // A new frame, on its first tab; its Orders tab offers the Login button instead of the old list.
     await expect(tab(app, 'Book')).toHaveAttribute('aria-selected', 'true');
-    await tab(app, 'Orders').click();
+    await chooseTab(app, 'Orders');
     await expect(orders.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(orders.getByText('My appointments')).toHaveCount(0);
   });
