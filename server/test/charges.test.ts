@@ -2,7 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reconcileCharges } from '../src/operations/charges';
 import { SANDBOX_WEBHOOK_SECRET, signature } from '../src/payments/sandbox';
 import { pt } from '../src/texts/pt';
-import { book, bookingClient, Client, crewOnline, paidIntents, sandboxHook, sandboxObjects, testService, TestService } from './helpers';
+import {
+  book,
+  bookingClient,
+  Client,
+  crewOnline,
+  paidIntents,
+  sandboxHook,
+  sandboxObjects,
+  testService,
+  TestService,
+  until,
+} from './helpers';
 
 // Payments as the provider moves them: every test books through the service's payments client
 // (stripe-node), over HTTP, against the sandbox, whose webhook deliveries reach the service.
@@ -35,12 +46,6 @@ const intentOf = async (c: Client) => {
   const [row] = await appointmentsOf(c);
   return (await sandboxObjects(t, 'payment_intent')).find((pi) => pi.id === row?.pagamento_ref);
 };
-
-/** Polls until `check` holds, for at most 10 s (webhook deliveries come a moment after the change). */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
-    if (Date.now() > deadline) throw new Error('not within 10 s');
-}
 
 describe('a payment whose outcome the booking request did not learn', () => {
   it.each<[string, object[], 'booked' | 'released']>([

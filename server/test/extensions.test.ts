@@ -17,6 +17,7 @@ import {
   TestService,
   BOOKING_NOW,
   minutesBeforeStart,
+  until,
 } from './helpers';
 
 const NOW = BOOKING_NOW;
@@ -64,12 +65,6 @@ const refundsOf = async (_c: Client, id: string) => {
 const allRefunds = async () => (await sandboxObjects(t, 'refund')).length;
 /** Lets the lease of every cancelling appointment run out, as if its request had died. */
 const expireLeases = () => t.app.service.db.updateTable('agendamentos').set({ reservado_ate: '2000-01-01T00:00:00.000Z' }).execute();
-
-/** Polls until `check` holds, for at most 10 s. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
-    if (Date.now() > deadline) throw new Error('not within 10 s');
-}
 
 describe('Recursos', () => {
   it('names the extension operations, open to anyone', async () => {

@@ -216,3 +216,9 @@ export async function sandboxHook(
   const r = await t.app.inject({ method: 'POST', url: `/payments-sandbox/__test/${hook}`, payload: body });
   if (r.statusCode !== 200) throw new Error(`sandbox ${hook} answered ${r.statusCode}: ${r.body}`);
 }
+
+/** Waits until `check` holds (a webhook delivery, say, comes a moment after the change), asking every 50 ms, for 10 s at most. */
+export async function until(check: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
+    if (Date.now() > deadline) throw new Error('not within 10 s');
+}

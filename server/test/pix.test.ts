@@ -18,6 +18,7 @@ import {
   TestService,
   BOOKING_NOW,
   minutesBeforeStart,
+  until,
 } from './helpers';
 
 // Bookings paid by Pix, through the service's payments client against the sandbox, whose signed
@@ -56,12 +57,6 @@ const intentOf = async (id: string) => {
 };
 const situation = (c: Client, id: string) => t.call('SituacaoPagamento', { token: c.token, agendamentoId: id });
 const listed = async (c: Client) => (await t.call('ListaAgendamentos', { token: c.token })).map((a: any) => a.agendamentoStatus);
-
-/** Polls until `check` holds, for at most 10 s (webhook deliveries come a moment after the change). */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !(await check()); await new Promise((r) => setTimeout(r, 50)))
-    if (Date.now() > deadline) throw new Error('not within 10 s');
-}
 
 /** Posts an event to the webhook endpoint, signed as the sandbox signs its deliveries. */
 async function deliver(event: object): Promise<number> {
