@@ -2,6 +2,7 @@ import { Genero, isoDate, LoginAnswer, TipoUsuario, wallClock } from '@kelvara/c
 import type { Service } from '../context';
 import { isUniqueViolation } from '../db/dialect';
 import { lockUser } from '../db/locks';
+import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
 import { beginPasswordCheck } from '../security/attempts';
 import { issueDeviceToken, knownDevice } from '../security/devices';
@@ -10,9 +11,17 @@ import { say } from '../texts';
 import { Handlers, refuse } from './registry';
 import { createSession, endSessions } from './sessions';
 
-/** What the profile shows of a user. */
-const profileOf = prebuilt(1, (db, id: number) =>
-  db.selectFrom('usuarios').select(['email', 'nome', 'telefone', 'genero', 'nascimento']).where('id', '=', id),
+const PROFILE = ['id', 'email', 'nome', 'telefone', 'genero', 'nascimento'] as const;
+/** What the profile shows of a user (of users asking at the same moment, on PostgreSQL). */
+const profileOf = batched(
+  prebuilt(1, (db, id: number) => db.selectFrom('usuarios').select(PROFILE).where('id', '=', id)),
+  prebuilt(1, (db, ids: number[]) =>
+    db
+      .selectFrom('usuarios')
+      .select(PROFILE)
+      .where((eb) => eb('id', '=', eb.fn.any(eb.val(ids)))),
+  ),
+  (row) => row.id,
 );
 
 export const RESET_LINK_MS = 3_600_000;

@@ -3,6 +3,7 @@ import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
 import { lockUser } from '../db/locks';
+import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
 import { chooseProfessional, HOLDS_TIME, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
@@ -186,13 +187,20 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   });
 }
 
-/** A client's appointments, newest first (a payment still pending left out). */
-const appointmentsOf = prebuilt(1, (db, clientId: number) =>
-  db
+/** A client's appointments, newest first (a payment still pending left out); of clients asking at the same moment, on PostgreSQL. */
+const appointmentsOf = batched(
+  prebuilt(1, (db, clientId: number) => appointmentRows(db).where('a.cliente_id', '=', clientId)),
+  prebuilt(1, (db, clientIds: number[]) => appointmentRows(db).where((eb) => eb('a.cliente_id', '=', eb.fn.any(eb.val(clientIds))))),
+  (row) => row.cliente_id,
+);
+
+function appointmentRows(db: Db) {
+  return db
     .selectFrom('agendamentos as a')
     .leftJoin('usuarios as pro', 'pro.id', 'a.profissional_id')
     .select([
       'a.id',
+      'a.cliente_id',
       'a.status',
       'a.valor_centavos',
       'a.endereco_texto',
@@ -201,11 +209,10 @@ const appointmentsOf = prebuilt(1, (db, clientId: number) =>
       'a.servico_id',
       'pro.nome as profissional',
     ])
-    .where('a.cliente_id', '=', clientId)
     .where('a.status', '!=', 'pendente')
     .orderBy('a.inicio_em', 'desc')
-    .orderBy('a.id', 'desc'),
-);
+    .orderBy('a.id', 'desc');
+}
 
 export const bookingHandlers = {
   async AgendamentoCupom(call) {
