@@ -57,7 +57,8 @@ declare module 'fastify' {
 /** Whether the query of an address holds a %-escape that does not decode (a lone "%", "%ZZ", bytes that are not UTF-8). */
 export function brokenEscape(url: string): boolean {
   const q = url.indexOf('?');
-  if (q < 0) return false;
+  // Only a %-escape can fail to decode.
+  if (q < 0 || url.indexOf('%', q) < 0) return false;
   return url
     .slice(q + 1)
     .split('&')
