@@ -72,10 +72,11 @@ export function createHttp(config: ServiceConfig, logger: false | Record<string,
   app.server.headersTimeout = limits.headersMs;
   closeConnectionsWhenDraining(app);
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const outcome = outcomeOf(req, reply.statusCode);
     recordRequest(req.operation ?? routeName(req), outcome, reply.elapsedTime / 1000);
     req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime), operation: req.operation, outcome }, 'request');
+    done();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -51,7 +51,8 @@ export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): v
   const secure = securityHeaders(config);
   const allowed = new Set(config.allowedOrigins);
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks that take a callback, as every request runs them: no promise of their own.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     const admitted = typeof origin === 'string' && allowed.has(origin);
     if (admitted) {
@@ -59,19 +60,20 @@ export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): v
       reply.header('vary', 'Origin');
     }
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      if (!admitted) return reply.code(403).header('cache-control', 'no-store').send();
-      return reply
+      if (!admitted) return void reply.code(403).header('cache-control', 'no-store').send();
+      return void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')
         .send();
     }
+    done();
   });
 
-  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     secure(reply);
-    return payload;
+    done(null, payload);
   });
 }
 
