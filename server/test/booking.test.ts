@@ -221,6 +221,22 @@ describe('AgendamentoCupom', () => {
     const demo = await login(t, DEMO_CLIENT);
     expect(await t.call('ListaAgendamentos', { token: demo })).toEqual([]);
   });
+
+  it('answers clients asking at the same moment their own appointments and profile, as when each asks alone', async () => {
+    const [a, b, c] = [await client(), await client(), await client()];
+    await book(a);
+    await book(b, { datahorainicio: '2030-03-17T10:00:00.000Z' });
+    await book(b, { servicoId: '4', datahorainicio: '2030-03-18T10:00:00.000Z' });
+    const reads = [a, b, c, a].flatMap((x) => [
+      ['ListaAgendamentos', x.token],
+      ['ObterCadastro', x.token],
+    ]);
+    const alone = [];
+    for (const [op, token] of reads) alone.push(await t.call(op, { token }));
+    expect(await Promise.all(reads.map(([op, token]) => t.call(op, { token })))).toEqual(alone);
+    expect(alone.filter((_, i) => i % 2 === 0).map((list) => list.length)).toEqual([1, 2, 0, 1]);
+    expect(new Set(alone.filter((_, i) => i % 2 === 1).map((p) => p.email)).size).toBe(3);
+  });
 });
 
 describe('slot reading on the service clock', () => {
