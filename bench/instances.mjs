@@ -3,7 +3,8 @@
 // processes, all in one run on loopback, the service compiled as production runs it. The load threads, the service and PostgreSQL each run on
 // cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
 // bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
-// statements each request cost are counted by pg_stat_statements. Every table comes with `uptime`.
+// statements each request cost are counted by pg_stat_statements; for (c)'s reads and the bare route, the CPU
+// each request cost the serving processes, and the cores they kept busy. Every table comes with `uptime`.
 //   BENCH_CLIENTS        concurrent clients (default 50)
 //   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
@@ -19,7 +20,7 @@
 //   BENCH_LOG_DIR        a folder for the services' logs (one file each; say LOG_LEVEL=info in BENCH_ENV)
 //   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,12 +127,14 @@ async function benchInstances({ freePort, track }) {
     );
     const bareRuns = [];
     const measureBare = async () => {
-      const run = await measured(() =>
-        load(
-          bareOrigin,
-          Array.from({ length: CLIENTS }, () => ({})),
-          'bare',
-        ),
+      const run = await measured(
+        () =>
+          load(
+            bareOrigin,
+            Array.from({ length: CLIENTS }, () => ({})),
+            'bare',
+          ),
+        bare.pid,
       );
       bareRuns.push(run);
       return run;
@@ -168,7 +171,7 @@ async function benchInstances({ freePort, track }) {
         results[label] = {};
         for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
-          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin));
+          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin), child.pid);
           if (kind === 'read' && label.startsWith('(c)')) {
             const rounds = [];
             for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
@@ -222,12 +225,40 @@ async function startSandbox(track) {
   return { origin, child };
 }
 
-/** A load run with what `uptime` said when it began and when it ended. */
-async function measured(run) {
+/**
+ * A load run with what `uptime` said when it began and when it ended, and, given the process that
+ * serves it, the CPU that process and its children (the instances) spent per request and the cores
+ * they kept busy: what a rate alone does not tell, when the load threads and not the service set it.
+ */
+async function measured(run, pid) {
   const began = uptime();
+  const cpu0 = pid && cpuMs(pid);
+  const t0 = performance.now();
   const r = await run();
+  if (pid) {
+    const spent = cpuMs(pid) - cpu0;
+    r.cpuUs = (spent * 1000) / r.count;
+    r.cores = spent / (performance.now() - t0);
+  }
   r.load = [began, uptime()];
   return r;
+}
+
+/** CPU milliseconds a process and its children have spent so far (Linux; 0 elsewhere). */
+function cpuMs(pid) {
+  const children =
+    spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .stdout?.split('\n')
+      .filter(Boolean) ?? [];
+  let ticks = 0;
+  for (const p of [pid, ...children])
+    try {
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime and stime
+    } catch {
+      // gone, or no /proc
+    }
+  return ticks * 10; // clock ticks of 10 ms
 }
 
 /** Runs of one kind taken together: counts and time added up; p50 and p99 the median of the runs'. */
@@ -244,6 +275,8 @@ function merged(runs) {
     refused: runs.reduce((n, r) => n + r.refused, 0),
     reasons: {},
     booked: runs.flatMap((r) => r.booked),
+    cpuUs: median(runs.map((r) => r.cpuUs)),
+    cores: median(runs.map((r) => r.cores)),
     load: [runs[0].load[0], runs.at(-1).load[1]],
   };
 }
@@ -350,6 +383,7 @@ function tables(results) {
     ]);
   const a = Object.entries(results).find(([l]) => l.startsWith('(a)'))?.[1];
   const c = Object.entries(results).find(([l]) => l.startsWith('(c)'))?.[1];
+  const d = results[bareLabel];
   const fixed = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
   const goals = [
     [`(c) Login rate / (a) Login rate`, a?.login && c?.login ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
@@ -359,6 +393,18 @@ function tables(results) {
         ? `${fixed(c.read.ratios.toSorted((x, y) => x - y)[Math.floor((c.read.ratios.length - 1) / 2)])} (${c.read.ratios.map((r) => fixed(r)).join(' ')})`
         : '-',
       '≥ 0.7',
+    ],
+    [
+      `(c) read, (d) bare route: CPU µs per request and cores busy (median of the rounds)`,
+      c?.read?.cpuUs && d?.read?.cpuUs
+        ? `${fixed(c.read.cpuUs, 0)} on ${fixed(c.read.cores, 1)}, ${fixed(d.read.cpuUs, 0)} on ${fixed(d.read.cores, 1)}`
+        : '-',
+      '',
+    ],
+    [
+      '(c) read / (d) bare route, CPU per request: (d) µs / (c) µs',
+      c?.read?.cpuUs && d?.read?.cpuUs ? fixed(d.read.cpuUs / c.read.cpuUs) : '-',
+      '',
     ],
     ['(c) statements per read', fixed(c?.read?.statements), '≤ 1'],
     ['(c) bookings per s', fixed(c?.booking?.rate, 0), '≥ 1000'],
