@@ -114,7 +114,6 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
-    const sandbox = SANDBOX_APART ? await startSandbox(track) : undefined;
     // The bare route runs the whole time on the service's cores (idle while the others are measured),
     // so that (c)'s reads can take turns with it: rounds of each, under the same load of the machine.
     const bareOrigin = `http://127.0.0.1:${await freePort()}`;
@@ -139,6 +138,8 @@ async function benchInstances({ freePort, track }) {
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
+      // A sandbox of its own for each target, whose webhook deliveries go to the service measured.
+      const sandbox = SANDBOX_APART ? await startSandbox(track, `${origin}/pagamentos/webhook`) : undefined;
       const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
         [...NODE_ARGS, SERVICE],
@@ -181,9 +182,9 @@ async function benchInstances({ freePort, track }) {
         if (results[label].booking) results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
+        if (sandbox) await stop(sandbox.child);
       }
     }
-    if (sandbox) await stop(sandbox.child);
     try {
       if (!bareRuns.length) await measureBare();
       results[`(d) bare Fastify route, ${WORKERS} processes`] = { read: merged(bareRuns) };
@@ -201,15 +202,17 @@ async function benchInstances({ freePort, track }) {
 /**
  * The payments sandbox apart from the service measured, as a provider would be: a service of its own
  * on cores of its own, its state in memory (one instance: faster here than instances sharing a
- * PostgreSQL of their own). Its webhook deliveries go to itself.
+ * PostgreSQL of their own). Its webhook deliveries go to `webhookUrl`, the service measured, as the
+ * provider's go to its endpoint there.
  */
-async function startSandbox(track) {
+async function startSandbox(track, webhookUrl) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await startProcess(
     [...NODE_ARGS, SERVICE],
     {
       DATABASE_URL: ':memory:',
+      KELVARA_SANDBOX_WEBHOOK_URL: webhookUrl,
       PORT: String(port),
       NODE_ENV: 'development',
       LOG_LEVEL: EXTRA_ENV.LOG_LEVEL ?? 'error',

@@ -148,34 +148,46 @@ export abstract class SandboxStore {
       .orderBy('proxima_em')
       .limit(20)
       .execute();
-    let sent = 0;
+    const claimed: typeof due = [];
     for (const e of due) {
       const next = new Date(now.getTime() + 1000 * 2 ** e.tentativas).toISOString();
-      const claimed = await this.db
+      const claim = await this.db
         .updateTable('sandbox_entregas')
         .set({ tentativas: e.tentativas + 1, proxima_em: next })
         .where('id', '=', e.id)
         .where('tentativas', '=', e.tentativas)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const ok = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)),
-        },
-        body: e.corpo,
-        signal: AbortSignal.timeout(10_000),
-      }).then(
-        (r) => (void r.body?.cancel(), r.ok),
-        () => false,
-      );
-      if (ok) {
-        sent++;
-        await this.db.updateTable('sandbox_entregas').set({ entregue_em: new Date().toISOString() }).where('id', '=', e.id).execute();
-      }
+      if (Number(claim.numUpdatedRows) === 1) claimed.push(e);
     }
-    return sent;
+    // Sent side by side, as the provider does: a slow answer does not hold back the others.
+    const answered = await Promise.all(
+      claimed.map((e) =>
+        fetch(url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'stripe-signature': signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)),
+          },
+          body: e.corpo,
+          signal: AbortSignal.timeout(10_000),
+        }).then(
+          (r) => (void r.body?.cancel(), r.ok),
+          () => false,
+        ),
+      ),
+    );
+    const sent = claimed.filter((_, i) => answered[i]);
+    if (sent.length)
+      await this.db
+        .updateTable('sandbox_entregas')
+        .set({ entregue_em: new Date().toISOString() })
+        .where(
+          'id',
+          'in',
+          sent.map((e) => e.id),
+        )
+        .execute();
+    return sent.length;
   }
 
   /** The object as the API shows it (the sandbox's own notes left out). */
