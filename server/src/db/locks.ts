@@ -1,5 +1,5 @@
 import { SLOT_STEP_MIN } from '@kelvara/contract';
-import { Expression, ExpressionBuilder, Kysely, SqlBool, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import type { Database } from './schema';
 import { dialectOf, forUpdate } from './dialect';
 
@@ -28,18 +28,4 @@ export async function lockPeriods(trx: Kysely<Database>, start: string, end: str
   const first = Math.floor(Date.parse(start) / PERIOD_MS);
   const last = Math.ceil(Date.parse(end) / PERIOD_MS) - 1;
   await sql`select pg_advisory_xact_lock(${PERIOD_LOCKS}, p::int) from generate_series(${first}::int, ${last}::int) as p`.execute(trx);
-}
-
-/**
- * Locks a professional's row against change (check-out, disabling, new hours) until the transaction
- * ends, while they can still be sent (`available`); false when they
- * cannot (any longer). Bookings that lock the same professional do not wait for each other (a shared lock).
- */
-export async function holdProfessional(
-  trx: Kysely<Database>,
-  id: number,
-  available: (eb: ExpressionBuilder<Database, 'usuarios'>) => Expression<SqlBool>,
-): Promise<boolean> {
-  const q = trx.selectFrom('usuarios').select('id').where('id', '=', id).where(available);
-  return !!(await (dialectOf(trx) === 'postgres' ? q.forShare() : q).executeTakeFirst());
 }

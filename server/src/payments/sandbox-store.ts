@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
+import { prebuilt } from '../db/prebuilt';
 import {
   ApiError,
   DELIVERY_ATTEMPTS,
@@ -22,6 +23,31 @@ export interface SandboxOptions {
   publicBase: () => string;
 }
 
+// The statements every API request runs, built once (see prebuilt).
+const objectOf = prebuilt(2, (db, id: string, tipo: string) =>
+  db.selectFrom('sandbox_objetos').select('dados').where('id', '=', id).where('tipo', '=', tipo),
+);
+/** An object stored, or its data replaced (its kind, parent and creation kept). */
+const storeObject = prebuilt(5, (db, id: string, tipo: string, pai: string | null, dados: string, at: string) =>
+  db
+    .insertInto('sandbox_objetos')
+    .values({ id, tipo, pai, dados, criado_em: at })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ dados })),
+);
+const faults = prebuilt(0, (db) =>
+  db.selectFrom('sandbox_objetos').select(['id', 'dados']).where('tipo', '=', 'fault').orderBy('criado_em'),
+);
+const keyOf = prebuilt(1, (db, chave: string) => db.selectFrom('sandbox_chaves').selectAll().where('chave', '=', chave));
+const claimKey = prebuilt(3, (db, chave: string, pedido: string, at: string) =>
+  db.insertInto('sandbox_chaves').values({ chave, pedido, status: 0, corpo: '', criado_em: at }),
+);
+const answerKey = prebuilt(3, (db, chave: string, status: number, corpo: string) =>
+  db.updateTable('sandbox_chaves').set({ status, corpo }).where('chave', '=', chave),
+);
+const newDelivery = prebuilt(3, (db, id: string, corpo: string, at: string) =>
+  db.insertInto('sandbox_entregas').values({ id, corpo, tentativas: 0, proxima_em: at, entregue_em: null }),
+);
+
 /** One API address of the sandbox: the fault kind it takes, and what it does in the request's transaction. */
 export type SandboxRoute = { op?: SandboxFault['op']; run: (db: Db, p: Obj, outcome?: SandboxFault['outcome']) => Promise<Obj> };
 
@@ -40,19 +66,13 @@ export abstract class SandboxStore {
   protected now = () => Math.floor(this.clock.now().getTime() / 1000);
 
   protected async load(db: Db, tipo: string, key: string, what: string): Promise<Obj> {
-    const row = await db.selectFrom('sandbox_objetos').select('dados').where('id', '=', key).where('tipo', '=', tipo).executeTakeFirst();
+    const [row] = await objectOf(db, key, tipo);
     if (!row) throw missing(what, key);
     return JSON.parse(row.dados) as Obj;
   }
 
   protected async save(db: Db, tipo: string, obj: Obj, pai: string | null = null): Promise<void> {
-    const dados = JSON.stringify(obj);
-    const done = await db.updateTable('sandbox_objetos').set({ dados }).where('id', '=', String(obj.id)).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0)
-      await db
-        .insertInto('sandbox_objetos')
-        .values({ id: String(obj.id), tipo, pai, dados, criado_em: new Date().toISOString() })
-        .execute();
+    await storeObject(db, String(obj.id), tipo, pai, JSON.stringify(obj), new Date().toISOString());
   }
 
   /** Test hook: webhook deliveries held back (as if the endpoint were unreachable), or sent again. */
@@ -68,13 +88,7 @@ export abstract class SandboxStore {
   }
 
   protected async takeFault(op: SandboxFault['op']): Promise<SandboxFault | undefined> {
-    const rows = await this.db
-      .selectFrom('sandbox_objetos')
-      .select(['id', 'dados'])
-      .where('tipo', '=', 'fault')
-      .orderBy('criado_em')
-      .execute();
-    for (const row of rows) {
+    for (const row of await faults(this.db)) {
       const f = JSON.parse(row.dados) as SandboxFault & { id: string };
       if (f.op !== op) continue;
       const taken = await this.db.deleteFrom('sandbox_objetos').where('id', '=', row.id).executeTakeFirst();
@@ -97,10 +111,7 @@ export abstract class SandboxStore {
       request: { id: null, idempotency_key: null },
       type,
     };
-    await db
-      .insertInto('sandbox_entregas')
-      .values({ id: event.id, corpo: JSON.stringify(event), tentativas: 0, proxima_em: new Date().toISOString(), entregue_em: null })
-      .execute();
+    await newDelivery(db, event.id, JSON.stringify(event), new Date().toISOString());
   }
 
   /** Whether a delivery run is scheduled or under way, and whether another is wanted after it. */
@@ -216,12 +227,9 @@ export abstract class SandboxStore {
     try {
       reply = await this.db.transaction().execute(async (trx) => {
         if (stored) {
-          const earlier = await trx.selectFrom('sandbox_chaves').selectAll().where('chave', '=', stored).executeTakeFirst();
+          const [earlier] = await keyOf(trx, stored);
           if (earlier) return this.replay(earlier, pedido);
-          await trx
-            .insertInto('sandbox_chaves')
-            .values({ chave: stored, pedido, status: 0, corpo: '', criado_em: new Date().toISOString() })
-            .execute();
+          await claimKey(trx, stored, pedido, new Date().toISOString());
         }
         let r: Reply;
         try {
@@ -232,11 +240,7 @@ export abstract class SandboxStore {
         }
         if (fault?.status && fault.when === 'after') r = this.faultReply(fault);
         if (stored && r.status !== 401)
-          await trx
-            .updateTable('sandbox_chaves')
-            .set({ status: r.status, corpo: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) })
-            .where('chave', '=', stored)
-            .execute();
+          await answerKey(trx, stored, r.status, typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
         return r;
       });
     } catch (e) {
