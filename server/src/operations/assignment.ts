@@ -323,7 +323,8 @@ export function bookableIn(read: DaysRead, genero: number, slot: Slot, now: Date
  * does not leave the appointment to nobody.
  */
 export async function chooseProfessional(trx: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<number> {
-  await lockPeriods(trx, ...withGap(slot));
+  const [from, to] = withGap(slot);
+  await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
   const { free: all, unassigned } = await candidates(trx, slot, now);
   let free: readonly Candidate[] = all;
   for (;;) {
