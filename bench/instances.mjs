@@ -3,7 +3,8 @@
 // processes, all in one run on loopback, the service compiled as production runs it. The load threads, the service and PostgreSQL each run on
 // cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
 // bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
-// statements each request cost are counted by pg_stat_statements. Every table comes with `uptime`.
+// statements each request cost are counted by pg_stat_statements, and the CPU time of the service, the
+// sandbox apart and PostgreSQL per request read from /proc. Every table comes with `uptime`.
 //   BENCH_CLIENTS        concurrent clients (default 50)
 //   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
@@ -19,7 +20,7 @@
 //   BENCH_LOG_DIR        a folder for the services' logs (one file each; say LOG_LEVEL=info in BENCH_ENV)
 //   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,8 @@ const EXTRA_ENV = Object.fromEntries(
 const TOP_STATEMENTS = Number(process.env.BENCH_STATEMENTS ?? 0);
 const SANDBOX_APART = (process.env.BENCH_SANDBOX ?? 'apart') !== 'inside';
 const CORES = pinning();
+// The kernel's clock ticks per second, in which /proc gives CPU time.
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 /**
  * Cores for the load threads, the service, PostgreSQL and the sandbox apart, from those this process
@@ -169,7 +172,12 @@ async function benchInstances({ freePort, track }) {
         results[label] = {};
         for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
-          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin));
+          const once = () =>
+            measured(() => load(origin, clients, kind, sandboxOrigin), {
+              service: child.pid,
+              sandbox: sandbox?.child.pid,
+              database: db.pid,
+            });
           if (kind === 'read' && label.startsWith('(c)')) {
             const rounds = [];
             for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
@@ -225,12 +233,51 @@ async function startSandbox(track, webhookUrl) {
   return { origin, child };
 }
 
-/** A load run with what `uptime` said when it began and when it ended. */
-async function measured(run) {
+/**
+ * A load run with what `uptime` said when it began and when it ended, and, where /proc tells, the CPU
+ * time the processes of `pids` (each with its children) used per request meanwhile: a figure the
+ * machine's other load changes less than rates.
+ */
+async function measured(run, pids = {}) {
   const began = uptime();
+  const before = Object.fromEntries(Object.entries(pids).map(([k, pid]) => [k, cpuSeconds(pid)]));
   const r = await run();
   r.load = [began, uptime()];
+  r.cpu = Object.fromEntries(
+    Object.entries(before).map(([k, s]) => {
+      const after = cpuSeconds(pids[k]);
+      return [k, s === null || after === null || !r.count ? null : ((after - s) * 1000) / r.count];
+    }),
+  );
   return r;
+}
+
+/** CPU seconds (user and system) a process and its descendants have used so far; null without /proc. */
+function cpuSeconds(pid) {
+  if (!pid) return null;
+  try {
+    const procs = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .map((d) => {
+        try {
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          // After the command's name (in brackets, spaces and all): state, parent, … user and system time.
+          const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return { pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) };
+        } catch {
+          return undefined; // gone meanwhile
+        }
+      })
+      .filter(Boolean);
+    const tree = new Set([pid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const p of procs) if (!tree.has(p.pid) && tree.has(p.ppid)) grew = !!tree.add(p.pid);
+    }
+    return procs.filter((p) => tree.has(p.pid)).reduce((t, p) => t + p.ticks, 0) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
 }
 
 /** Runs of one kind taken together: counts and time added up; p50 and p99 the median of the runs'. */
@@ -313,6 +360,7 @@ function tables(results) {
   const bare = results[bareLabel].read.rate;
   const rows = [];
   const loads = [];
+  const cpu = [];
   for (const [label, r] of Object.entries(results))
     for (const kind of ['login', 'read', 'booking']) {
       const m = r[kind];
@@ -335,6 +383,12 @@ function tables(results) {
         m.load[0].replace(/^.*load average/, 'load average'),
         m.load[1].replace(/^.*load average/, 'load average'),
       ]);
+      if (m.cpu)
+        cpu.push([
+          label,
+          kindLabel,
+          ...['service', 'sandbox', 'database'].map((k) => (Number.isFinite(m.cpu[k]) ? m.cpu[k].toFixed(2) : '-')),
+        ]);
     }
   const checks = Object.entries(results)
     .filter(([, r]) => r.check)
@@ -373,7 +427,7 @@ function tables(results) {
     ],
     ['lost and doubled bookings', String(checks.reduce((s, r) => s + Number(r[3]) + Number(r[4]), 0)), '0'],
   ];
-  return { rows, loads, checks, goals };
+  return { rows, loads, cpu, checks, goals };
 }
 
 async function startProcess(args, env, origin, track, cores = CORES?.service) {
@@ -419,13 +473,18 @@ try {
       : 'Cores: too few to pin the load, the service and PostgreSQL apart; nothing pinned',
   );
   const began = uptime();
-  const { rows, loads, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
+  const { rows, loads, cpu, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
   printTable(
     `${CLIENTS} concurrent clients on loopback, ${SECONDS} s per kind of request, bookings ${BOOKING_SECONDS} s (reads: ObterServicos, ListaAgendamentos, ObterCadastro in turn; bookings: a card token, then AgendamentoCupom); statements per request from pg_stat_statements`,
     ['target', 'requests', 'count', 'per s', 'p50 ms', 'p99 ms', 'errors', 'SQL/req', 'vs (d)'],
     rows,
   );
   printTable('The load each of those ran under (uptime, when it began and when it ended)', ['target', 'requests', 'began', 'ended'], loads);
+  printTable(
+    'CPU time per request, ms (user and system, from /proc; each with its child processes): the service, the payments sandbox apart, PostgreSQL',
+    ['target', 'requests', 'service', 'sandbox', 'PostgreSQL'],
+    cpu,
+  );
   printTable(
     'Bookings: each one answered with success is listed once for its client',
     ['target', 'booked', 'refused', 'lost', 'doubled'],
