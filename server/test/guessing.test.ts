@@ -176,7 +176,7 @@ describe('bounded password hashing', () => {
     } finally {
       await s.app.close();
     }
-  });
+  }, 20_000); // two deliberately slow hashes, on a machine that may be busy
 });
 
 describe('failure counts kept for a database file', () => {
