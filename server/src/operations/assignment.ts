@@ -314,17 +314,31 @@ export function bookableIn(read: DaysRead, genero: number, slot: Slot, now: Date
 }
 
 /**
+ * Locks the periods of `slot` and of its travel gaps (see lockPeriods) until the transaction ends, so
+ * that decisions that could take the same professional, or that are about overlapping times, go one
+ * after another, each seeing the others' appointments.
+ */
+export async function lockSlot(trx: Kysely<Database>, slot: Slot): Promise<void> {
+  const [from, to] = withGap(slot);
+  await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
+}
+
+/**
  * The professional sent: of those who could be (see candidates), one of the asked gender, or for
  * either gender one of the gender with the most free ones left (see assignProfessional). Refused
  * before anything is stored or charged when nobody can be sent: an appointment always has its
- * professional. The periods of the time and its travel gaps are locked first, so that bookings
- * that could take the same professional decide one after another (each sees the others' jobs), and
+ * professional. The slot is locked first (see lockSlot; unless the caller has: `slotLocked`), and
  * the chosen professional is held until the end, so that a check-out or a change of hours meanwhile
  * does not leave the appointment to nobody.
  */
-export async function chooseProfessional(trx: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<number> {
-  const [from, to] = withGap(slot);
-  await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
+export async function chooseProfessional(
+  trx: Kysely<Database>,
+  genero: number,
+  slot: Slot,
+  now: Date,
+  slotLocked = false,
+): Promise<number> {
+  if (!slotLocked) await lockSlot(trx, slot);
   const { free: all, unassigned } = await candidates(trx, slot, now);
   let free: readonly Candidate[] = all;
   for (;;) {

@@ -2,9 +2,8 @@ import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { lockUser } from '../db/locks';
 import { prebuilt } from '../db/prebuilt';
-import { chooseProfessional, HOLDS_TIME, slotOf } from './assignment';
+import { chooseProfessional, HOLDS_TIME, lockSlot, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -126,19 +125,21 @@ interface Held {
 /**
  * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
  * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
- * instance or several, are decided here: the client's row, then the voucher's, then the periods of
- * the time and the chosen professional are locked (always in that order), so each check sees every
- * booking committed before it that it could clash with.
+ * instance or several, are decided here: the voucher's row, then the periods of the time and the
+ * chosen professional are locked (always in that order), so each check sees every booking committed
+ * before it that it could clash with. Two bookings of one client at overlapping times share a
+ * period (see lockSlot): the client's overlap is checked once the periods are locked.
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
   return svc.db.transaction().execute(async (trx) => {
-    await lockUser(trx, r.clientId);
-    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
+    const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+    await lockSlot(trx, slot);
+    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
-    const professional = await chooseProfessional(trx, r.genero, slotOf(r.inicioLocal, r.inicioEm, r.fimEm), now);
+    const professional = await chooseProfessional(trx, r.genero, slot, now, true);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
     const { id } = await trx
