@@ -93,6 +93,8 @@ export class StripePayments implements PaymentsGateway {
     this.client = new Stripe(this.secretKey, {
       maxNetworkRetries: 1,
       timeout: CHARGE_TIMEOUT_MS,
+      // The latency of our previous request is ours to measure: not sent along with the next.
+      telemetry: false,
       host: url.hostname.replace(/^\[|\]$/g, ''),
       port: url.port || (url.protocol === 'https:' ? 443 : 80),
       protocol: url.protocol === 'https:' ? 'https' : 'http',
