@@ -157,7 +157,7 @@ export abstract class SandboxStore {
       .where('tentativas', '<', DELIVERY_ATTEMPTS)
       .where('proxima_em', '<=', now.toISOString())
       .orderBy('proxima_em')
-      .limit(20)
+      .limit(100)
       .execute();
     const claimed: typeof due = [];
     for (const e of due) {
