@@ -31,19 +31,22 @@ const pixCharge = (svc: Service, codigo: string, expiresMs: number) => ({
   segundosRestantes: Math.max(0, Math.floor((expiresMs - svc.clock.now().getTime()) / 1000)),
 });
 
-/** Another appointment of the client that overlaps [start, end). */
-async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
-  const row = await db
+/** Another appointment of the client that overlaps [start, end), if any (built once, see prebuilt). */
+const overlapping = prebuilt(4, (db, clientId: number, start: string, end: string, floor: string) =>
+  db
     .selectFrom('agendamentos')
     .select('id')
     .where('cliente_id', '=', clientId)
     .where('status', 'in', HOLDS_TIME)
     .where('inicio_em', '<', end)
-    .where('inicio_em', '>', overlapFloor(start))
+    .where('inicio_em', '>', floor)
     .where('fim_em', '>', start)
-    .executeTakeFirst();
-  return !!row;
-}
+    .limit(1),
+);
+
+/** Another appointment of the client that overlaps [start, end). */
+const overlaps = async (db: Db, clientId: number, start: string, end: string) =>
+  (await overlapping(db, clientId, start, end, overlapFloor(start))).length > 0;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -174,18 +177,15 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         .execute();
     if (amount === 0) return { id, amount, key: null };
     const key = chargeKey(id);
-    await trx
-      .updateTable('agendamentos')
-      .set({
-        pagamento_chave: key,
-        pagamento_desde: new Date().toISOString(),
-        reservado_ate: newLease(),
-      })
-      .where('id', '=', id)
-      .execute();
+    await storeKey(trx, id, key, new Date().toISOString(), newLease());
     return { id, amount, key };
   });
 }
+
+/** The charge's idempotency key stored with its pending appointment, and the appointment's lease taken. */
+const storeKey = prebuilt(4, (db, id: number, key: string, since: string, lease: string) =>
+  db.updateTable('agendamentos').set({ pagamento_chave: key, pagamento_desde: since, reservado_ate: lease }).where('id', '=', id),
+);
 
 /** A client's appointments, newest first (a payment still pending left out). */
 const appointmentsOf = prebuilt(1, (db, clientId: number) =>
