@@ -1,3 +1,5 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
@@ -21,6 +23,33 @@ export interface SandboxOptions {
   webhookUrl: () => string | undefined;
   /** The sandbox's own public address, for the bank page (…/payments-sandbox). */
   publicBase: () => string;
+}
+
+/** Connections to the webhook endpoint, kept open between deliveries. */
+const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+
+/** POSTs one signed delivery: whether it was answered with a 2xx within 10 s. */
+function post(url: string, body: string, sig: string): Promise<boolean> {
+  const secure = url.startsWith('https:');
+  return new Promise((resolve) => {
+    const req = (secure ? httpsRequest : httpRequest)(
+      url,
+      {
+        method: 'POST',
+        agent: secure ? agents.https : agents.http,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'stripe-signature': sig },
+        signal: AbortSignal.timeout(10_000),
+      },
+      (res) => {
+        const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
+        res.once('end', () => resolve(ok));
+        res.once('error', () => resolve(false));
+        res.resume();
+      },
+    );
+    req.once('error', () => resolve(false));
+    req.end(body);
+  });
 }
 
 // The statements every API request runs, built once (see prebuilt).
@@ -172,20 +201,7 @@ export abstract class SandboxStore {
     }
     // Sent side by side, as the provider does: a slow answer does not hold back the others.
     const answered = await Promise.all(
-      claimed.map((e) =>
-        fetch(url, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'stripe-signature': signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)),
-          },
-          body: e.corpo,
-          signal: AbortSignal.timeout(10_000),
-        }).then(
-          (r) => (void r.body?.cancel(), r.ok),
-          () => false,
-        ),
-      ),
+      claimed.map((e) => post(url, e.corpo, signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)))),
     );
     const sent = claimed.filter((_, i) => answered[i]);
     if (sent.length)
