@@ -3,8 +3,9 @@
 // processes, all in one run on loopback, the service compiled as production runs it. The load threads, the service and PostgreSQL each run on
 // cores of their own (taskset), when the machine has enough. Each kind of request (logins, reads,
 // bookings) runs for a bounded time and count, bookings for at least 10 s; on PostgreSQL the
-// statements each request cost are counted by pg_stat_statements; for (c)'s reads and the bare route, the CPU
-// each request cost the serving processes, and the cores they kept busy. Every table comes with `uptime`.
+// statements each request cost are counted by pg_stat_statements, and the CPU time of the service, the
+// sandbox apart and PostgreSQL per request read from /proc (for (c)'s reads and the bare route, with the
+// cores the serving processes kept busy). Every table comes with `uptime`.
 //   BENCH_CLIENTS        concurrent clients (default 50)
 //   BENCH_SECONDS        seconds per kind of request and target (default 4; bookings at least 10)
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
@@ -20,7 +21,7 @@
 //   BENCH_LOG_DIR        a folder for the services' logs (one file each; say LOG_LEVEL=info in BENCH_ENV)
 //   BENCH_STATEMENTS     print the N statements each kind of request ran most, with their calls per request
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,8 @@ const EXTRA_ENV = Object.fromEntries(
 const TOP_STATEMENTS = Number(process.env.BENCH_STATEMENTS ?? 0);
 const SANDBOX_APART = (process.env.BENCH_SANDBOX ?? 'apart') !== 'inside';
 const CORES = pinning();
+// The kernel's clock ticks per second, in which /proc gives CPU time.
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 /**
  * Cores for the load threads, the service, PostgreSQL and the sandbox apart, from those this process
@@ -115,7 +118,6 @@ async function benchInstances({ freePort, track }) {
       ['(b) 1 instance, PostgreSQL', async () => ({ DATABASE_URL: await pgUrl('bench_b') })],
       [`(c) ${WORKERS} instances, PostgreSQL`, async () => ({ DATABASE_URL: await pgUrl('bench_c'), KELVARA_WORKERS: String(WORKERS) })],
     ];
-    const sandbox = SANDBOX_APART ? await startSandbox(track) : undefined;
     // The bare route runs the whole time on the service's cores (idle while the others are measured),
     // so that (c)'s reads can take turns with it: rounds of each, under the same load of the machine.
     const bareOrigin = `http://127.0.0.1:${await freePort()}`;
@@ -134,7 +136,7 @@ async function benchInstances({ freePort, track }) {
             Array.from({ length: CLIENTS }, () => ({})),
             'bare',
           ),
-        bare.pid,
+        { service: bare.pid },
       );
       bareRuns.push(run);
       return run;
@@ -142,6 +144,8 @@ async function benchInstances({ freePort, track }) {
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
+      // A sandbox of its own for each target, whose webhook deliveries go to the service measured.
+      const sandbox = SANDBOX_APART ? await startSandbox(track, `${origin}/pagamentos/webhook`) : undefined;
       const settings = { ...(await env()), ...(sandbox ? { STRIPE_API_BASE: `${sandbox.origin}/payments-sandbox` } : {}) };
       const child = await startProcess(
         [...NODE_ARGS, SERVICE],
@@ -171,7 +175,12 @@ async function benchInstances({ freePort, track }) {
         results[label] = {};
         for (const kind of ['login', 'read', 'booking'].filter((k) => KINDS.includes(k))) {
           await counter?.reset();
-          const once = () => measured(() => load(origin, clients, kind, sandboxOrigin), child.pid);
+          const once = () =>
+            measured(() => load(origin, clients, kind, sandboxOrigin), {
+              service: child.pid,
+              sandbox: sandbox?.child.pid,
+              database: db.pid,
+            });
           if (kind === 'read' && label.startsWith('(c)')) {
             const rounds = [];
             for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
@@ -184,9 +193,9 @@ async function benchInstances({ freePort, track }) {
         if (results[label].booking) results[label].check = await checkBookings(origin, clients, results[label].booking.booked);
       } finally {
         await stop(child);
+        if (sandbox) await stop(sandbox.child);
       }
     }
-    if (sandbox) await stop(sandbox.child);
     try {
       if (!bareRuns.length) await measureBare();
       results[`(d) bare Fastify route, ${WORKERS} processes`] = { read: merged(bareRuns) };
@@ -204,15 +213,17 @@ async function benchInstances({ freePort, track }) {
 /**
  * The payments sandbox apart from the service measured, as a provider would be: a service of its own
  * on cores of its own, its state in memory (one instance: faster here than instances sharing a
- * PostgreSQL of their own). Its webhook deliveries go to itself.
+ * PostgreSQL of their own). Its webhook deliveries go to `webhookUrl`, the service measured, as the
+ * provider's go to its endpoint there.
  */
-async function startSandbox(track) {
+async function startSandbox(track, webhookUrl) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const child = await startProcess(
     [...NODE_ARGS, SERVICE],
     {
       DATABASE_URL: ':memory:',
+      KELVARA_SANDBOX_WEBHOOK_URL: webhookUrl,
       PORT: String(port),
       NODE_ENV: 'development',
       LOG_LEVEL: EXTRA_ENV.LOG_LEVEL ?? 'error',
@@ -226,39 +237,58 @@ async function startSandbox(track) {
 }
 
 /**
- * A load run with what `uptime` said when it began and when it ended, and, given the process that
- * serves it, the CPU that process and its children (the instances) spent per request and the cores
- * they kept busy: what a rate alone does not tell, when the load threads and not the service set it.
+ * A load run with what `uptime` said when it began and when it ended, and, where /proc tells, the CPU
+ * time the processes of `pids` (each with its children) used per request meanwhile: a figure the
+ * machine's other load changes less than rates.
  */
-async function measured(run, pid) {
+async function measured(run, pids = {}) {
   const began = uptime();
-  const cpu0 = pid && cpuMs(pid);
+  const before = Object.fromEntries(Object.entries(pids).map(([k, pid]) => [k, cpuSeconds(pid)]));
   const t0 = performance.now();
   const r = await run();
-  if (pid) {
-    const spent = cpuMs(pid) - cpu0;
-    r.cpuUs = (spent * 1000) / r.count;
-    r.cores = spent / (performance.now() - t0);
-  }
+  const ms = performance.now() - t0;
   r.load = [began, uptime()];
+  const spent = Object.fromEntries(
+    Object.entries(before).map(([k, s]) => {
+      const after = cpuSeconds(pids[k]);
+      return [k, s === null || after === null ? null : after - s];
+    }),
+  );
+  r.cpu = Object.fromEntries(Object.entries(spent).map(([k, sec]) => [k, sec === null || !r.count ? null : (sec * 1000) / r.count]));
+  // The serving processes' CPU per request in µs, and the cores they kept busy.
+  if (Number.isFinite(r.cpu.service)) {
+    r.cpuUs = r.cpu.service * 1000;
+    r.cores = (spent.service * 1000) / ms;
+  }
   return r;
 }
 
-/** CPU milliseconds a process and its children have spent so far (Linux; 0 elsewhere). */
-function cpuMs(pid) {
-  const children =
-    spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
-      .stdout?.split('\n')
-      .filter(Boolean) ?? [];
-  let ticks = 0;
-  for (const p of [pid, ...children])
-    try {
-      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]); // utime and stime
-    } catch {
-      // gone, or no /proc
+/** CPU seconds (user and system) a process and its descendants have used so far; null without /proc. */
+function cpuSeconds(pid) {
+  if (!pid) return null;
+  try {
+    const procs = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .map((d) => {
+        try {
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          // After the command's name (in brackets, spaces and all): state, parent, … user and system time.
+          const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return { pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) };
+        } catch {
+          return undefined; // gone meanwhile
+        }
+      })
+      .filter(Boolean);
+    const tree = new Set([pid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const p of procs) if (!tree.has(p.pid) && tree.has(p.ppid)) grew = !!tree.add(p.pid);
     }
-  return ticks * 10; // clock ticks of 10 ms
+    return procs.filter((p) => tree.has(p.pid)).reduce((t, p) => t + p.ticks, 0) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
 }
 
 /** Runs of one kind taken together: counts and time added up; p50 and p99 the median of the runs'. */
@@ -343,6 +373,7 @@ function tables(results) {
   const bare = results[bareLabel].read.rate;
   const rows = [];
   const loads = [];
+  const cpu = [];
   for (const [label, r] of Object.entries(results))
     for (const kind of ['login', 'read', 'booking']) {
       const m = r[kind];
@@ -365,6 +396,12 @@ function tables(results) {
         m.load[0].replace(/^.*load average/, 'load average'),
         m.load[1].replace(/^.*load average/, 'load average'),
       ]);
+      if (m.cpu)
+        cpu.push([
+          label,
+          kindLabel,
+          ...['service', 'sandbox', 'database'].map((k) => (Number.isFinite(m.cpu[k]) ? m.cpu[k].toFixed(2) : '-')),
+        ]);
     }
   const checks = Object.entries(results)
     .filter(([, r]) => r.check)
@@ -416,7 +453,7 @@ function tables(results) {
     ],
     ['lost and doubled bookings', String(checks.reduce((s, r) => s + Number(r[3]) + Number(r[4]), 0)), '0'],
   ];
-  return { rows, loads, checks, goals };
+  return { rows, loads, cpu, checks, goals };
 }
 
 async function startProcess(args, env, origin, track, cores = CORES?.service) {
@@ -462,13 +499,18 @@ try {
       : 'Cores: too few to pin the load, the service and PostgreSQL apart; nothing pinned',
   );
   const began = uptime();
-  const { rows, loads, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
+  const { rows, loads, cpu, checks, goals } = await benchInstances({ freePort, track: (c) => started.push(c) });
   printTable(
     `${CLIENTS} concurrent clients on loopback, ${SECONDS} s per kind of request, bookings ${BOOKING_SECONDS} s (reads: ObterServicos, ListaAgendamentos, ObterCadastro in turn; bookings: a card token, then AgendamentoCupom); statements per request from pg_stat_statements`,
     ['target', 'requests', 'count', 'per s', 'p50 ms', 'p99 ms', 'errors', 'SQL/req', 'vs (d)'],
     rows,
   );
   printTable('The load each of those ran under (uptime, when it began and when it ended)', ['target', 'requests', 'began', 'ended'], loads);
+  printTable(
+    'CPU time per request, ms (user and system, from /proc; each with its child processes): the service, the payments sandbox apart, PostgreSQL',
+    ['target', 'requests', 'service', 'sandbox', 'PostgreSQL'],
+    cpu,
+  );
   printTable(
     'Bookings: each one answered with success is listed once for its client',
     ['target', 'booked', 'refused', 'lost', 'doubled'],

@@ -48,6 +48,8 @@ export interface ServiceConfig {
   stripeApiBase: string | undefined;
   /** The secret the provider signs webhook deliveries with (the sandbox's own without a secret key). */
   stripeWebhookSecret: string | undefined;
+  /** Where this service's payments sandbox sends its webhook deliveries: another service's endpoint; its own when undefined. */
+  sandboxWebhookUrl: string | undefined;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
   trustProxy: string[];
   /** Requests per source address within the window for each of the password operations; 0 for no limit. */
@@ -219,7 +221,16 @@ function paymentSettings(s: Settings, production: boolean) {
     stripeSecretKey,
     stripeApiBase: s.take(() => stripeApiBase(s.env.STRIPE_API_BASE, production), undefined),
     stripeWebhookSecret,
+    sandboxWebhookUrl: s.take(() => sandboxWebhookUrl(s.env.KELVARA_SANDBOX_WEBHOOK_URL), undefined),
   };
+}
+
+/** KELVARA_SANDBOX_WEBHOOK_URL: an http(s) address, for a sandbox that stands in for the provider of another service. */
+function sandboxWebhookUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') throw new Error('KELVARA_SANDBOX_WEBHOOK_URL must be an http(s) address');
+  return url.toString();
 }
 
 function capacitySettings(s: Settings, workers: number) {

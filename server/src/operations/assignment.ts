@@ -1,6 +1,8 @@
 import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
-import { holdProfessional, lockPeriods } from '../db/locks';
+import { lockPeriods } from '../db/locks';
+import { dialectOf } from '../db/dialect';
+import { prebuilt } from '../db/prebuilt';
 import { plannedPerCall } from '../db/database';
 import type { Database } from '../db/schema';
 import { overlapFloor } from '../lib/overlap';
@@ -62,38 +64,128 @@ interface Candidate extends FreeProfessional {
 /** The order professionals are sent in: the fewest jobs that day, then the most recent position, none last. */
 const bestFirst = (a: Candidate, b: Candidate) => a.jobs - b.jobs || (b.posicao_em ?? '').localeCompare(a.posicao_em ?? '') || a.id - b.id;
 
+/** Whether a check-in alone lets a professional take `slot` (see PRESENCE_HOURS). */
+const soonFor = (slot: Slot, now: Date) => Date.parse(slot.inicioEm) < now.getTime() + PRESENCE_HOURS * HOUR_MS;
+
 /**
- * A professional can be sent to `slot` when enabled and either present (see PRESENCE_HOURS) or
+ * A professional can be sent to a slot on `day` (`weekday`, from `startMin` to `endMin`) when
+ * enabled and either present (see PRESENCE_HOURS; `soon`: the slot is within those hours) or
  * working through the whole slot by their week, that day not being a day off.
  */
-function available(slot: Slot, now: Date) {
+function available(soon: boolean, weekday: number, startMin: number, endMin: number, day: string) {
   return (eb: ExpressionBuilder<Database, 'usuarios'>) => {
     const present = eb('usuarios.online', '=', 1);
     const keepsHours = eb.exists(eb.selectFrom('expedientes as x').select('x.usuario_id').whereRef('x.usuario_id', '=', 'usuarios.id'));
-    const soon = Date.parse(slot.inicioEm) < now.getTime() + PRESENCE_HOURS * HOUR_MS;
     const works = eb.and([
       eb.exists(
         eb
           .selectFrom('expediente_faixas as f')
           .select('f.id')
           .whereRef('f.usuario_id', '=', 'usuarios.id')
-          .where('f.dia_semana', '=', slot.weekday)
-          .where('f.inicio_min', '<=', slot.startMin)
-          .where('f.fim_min', '>=', slot.endMin),
+          .where('f.dia_semana', '=', weekday)
+          .where('f.inicio_min', '<=', startMin)
+          .where('f.fim_min', '>=', endMin),
       ),
       eb.not(
         eb.exists(
-          eb
-            .selectFrom('expediente_folgas as o')
-            .select('o.dia')
-            .whereRef('o.usuario_id', '=', 'usuarios.id')
-            .where('o.dia', '=', slot.day),
+          eb.selectFrom('expediente_folgas as o').select('o.dia').whereRef('o.usuario_id', '=', 'usuarios.id').where('o.dia', '=', day),
         ),
       ),
     ]);
     return eb.and([eb('usuarios.desativado_em', 'is', null), eb.or([soon ? present : eb.and([present, eb.not(keepsHours)]), works])]);
   };
 }
+
+const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
+
+/**
+ * The query of `candidates`, built once for a slot soon and once for one later (see prebuilt): its
+ * arguments are the slot's hours (see available), then the bounds of its day, of the professionals'
+ * other jobs (with the travel gaps) and of the overlapping appointments without a professional.
+ */
+const candidatesQuery = [false, true].map((soon) =>
+  prebuilt(
+    14,
+    (
+      db,
+      weekday: number,
+      startMin: number,
+      endMin: number,
+      day: string,
+      dayFrom: string,
+      dayTo: string,
+      aroundFrom: string,
+      aroundTo: string,
+      gapFrom: string,
+      gapFloor: string,
+      gapTo: string,
+      start: string,
+      startFloor: string,
+      end: string,
+    ) =>
+      db
+        .selectFrom('usuarios')
+        .select((eb) => [
+          'usuarios.id',
+          'usuarios.genero',
+          'usuarios.posicao_em',
+          eb
+            .selectFrom('agendamentos')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
+            .where(held)
+            .where('agendamentos.inicio_local', '>=', dayFrom)
+            .where('agendamentos.inicio_local', '<', dayTo)
+            // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
+            .where('agendamentos.inicio_em', '>', aroundFrom)
+            .where('agendamentos.inicio_em', '<', aroundTo)
+            .as('jobs'),
+        ])
+        .where('usuarios.tipo', '=', TipoUsuario.Profissional)
+        .where(available(soon, weekday, startMin, endMin, day))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('agendamentos')
+                .select('agendamentos.id')
+                .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
+                .where(held)
+                .where('agendamentos.inicio_em', '<', gapTo)
+                .where('agendamentos.inicio_em', '>', gapFloor)
+                .where('agendamentos.fim_em', '>', gapFrom),
+            ),
+          ),
+        )
+        .unionAll((eb) =>
+          eb
+            .selectFrom('agendamentos')
+            .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em'), sql<number>`0`.as('jobs')])
+            .where('profissional_id', 'is', null)
+            .where(held)
+            .where('inicio_em', '<', end)
+            .where('inicio_em', '>', startFloor)
+            .where('fim_em', '>', start),
+        )
+        .modifyEnd(plannedPerCall),
+  ),
+);
+
+/**
+ * Holds a professional's row against change (check-out, disabling, new hours) until the transaction
+ * ends, while they can still be sent (see available): no row when they cannot (any longer). Bookings
+ * that hold the same professional do not wait for each other (a shared lock on PostgreSQL; on SQLite
+ * a write transaction has the database to itself already). Built once for a slot soon, once for one later.
+ */
+const holdQuery = [false, true].map((soon) =>
+  prebuilt(5, (db, id: number, weekday: number, startMin: number, endMin: number, day: string) => {
+    const q = db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('id', '=', id)
+      .where(available(soon, weekday, startMin, endMin, day));
+    return dialectOf(db) === 'postgres' ? q.forShare() : q;
+  }),
+);
 
 /**
  * Who could be sent to `slot` (best first: the fewest jobs that day, then the most recent position,
@@ -104,52 +196,23 @@ function available(slot: Slot, now: Date) {
 export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
   const [from, to] = withGap(slot);
   const dayAround = [-2, 2].map((days) => new Date(Date.parse(slot.inicioEm) + days * 86_400_000).toISOString());
-  const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
-  const rows = await db
-    .selectFrom('usuarios')
-    .select((eb) => [
-      'usuarios.id',
-      'usuarios.genero',
-      'usuarios.posicao_em',
-      eb
-        .selectFrom('agendamentos')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-        .where(held)
-        .where('agendamentos.inicio_local', '>=', `${slot.day}T`)
-        .where('agendamentos.inicio_local', '<', `${slot.day}U`)
-        // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
-        .where('agendamentos.inicio_em', '>', dayAround[0])
-        .where('agendamentos.inicio_em', '<', dayAround[1])
-        .as('jobs'),
-    ])
-    .where('usuarios.tipo', '=', TipoUsuario.Profissional)
-    .where(available(slot, now))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('agendamentos')
-            .select('agendamentos.id')
-            .whereRef('agendamentos.profissional_id', '=', 'usuarios.id')
-            .where(held)
-            .where('agendamentos.inicio_em', '<', to)
-            .where('agendamentos.inicio_em', '>', overlapFloor(from))
-            .where('agendamentos.fim_em', '>', from),
-        ),
-      ),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('agendamentos')
-        .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em'), sql<number>`0`.as('jobs')])
-        .where('profissional_id', 'is', null)
-        .where(held)
-        .where('inicio_em', '<', slot.fimEm)
-        .where('inicio_em', '>', overlapFloor(slot.inicioEm))
-        .where('fim_em', '>', slot.inicioEm),
-    )
-    .modifyEnd(plannedPerCall)
-    .execute();
+  const rows = await candidatesQuery[Number(soonFor(slot, now))](
+    db,
+    slot.weekday,
+    slot.startMin,
+    slot.endMin,
+    slot.day,
+    `${slot.day}T`,
+    `${slot.day}U`,
+    dayAround[0],
+    dayAround[1],
+    from,
+    overlapFloor(from),
+    to,
+    slot.inicioEm,
+    overlapFloor(slot.inicioEm),
+    slot.fimEm,
+  );
   const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
   const free = rows
     .filter((r) => r.id !== null)
@@ -251,22 +314,38 @@ export function bookableIn(read: DaysRead, genero: number, slot: Slot, now: Date
 }
 
 /**
+ * Locks the periods of `slot` and of its travel gaps (see lockPeriods) until the transaction ends, so
+ * that decisions that could take the same professional, or that are about overlapping times, go one
+ * after another, each seeing the others' appointments.
+ */
+export async function lockSlot(trx: Kysely<Database>, slot: Slot): Promise<void> {
+  const [from, to] = withGap(slot);
+  await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
+}
+
+/**
  * The professional sent: of those who could be (see candidates), one of the asked gender, or for
  * either gender one of the gender with the most free ones left (see assignProfessional). Refused
  * before anything is stored or charged when nobody can be sent: an appointment always has its
- * professional. The periods of the time and its travel gaps are locked first, so that bookings
- * that could take the same professional decide one after another (each sees the others' jobs), and
+ * professional. The slot is locked first (see lockSlot; unless the caller has: `slotLocked`), and
  * the chosen professional is held until the end, so that a check-out or a change of hours meanwhile
  * does not leave the appointment to nobody.
  */
-export async function chooseProfessional(trx: Kysely<Database>, genero: number, slot: Slot, now: Date): Promise<number> {
-  await lockPeriods(trx, ...withGap(slot));
+export async function chooseProfessional(
+  trx: Kysely<Database>,
+  genero: number,
+  slot: Slot,
+  now: Date,
+  slotLocked = false,
+): Promise<number> {
+  if (!slotLocked) await lockSlot(trx, slot);
   const { free: all, unassigned } = await candidates(trx, slot, now);
   let free: readonly Candidate[] = all;
   for (;;) {
     const chosen = assignProfessional(genero, free, unassigned);
     if (!chosen) refuse('noProfessional');
-    if (await holdProfessional(trx, chosen.id, available(slot, now))) return chosen.id;
+    const [hold] = await holdQuery[Number(soonFor(slot, now))](trx, chosen.id, slot.weekday, slot.startMin, slot.endMin, slot.day);
+    if (hold) return chosen.id;
     free = free.filter((p) => p !== chosen);
   }
 }

@@ -2,10 +2,9 @@ import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import type { Db } from '../db/database';
-import { lockUser } from '../db/locks';
 import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
-import { chooseProfessional, HOLDS_TIME, slotOf } from './assignment';
+import { chooseProfessional, HOLDS_TIME, lockSlot, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -33,19 +32,22 @@ const pixCharge = (svc: Service, codigo: string, expiresMs: number) => ({
   segundosRestantes: Math.max(0, Math.floor((expiresMs - svc.clock.now().getTime()) / 1000)),
 });
 
-/** Another appointment of the client that overlaps [start, end). */
-async function overlaps(db: Db, clientId: number, start: string, end: string): Promise<boolean> {
-  const row = await db
+/** Another appointment of the client that overlaps [start, end), if any (built once, see prebuilt). */
+const overlapping = prebuilt(4, (db, clientId: number, start: string, end: string, floor: string) =>
+  db
     .selectFrom('agendamentos')
     .select('id')
     .where('cliente_id', '=', clientId)
     .where('status', 'in', HOLDS_TIME)
     .where('inicio_em', '<', end)
-    .where('inicio_em', '>', overlapFloor(start))
+    .where('inicio_em', '>', floor)
     .where('fim_em', '>', start)
-    .executeTakeFirst();
-  return !!row;
-}
+    .limit(1),
+);
+
+/** Another appointment of the client that overlaps [start, end). */
+const overlaps = async (db: Db, clientId: number, start: string, end: string) =>
+  (await overlapping(db, clientId, start, end, overlapFloor(start))).length > 0;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -127,19 +129,21 @@ interface Held {
 /**
  * Holds the slot and the voucher with a pending appointment while the card is charged, so that a
  * second request for the same slot or voucher is refused meanwhile. Bookings sent at once, to one
- * instance or several, are decided here: the client's row, then the voucher's, then the periods of
- * the time and the chosen professional are locked (always in that order), so each check sees every
- * booking committed before it that it could clash with.
+ * instance or several, are decided here: the voucher's row, then the periods of the time and the
+ * chosen professional are locked (always in that order), so each check sees every booking committed
+ * before it that it could clash with. Two bookings of one client at overlapping times share a
+ * period (see lockSlot): the client's overlap is checked once the periods are locked.
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
   return svc.db.transaction().execute(async (trx) => {
-    await lockUser(trx, r.clientId);
-    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
+    const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+    await lockSlot(trx, slot);
+    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
-    const professional = await chooseProfessional(trx, r.genero, slotOf(r.inicioLocal, r.inicioEm, r.fimEm), now);
+    const professional = await chooseProfessional(trx, r.genero, slot, now, true);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
     const { id } = await trx
@@ -174,18 +178,15 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         .execute();
     if (amount === 0) return { id, amount, key: null };
     const key = chargeKey(id);
-    await trx
-      .updateTable('agendamentos')
-      .set({
-        pagamento_chave: key,
-        pagamento_desde: new Date().toISOString(),
-        reservado_ate: newLease(),
-      })
-      .where('id', '=', id)
-      .execute();
+    await storeKey(trx, id, key, new Date().toISOString(), newLease());
     return { id, amount, key };
   });
 }
+
+/** The charge's idempotency key stored with its pending appointment, and the appointment's lease taken. */
+const storeKey = prebuilt(4, (db, id: number, key: string, since: string, lease: string) =>
+  db.updateTable('agendamentos').set({ pagamento_chave: key, pagamento_desde: since, reservado_ate: lease }).where('id', '=', id),
+);
 
 /** A client's appointments, newest first (a payment still pending left out); of clients asking at the same moment, on PostgreSQL. */
 const appointmentsOf = batched(

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Service } from '../context';
 import type { Db } from '../db/database';
 import { forUpdateSkipLocked } from '../db/dialect';
+import { prebuilt } from '../db/prebuilt';
 import type { IntentOutcome } from '../payments/gateway';
 import type { TextKey } from '../texts';
 
@@ -114,6 +115,16 @@ export async function settleIntent(svc: ChargeService, id: number, result: Inten
   }
 }
 
+/** The intent's id stored with its appointment while still pending (built once, see prebuilt): the row when it was. */
+const storeIntent = prebuilt(3, (db, id: number, intentId: string, lease: string) =>
+  db
+    .updateTable('agendamentos')
+    .set({ pagamento_ref: intentId, reservado_ate: lease })
+    .where('id', '=', id)
+    .where('status', '=', 'pendente')
+    .returning('id'),
+);
+
 /**
  * Pays for a held appointment: a payment intent is created (the card token becomes its payment
  * method, or it is paid by Pix), its id stored with the appointment, then it is confirmed with our
@@ -133,13 +144,8 @@ export async function payForBooking(
     await releasePending(svc.db, held.id, declined.mensagem);
     return declined;
   }
-  const stored = await svc.db
-    .updateTable('agendamentos')
-    .set({ pagamento_ref: created.intentId, reservado_ate: newLease() })
-    .where('id', '=', held.id)
-    .where('status', '=', 'pendente')
-    .executeTakeFirst();
-  if (Number(stored.numUpdatedRows) !== 1) {
+  const stored = await storeIntent(svc.db, held.id, created.intentId, newLease());
+  if (stored.length !== 1) {
     // Released meanwhile (this request outlived its lease): the intent is never confirmed.
     await svc.payments.cancelIntent(created.intentId, `kelvara-${held.key}-cancel`);
     return { outcome: 'declined', mensagem: 'payProcessing' };

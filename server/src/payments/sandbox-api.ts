@@ -77,7 +77,14 @@ export class ApiError extends Error {
   }
 }
 
-export const id = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
+/** Random bytes for the objects' ids, drawn a page at a time rather than once for each id. */
+let pool = Buffer.alloc(0);
+let taken = 0;
+export function id(prefix: string): string {
+  if (taken + 12 > pool.length) [pool, taken] = [randomBytes(4096), 0];
+  taken += 12;
+  return `${prefix}_${pool.toString('hex', taken - 12, taken)}`;
+}
 export const invalid = (message: string, param?: string, code?: string, status = 400) =>
   new ApiError(status, { type: 'invalid_request_error', message, ...(code ? { code } : {}), ...(param ? { param } : {}) });
 export const missing = (what: string, value: string) => invalid(`No such ${what}: '${value}'`, 'id', 'resource_missing', 404);

@@ -60,7 +60,9 @@ export abstract class SandboxIntents extends SandboxStore {
     return token;
   }
 
-  protected async createPaymentMethod(db: Db, p: Obj): Promise<Obj> {
+  /** A payment method; `within` names the parameter that holds `p` when it comes inside another request (payment_method_data). */
+  protected async createPaymentMethod(db: Db, p: Obj, within?: string): Promise<Obj> {
+    const param = (name: string) => (within ? name.replace(/^[^[]+/, (head) => `${within}[${head}]`) : name);
     if (p.type === 'pix') {
       const pix = {
         id: id('pm'),
@@ -75,13 +77,13 @@ export abstract class SandboxIntents extends SandboxStore {
       await this.save(db, 'payment_method', pix);
       return pix;
     }
-    if (p.type !== 'card') throw invalid('Invalid type: must be one of card, pix.', 'type');
+    if (p.type !== 'card') throw invalid('Invalid type: must be one of card, pix.', param('type'));
     const tokenId = String((p.card as Obj | undefined)?.token ?? '');
-    if (!tokenId) throw invalid('Missing required param: card.', 'card');
+    if (!tokenId) throw invalid(`Missing required param: ${param('card')}.`, param('card'));
     const token = await this.load(db, 'token', tokenId, 'token').catch(() => {
-      throw invalid(`No such token: '${tokenId}'`, 'card[token]', 'resource_missing');
+      throw invalid(`No such token: '${tokenId}'`, param('card[token]'), 'resource_missing');
     });
-    if (token.used) throw invalid(`You cannot use a Stripe token more than once: ${tokenId}.`, 'card[token]', 'token_already_used');
+    if (token.used) throw invalid(`You cannot use a Stripe token more than once: ${tokenId}.`, param('card[token]'), 'token_already_used');
     await this.save(db, 'token', { ...token, used: true });
     const card = token.card as Obj;
     const pm = {
@@ -123,7 +125,7 @@ export abstract class SandboxIntents extends SandboxStore {
       throw invalid('expires_after_seconds must be between 60 and 1209600.', 'payment_method_options[pix][expires_after_seconds]');
     let pm: Obj | undefined;
     if (p.payment_method) pm = await this.load(db, 'payment_method', String(p.payment_method), 'PaymentMethod');
-    else if (p.payment_method_data) pm = await this.createPaymentMethod(db, p.payment_method_data as Obj);
+    else if (p.payment_method_data) pm = await this.createPaymentMethod(db, p.payment_method_data as Obj, 'payment_method_data');
     const intentId = id('pi');
     const pi = {
       id: intentId,

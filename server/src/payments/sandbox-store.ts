@@ -1,6 +1,9 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
+import { prebuilt } from '../db/prebuilt';
 import {
   ApiError,
   DELIVERY_ATTEMPTS,
@@ -22,6 +25,58 @@ export interface SandboxOptions {
   publicBase: () => string;
 }
 
+/** Connections to the webhook endpoint, kept open between deliveries. */
+const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+
+/** POSTs one signed delivery: whether it was answered with a 2xx within 10 s. */
+function post(url: string, body: string, sig: string): Promise<boolean> {
+  const secure = url.startsWith('https:');
+  return new Promise((resolve) => {
+    const req = (secure ? httpsRequest : httpRequest)(
+      url,
+      {
+        method: 'POST',
+        agent: secure ? agents.https : agents.http,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'stripe-signature': sig },
+        signal: AbortSignal.timeout(10_000),
+      },
+      (res) => {
+        const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
+        res.once('end', () => resolve(ok));
+        res.once('error', () => resolve(false));
+        res.resume();
+      },
+    );
+    req.once('error', () => resolve(false));
+    req.end(body);
+  });
+}
+
+// The statements every API request runs, built once (see prebuilt).
+const objectOf = prebuilt(2, (db, id: string, tipo: string) =>
+  db.selectFrom('sandbox_objetos').select('dados').where('id', '=', id).where('tipo', '=', tipo),
+);
+/** An object stored, or its data replaced (its kind, parent and creation kept). */
+const storeObject = prebuilt(5, (db, id: string, tipo: string, pai: string | null, dados: string, at: string) =>
+  db
+    .insertInto('sandbox_objetos')
+    .values({ id, tipo, pai, dados, criado_em: at })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ dados })),
+);
+const faults = prebuilt(0, (db) =>
+  db.selectFrom('sandbox_objetos').select(['id', 'dados']).where('tipo', '=', 'fault').orderBy('criado_em'),
+);
+const keyOf = prebuilt(1, (db, chave: string) => db.selectFrom('sandbox_chaves').selectAll().where('chave', '=', chave));
+const claimKey = prebuilt(3, (db, chave: string, pedido: string, at: string) =>
+  db.insertInto('sandbox_chaves').values({ chave, pedido, status: 0, corpo: '', criado_em: at }),
+);
+const answerKey = prebuilt(3, (db, chave: string, status: number, corpo: string) =>
+  db.updateTable('sandbox_chaves').set({ status, corpo }).where('chave', '=', chave),
+);
+const newDelivery = prebuilt(3, (db, id: string, corpo: string, at: string) =>
+  db.insertInto('sandbox_entregas').values({ id, corpo, tentativas: 0, proxima_em: at, entregue_em: null }),
+);
+
 /** One API address of the sandbox: the fault kind it takes, and what it does in the request's transaction. */
 export type SandboxRoute = { op?: SandboxFault['op']; run: (db: Db, p: Obj, outcome?: SandboxFault['outcome']) => Promise<Obj> };
 
@@ -40,19 +95,13 @@ export abstract class SandboxStore {
   protected now = () => Math.floor(this.clock.now().getTime() / 1000);
 
   protected async load(db: Db, tipo: string, key: string, what: string): Promise<Obj> {
-    const row = await db.selectFrom('sandbox_objetos').select('dados').where('id', '=', key).where('tipo', '=', tipo).executeTakeFirst();
+    const [row] = await objectOf(db, key, tipo);
     if (!row) throw missing(what, key);
     return JSON.parse(row.dados) as Obj;
   }
 
   protected async save(db: Db, tipo: string, obj: Obj, pai: string | null = null): Promise<void> {
-    const dados = JSON.stringify(obj);
-    const done = await db.updateTable('sandbox_objetos').set({ dados }).where('id', '=', String(obj.id)).executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0)
-      await db
-        .insertInto('sandbox_objetos')
-        .values({ id: String(obj.id), tipo, pai, dados, criado_em: new Date().toISOString() })
-        .execute();
+    await storeObject(db, String(obj.id), tipo, pai, JSON.stringify(obj), new Date().toISOString());
   }
 
   /** Test hook: webhook deliveries held back (as if the endpoint were unreachable), or sent again. */
@@ -68,13 +117,7 @@ export abstract class SandboxStore {
   }
 
   protected async takeFault(op: SandboxFault['op']): Promise<SandboxFault | undefined> {
-    const rows = await this.db
-      .selectFrom('sandbox_objetos')
-      .select(['id', 'dados'])
-      .where('tipo', '=', 'fault')
-      .orderBy('criado_em')
-      .execute();
-    for (const row of rows) {
+    for (const row of await faults(this.db)) {
       const f = JSON.parse(row.dados) as SandboxFault & { id: string };
       if (f.op !== op) continue;
       const taken = await this.db.deleteFrom('sandbox_objetos').where('id', '=', row.id).executeTakeFirst();
@@ -97,10 +140,7 @@ export abstract class SandboxStore {
       request: { id: null, idempotency_key: null },
       type,
     };
-    await db
-      .insertInto('sandbox_entregas')
-      .values({ id: event.id, corpo: JSON.stringify(event), tentativas: 0, proxima_em: new Date().toISOString(), entregue_em: null })
-      .execute();
+    await newDelivery(db, event.id, JSON.stringify(event), new Date().toISOString());
   }
 
   /** Whether a delivery run is scheduled or under way, and whether another is wanted after it. */
@@ -146,36 +186,35 @@ export abstract class SandboxStore {
       .where('tentativas', '<', DELIVERY_ATTEMPTS)
       .where('proxima_em', '<=', now.toISOString())
       .orderBy('proxima_em')
-      .limit(20)
+      .limit(100)
       .execute();
-    let sent = 0;
+    const claimed: typeof due = [];
     for (const e of due) {
       const next = new Date(now.getTime() + 1000 * 2 ** e.tentativas).toISOString();
-      const claimed = await this.db
+      const claim = await this.db
         .updateTable('sandbox_entregas')
         .set({ tentativas: e.tentativas + 1, proxima_em: next })
         .where('id', '=', e.id)
         .where('tentativas', '=', e.tentativas)
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) continue;
-      const ok = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)),
-        },
-        body: e.corpo,
-        signal: AbortSignal.timeout(10_000),
-      }).then(
-        (r) => (void r.body?.cancel(), r.ok),
-        () => false,
-      );
-      if (ok) {
-        sent++;
-        await this.db.updateTable('sandbox_entregas').set({ entregue_em: new Date().toISOString() }).where('id', '=', e.id).execute();
-      }
+      if (Number(claim.numUpdatedRows) === 1) claimed.push(e);
     }
-    return sent;
+    // Sent side by side, as the provider does: a slow answer does not hold back the others.
+    const answered = await Promise.all(
+      claimed.map((e) => post(url, e.corpo, signature(e.corpo, SANDBOX_WEBHOOK_SECRET, Math.floor(Date.now() / 1000)))),
+    );
+    const sent = claimed.filter((_, i) => answered[i]);
+    if (sent.length)
+      await this.db
+        .updateTable('sandbox_entregas')
+        .set({ entregue_em: new Date().toISOString() })
+        .where(
+          'id',
+          'in',
+          sent.map((e) => e.id),
+        )
+        .execute();
+    return sent.length;
   }
 
   /** The object as the API shows it (the sandbox's own notes left out). */
@@ -204,12 +243,9 @@ export abstract class SandboxStore {
     try {
       reply = await this.db.transaction().execute(async (trx) => {
         if (stored) {
-          const earlier = await trx.selectFrom('sandbox_chaves').selectAll().where('chave', '=', stored).executeTakeFirst();
+          const [earlier] = await keyOf(trx, stored);
           if (earlier) return this.replay(earlier, pedido);
-          await trx
-            .insertInto('sandbox_chaves')
-            .values({ chave: stored, pedido, status: 0, corpo: '', criado_em: new Date().toISOString() })
-            .execute();
+          await claimKey(trx, stored, pedido, new Date().toISOString());
         }
         let r: Reply;
         try {
@@ -220,11 +256,7 @@ export abstract class SandboxStore {
         }
         if (fault?.status && fault.when === 'after') r = this.faultReply(fault);
         if (stored && r.status !== 401)
-          await trx
-            .updateTable('sandbox_chaves')
-            .set({ status: r.status, corpo: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) })
-            .where('chave', '=', stored)
-            .execute();
+          await answerKey(trx, stored, r.status, typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
         return r;
       });
     } catch (e) {

@@ -24,7 +24,7 @@ export function openPayments(app: FastifyInstance, config: ServiceConfig, db: Db
   const sandbox = config.production
     ? undefined
     : new PaymentsSandbox(db, clock, {
-        webhookUrl: () => (app.server.listening ? self() + WEBHOOK_PATH : undefined),
+        webhookUrl: () => config.sandboxWebhookUrl ?? (app.server.listening ? self() + WEBHOOK_PATH : undefined),
         publicBase: () => publicBase() + SANDBOX_PATH,
       });
   const payments =

@@ -22,6 +22,13 @@ function isObject<T extends { object: string; id: string }>(value: unknown, obje
   return !!v && v.object === object && typeof v.id === 'string' && v.id.startsWith(prefix);
 }
 
+/**
+ * A card's one-time token as an intent's payment method data. The provider takes a card only as a
+ * token there, so the client library's types leave the card type out of the list.
+ */
+const cardFromToken = (token: string) =>
+  ({ type: 'card', card: { token } }) as unknown as Stripe.PaymentIntentCreateParams.PaymentMethodData;
+
 /** An intent's status as the booking's outcome. */
 export function intentOutcome(pi: Stripe.PaymentIntent): IntentOutcome {
   switch (pi.status) {
@@ -86,6 +93,8 @@ export class StripePayments implements PaymentsGateway {
     this.client = new Stripe(this.secretKey, {
       maxNetworkRetries: 1,
       timeout: CHARGE_TIMEOUT_MS,
+      // The latency of our previous request is ours to measure: not sent along with the next.
+      telemetry: false,
       host: url.hostname.replace(/^\[|\]$/g, ''),
       port: url.port || (url.protocol === 'https:' ? 443 : 80),
       protocol: url.protocol === 'https:' ? 'https' : 'http',
@@ -125,25 +134,18 @@ export class StripePayments implements PaymentsGateway {
         metadata: { reference: request.reference },
       };
       const intent = { idempotencyKey: `kelvara-${request.reference}-intent` };
-      let pi: Stripe.PaymentIntent;
-      if ('pixSeconds' in request)
-        pi = await this.stripe.paymentIntents.create(
-          {
-            ...common,
-            allowed_payment_method_types: ['pix'],
-            payment_method_data: { type: 'pix' },
-            payment_method_options: { pix: { expires_after_seconds: request.pixSeconds } },
-          },
-          intent,
-        );
-      else {
-        const pm = await this.stripe.paymentMethods.create(
-          { type: 'card', card: { token: request.cardToken } },
-          { idempotencyKey: `kelvara-${request.reference}-pm` },
-        );
-        if (!isObject(pm, 'payment_method', 'pm_')) return { outcome: 'unknown' };
-        pi = await this.stripe.paymentIntents.create({ ...common, payment_method: pm.id }, intent);
-      }
+      // The card goes with the intent, its one-time token made a payment method there: one request.
+      const pi = await this.stripe.paymentIntents.create(
+        'pixSeconds' in request
+          ? {
+              ...common,
+              allowed_payment_method_types: ['pix'],
+              payment_method_data: { type: 'pix' },
+              payment_method_options: { pix: { expires_after_seconds: request.pixSeconds } },
+            }
+          : { ...common, payment_method_data: cardFromToken(request.cardToken) },
+        intent,
+      );
       return isObject(pi, 'payment_intent', 'pi_') ? { outcome: 'created', intentId: pi.id } : { outcome: 'unknown' };
     } catch (e) {
       const err = this.fault('payment intent request', e);
