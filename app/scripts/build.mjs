@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './check-settings.mjs';
 import { precompress } from './precompress.mjs';
-import { addPreloads } from './preload.mjs';
+import { LATER_SCREEN_ENTRIES, addPreloads } from './preload.mjs';
 
 let settings;
 try {
@@ -44,7 +44,7 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 const { site, base } = outputDirs(process.argv.slice(2));
 const statsFile = join(base, 'stats.json');
 const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-console.log(`Preloaded for the first screen: ${addPreloads(site, stats, undefined, appDir).length} more files`);
+console.log(`Preloaded for the first screen: ${addPreloads(site, stats, undefined, appDir, LATER_SCREEN_ENTRIES).length} more files`);
 // Every file the bundler wrote carries a hash of its content in its name (outputHashing "all"); the
 // copied public files, index.html, the manifest and the service worker are not among them. (Component
 // styles appear in the stats but are inlined into scripts: only files present in the site are listed.)

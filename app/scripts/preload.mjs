@@ -10,11 +10,24 @@ import { join } from 'node:path';
 export const FIRST_SCREEN_ENTRIES = ['src/pages/login/login.page.ts'];
 
 /**
+ * The root screens that come first after a stored login, by the name the app knows them by, with the
+ * source of their route. Their files are listed in the page (`#screen-files`) rather than preloaded:
+ * the start-up asks for them once it knows which screen is likely, all at once instead of one level
+ * of imports after another.
+ */
+export const LATER_SCREEN_ENTRIES = {
+  home: 'src/pages/home/home.routes.ts',
+  localprofissional: 'src/pages/localprofissional/localprofissional.routes.ts',
+};
+
+/**
  * Adds the preloads to `site`/index.html from the build's `stats` (esbuild's metafile); answers the
  * files added. `entries` are source paths (relative, as the metafile names them) of lazily loaded
  * code to preload as well, with everything it imports; `root` is the folder they are relative to.
+ * `screens` (name → source, as `LATER_SCREEN_ENTRIES`) are listed with the files each loads that the
+ * page does not preload already.
  */
-export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = process.cwd()) {
+export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = process.cwd(), screens = {}) {
   const outputs = stats.outputs;
   const js = Object.keys(outputs).filter((file) => file.endsWith('.js'));
   const bare = (path) => path.replace(/^(\.\.\/)+/, '');
@@ -48,6 +61,12 @@ export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = 
     if (!file) throw new Error(`the build has no file for ${source}`);
     for (const f of imported(outputs, file)) if (!wanted.includes(f)) wanted.push(f);
   }
+  const screenFiles = {};
+  for (const [name, source] of Object.entries(screens)) {
+    const file = entryFile(source);
+    if (!file) throw new Error(`the build has no file for ${source}`);
+    screenFiles[name] = [...imported(outputs, file)].filter((f) => !wanted.includes(f));
+  }
 
   const indexPath = join(site, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
@@ -55,7 +74,10 @@ export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = 
   const added = wanted.filter((f) => !named.has(f));
   const at = html.indexOf('<script src="' + main + '"');
   if (at < 0) throw new Error('index.html does not load ' + main);
-  const links = added.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const listed = Object.keys(screenFiles).length
+    ? `<script type="application/json" id="screen-files">${JSON.stringify(screenFiles)}</script>`
+    : '';
+  const links = added.map((f) => `<link rel="modulepreload" href="${f}">`).join('') + listed;
   const page = html.slice(0, at) + links + html.slice(at);
   writeFileSync(indexPath, page);
 

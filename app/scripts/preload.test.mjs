@@ -46,6 +46,24 @@ describe('the first screen preloads', () => {
     expect(hashTable).toEqual({ '/index.html': createHash('sha1').update(page).digest('hex'), '/main-M.js': 'kept' });
   });
 
+  it('lists the files of the later screens that the page does not preload, for the start-up to ask for', () => {
+    const stats = {
+      outputs: {
+        ...STATS.outputs,
+        'main-M.js': { ...STATS.outputs['main-M.js'], imports: [...STATS.outputs['main-M.js'].imports, lazily('chunk-R.js')] },
+        'chunk-R.js': { entryPoint: 'src/pages/home/home.routes.ts', imports: statically('main-M.js', 'chunk-D.js', 'chunk-E.js') },
+        'chunk-E.js': { imports: statically('chunk-C.js') },
+      },
+    };
+    const dir = site();
+    addPreloads(dir, stats, ['src/pages/login/login.page.ts'], undefined, { home: 'src/pages/home/home.routes.ts' });
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const listed = page.match(/<script type="application\/json" id="screen-files">([^<]*)<\/script>/);
+    expect(JSON.parse(listed[1])).toEqual({ home: ['chunk-R.js', 'chunk-E.js'] });
+    expect(page.indexOf('screen-files')).toBeLessThan(page.indexOf('<script src="main-M.js"'));
+    expect(page).not.toContain('href="chunk-R.js"');
+  });
+
   it('finds a lazily loaded module in merged chunks, through the file its import loads', () => {
     // The login screen's module is in chunk-H with another, each loaded through a file that re-exports
     // it from there: G for the other module, F for the login screen.
@@ -67,8 +85,14 @@ describe('the first screen preloads', () => {
   it.each([
     ['a screen the build has no file for', ['src/pages/gone.page.ts'], /no file for src\/pages\/gone.page.ts/],
     ['a build without the start-up', [], /no start-up bundle/],
-  ])('stops the build for %s', (_, entries, message) => {
+    [
+      'a later screen the build has no file for',
+      ['src/pages/login/login.page.ts'],
+      /no file for src\/pages\/gone.routes.ts/,
+      { gone: 'src/pages/gone.routes.ts' },
+    ],
+  ])('stops the build for %s', (_, entries, message, screens = {}) => {
     const stats = entries.length ? STATS : { outputs: { 'chunk-A.js': { imports: [] } } };
-    expect(() => addPreloads(site(), stats, entries)).toThrow(message);
+    expect(() => addPreloads(site(), stats, entries, undefined, screens)).toThrow(message);
   });
 });

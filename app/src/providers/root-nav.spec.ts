@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RootNav, RootScreen } from './root-nav';
+import { ROOT_SCREENS, RootNav, RootScreen, preloadListedFiles } from './root-nav';
 
 /** A router and Ionic's navigation, with an outlet that reports each shown screen as the real one does. */
 function setUp(answer: (path: string) => Promise<boolean> = async () => true) {
@@ -64,5 +64,43 @@ describe('RootNav', () => {
     expect(router.listening).toBe(1);
     expect(rootNav.ownScreen()).toBeNull();
     done();
+  });
+
+  describe('preloading a screen', () => {
+    const preloads = () => [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
+    afterEach(() => {
+      document.getElementById('screen-files')?.remove();
+      document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+    });
+    const list = (text: string) => {
+      const el = document.body.appendChild(document.createElement('script'));
+      el.type = 'application/json';
+      el.id = 'screen-files';
+      el.textContent = text;
+    };
+
+    it('asks for the files the page lists for it, each once, and loads its code', () => {
+      list('{"home":["chunk-a.js","chunk-b.js"],"cadastro":["chunk-c.js"]}');
+      const loads: RootScreen[] = [];
+      TestBed.configureTestingModule({
+        providers: [{ provide: ROOT_SCREENS, useValue: { home: async () => loads.push('home') } }],
+      });
+      const rootNav = TestBed.inject(RootNav);
+      rootNav.preload('home');
+      rootNav.preload('home');
+      expect(preloads()).toEqual(['chunk-a.js', 'chunk-b.js']);
+      expect(loads).toEqual(['home', 'home']);
+    });
+
+    it.each([
+      ['no list', undefined],
+      ['a list that is not JSON', '{"home":'],
+      ['no files for the screen', '{"cadastro":["chunk-c.js"]}'],
+      ['files that are not names', '{"home":[1,null]}'],
+    ])('with %s, asks for nothing', (_case, text) => {
+      if (text !== undefined) list(text);
+      preloadListedFiles(document, 'home');
+      expect(preloads()).toEqual([]);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ApplicationRef, Injectable, InjectionToken, Injector, Provider, Type, inject, signal } from '@angular/core';
 import { ActivatedRoute, ROUTES, Router, Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -53,8 +54,12 @@ export class RootNav {
   /** The router's outlet is in the page: from the first navigation on. */
   readonly routed = signal(false);
 
-  /** Starts loading a root screen's code, ahead of a root change that is likely to follow; a failed load is left to the navigation. */
+  /**
+   * Starts loading a root screen's code, ahead of a root change that is likely to follow; a failed
+   * load is left to the navigation. The files the page lists for the screen are all asked for at once.
+   */
   preload(screen: RootScreen): void {
+    preloadListedFiles(this.injector.get(DOCUMENT), screen);
     this.screens?.[screen]().catch(() => undefined);
   }
 
@@ -117,6 +122,29 @@ export class RootNav {
     } catch {
       // already drawing: the change is drawn with the next pass
     }
+  }
+}
+
+/**
+ * Asks for the files the built page lists for a screen (`#screen-files`: name → files), so that the
+ * browser fetches them together rather than each level of imports once the one above is read.
+ */
+export function preloadListedFiles(doc: Document, screen: RootScreen): void {
+  let files: unknown;
+  try {
+    files = (JSON.parse(doc.getElementById('screen-files')?.textContent || '{}') as Record<string, unknown>)[screen];
+  } catch {
+    return; // no list to go by: the files load as the screen's code asks for them
+  }
+  if (!Array.isArray(files)) return;
+  const known = new Set([...doc.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')));
+  for (const file of files) {
+    if (typeof file !== 'string' || known.has(file)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.appendChild(link);
+    known.add(file);
   }
 }
 

@@ -33,4 +33,15 @@ describe('DrawnIcon', () => {
     expect(drawn.getAttribute('viewBox')).toBe(original.getAttribute('viewBox'));
     expect(Array.from(drawn.children).map(shapeOf)).toEqual(Array.from(original.children).map(shapeOf));
   });
+
+  it('draws the new icon alone when it is told another', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentRef.setInput('name', 'star');
+    fixture.detectChanges();
+    fixture.componentRef.setInput('name', 'time-outline');
+    fixture.detectChanges();
+    const drawn = fixture.nativeElement.querySelector('svg') as SVGElement;
+    expect(Array.from(drawn.children).map((c) => c.localName)).toEqual(['path', 'path']);
+    expect(drawn.children[1].getAttribute('d')).toBe('M256 128v144h96');
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, OnChanges, inject, input } from '@angular/core';
 
 /**
  * A shape of an icon of the app's icon set, with the icon set's own attributes: a path (`d`), a
@@ -97,51 +97,52 @@ export const DRAWN_ICONS = {
 } satisfies Record<string, readonly IconShape[]>;
 export type DrawnIconName = keyof typeof DRAWN_ICONS;
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** One shape as an SVG element, with only the attributes it has (as the icon set writes them). */
+function shapeElement(doc: Document, s: IconShape): SVGElement {
+  const [tag, attrs]: [string, Record<string, string | number | undefined>] = s.circle
+    ? ['circle', { cx: s.circle[0], cy: s.circle[1], r: s.circle[2], 'stroke-linecap': s.cap, 'stroke-linejoin': s.join }]
+    : s.rect
+      ? ['rect', { x: s.rect[0], y: s.rect[1], width: s.rect[2], height: s.rect[3], rx: s.rect[4], 'stroke-linejoin': s.join }]
+      : ['path', { d: s.d, 'stroke-linecap': s.cap, 'stroke-linejoin': s.join, 'stroke-miterlimit': s.miter, 'stroke-width': s.width }];
+  const el = doc.createElementNS(SVG, tag) as SVGElement;
+  for (const [name, value] of Object.entries({ ...attrs, class: s.cls })) if (value !== undefined) el.setAttribute(name, String(value));
+  return el;
+}
+
+/** Each icon's shapes, made once; every drawing of the icon is a copy. */
+const drawings = new Map<DrawnIconName, DocumentFragment>();
+
+/** A fresh copy of an icon's shapes, for `doc`. */
+function drawing(doc: Document, name: DrawnIconName): DocumentFragment {
+  let made = drawings.get(name);
+  if (!made) {
+    made = doc.createDocumentFragment();
+    for (const s of DRAWN_ICONS[name]) made.appendChild(shapeElement(doc, s));
+    drawings.set(name, made);
+  }
+  return doc.importNode(made, true);
+}
+
 /**
  * An icon of the app's icon set drawn by the page itself (`<svg kvDrawnIcon="star">`): it costs the
  * first screen neither the icon component's code nor a parse of the picture. Decorative: the page
  * hides it from screen readers or labels what holds it.
+ *
+ * The shapes are copied in as plain elements rather than built as a view of their own: a screen
+ * draws many of these icons, and none of their shapes ever changes, only which icon it is.
  */
 @Component({
   selector: 'svg[kvDrawnIcon]',
   host: { class: 'drawn-icon', viewBox: '0 0 512 512' },
-  template: `
-    @for (s of shapes(); track $index) {
-      @if (s.circle; as c) {
-        <svg:circle
-          [attr.cx]="c[0]"
-          [attr.cy]="c[1]"
-          [attr.r]="c[2]"
-          [attr.stroke-linecap]="s.cap"
-          [attr.stroke-linejoin]="s.join"
-          [attr.class]="s.cls"
-        />
-      } @else if (s.rect; as r) {
-        <svg:rect
-          [attr.x]="r[0]"
-          [attr.y]="r[1]"
-          [attr.width]="r[2]"
-          [attr.height]="r[3]"
-          [attr.rx]="r[4]"
-          [attr.stroke-linejoin]="s.join"
-          [attr.class]="s.cls"
-        />
-      } @else {
-        <svg:path
-          [attr.d]="s.d"
-          [attr.stroke-linecap]="s.cap"
-          [attr.stroke-linejoin]="s.join"
-          [attr.stroke-miterlimit]="s.miter"
-          [attr.stroke-width]="s.width"
-          [attr.class]="s.cls"
-        />
-      }
-    }
-  `,
+  template: '',
 })
-export class DrawnIcon {
+export class DrawnIcon implements OnChanges {
   readonly kvDrawnIcon = input.required<DrawnIconName>();
-  protected shapes(): readonly IconShape[] {
-    return DRAWN_ICONS[this.kvDrawnIcon()];
+  private readonly host: SVGElement = inject(ElementRef).nativeElement;
+
+  ngOnChanges(): void {
+    this.host.replaceChildren(drawing(this.host.ownerDocument, this.kvDrawnIcon()));
   }
 }
