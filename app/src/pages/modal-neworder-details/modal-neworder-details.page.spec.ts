@@ -166,13 +166,22 @@ describe('ModalNewOrderDetailsPage', () => {
     return pairs;
   };
 
-  async function chooseEverything(card: object = CARD) {
+  /** The address, then 15/03/2030 at 14:30. */
+  async function chooseAddressAndTime() {
     modalResults.push(ADDRESS);
     await page.openModal(ModalListAddressPage);
+    await chooseDayAndTime();
+  }
+
+  async function chooseDayAndTime() {
     datePicker.willAnswer('2030-03-15');
     await page.when.pickDate();
     wheel.willAnswer('14:30');
     await page.when.pickTime();
+  }
+
+  async function chooseEverything(card: object = CARD) {
+    await chooseAddressAndTime();
     modalResults.push(card);
     await page.openModal(ModalListCardsPage);
   }
@@ -369,12 +378,7 @@ describe('ModalNewOrderDetailsPage', () => {
       // No card on the form once Pix is chosen.
       expect(text()).not.toContain('PAYMENTSELECT');
       expect(page.choices.missing({ NOTIMESELECTED: 'T ', NOCARDSELECTED: 'C ', NOADDRESSSELECTED: 'A ', NOCVC: 'V ' })).toBe('T A ');
-      modalResults.push(ADDRESS);
-      await page.openModal(ModalListAddressPage);
-      datePicker.willAnswer('2030-03-15');
-      await page.when.pickDate();
-      wheel.willAnswer('14:30');
-      await page.when.pickTime();
+      await chooseAddressAndTime();
       modalResults.push(end);
 
       const done = page.agendar();
@@ -565,10 +569,7 @@ describe('ModalNewOrderDetailsPage', () => {
       await vi.waitFor(() => expect(page.stEnderecoId()).toBe('7'));
       expect([page.cartao()?.id, page.cartao()?.cvc, page.massageLength(), page.gender()]).toEqual([3, '', '2', '3']);
       expect(await amounts()).toContain(`Total=R$${NBSP}200,00`);
-      datePicker.willAnswer('2030-03-15');
-      await page.when.pickDate();
-      wheel.willAnswer('14:30');
-      await page.when.pickTime();
+      await chooseDayAndTime();
 
       // Cancelled: nothing is sent; confirmed: the booking goes with the code typed.
       overlays.willAnswer({ role: 'cancel', values: {} }, { role: 'confirm', values: { cvc: '987' } });
