@@ -55,18 +55,16 @@ export function addPreloads(site, stats, entries = FIRST_SCREEN_ENTRIES, root = 
   };
   const main = entryFile('src/main.ts');
   if (!main) throw new Error('the build has no start-up bundle (src/main.ts)');
+  /** The files that loading the code of `source` loads. */
+  const loadedBy = (source) => {
+    const file = entryFile(source);
+    if (!file) throw new Error(`the build has no file for ${source}`);
+    return [...imported(outputs, file)];
+  };
   const wanted = [...imported(outputs, main)];
-  for (const source of entries) {
-    const file = entryFile(source);
-    if (!file) throw new Error(`the build has no file for ${source}`);
-    for (const f of imported(outputs, file)) if (!wanted.includes(f)) wanted.push(f);
-  }
+  for (const source of entries) for (const f of loadedBy(source)) if (!wanted.includes(f)) wanted.push(f);
   const screenFiles = {};
-  for (const [name, source] of Object.entries(screens)) {
-    const file = entryFile(source);
-    if (!file) throw new Error(`the build has no file for ${source}`);
-    screenFiles[name] = [...imported(outputs, file)].filter((f) => !wanted.includes(f));
-  }
+  for (const [name, source] of Object.entries(screens)) screenFiles[name] = loadedBy(source).filter((f) => !wanted.includes(f));
 
   const indexPath = join(site, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
