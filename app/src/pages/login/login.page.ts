@@ -1,7 +1,6 @@
 import { Component, Injector, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { fetchTexts } from '../../i18n/fetch-texts';
@@ -28,7 +27,7 @@ const FIELDS = [
 /** Log in with e-mail and password, ask for a password reset, go to registration, or skip as a guest. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, TranslatePipe],
+  imports: [ReactiveFormsModule, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
