@@ -78,7 +78,6 @@ export class LoginPage {
   stInsertEmail = 'EMAILNOTINFORMED';
 
   constructor() {
-    void this.getTranslation();
     this.takeNotice();
   }
 
@@ -94,6 +93,12 @@ export class LoginPage {
     if (email) this.myForm.controls.login.setValue(email);
   }
 
+  private texts: Promise<void> | undefined;
+  /** The messages' texts, fetched with the first action that shows one: the screen is drawn sooner without. */
+  private textsReady(): Promise<void> {
+    return (this.texts ??= this.getTranslation());
+  }
+
   async getTranslation(): Promise<void> {
     await fetchTexts(this.translate, this, {
       stAuthenticating: 'AUTHENTICATING',
@@ -107,6 +112,7 @@ export class LoginPage {
   async onSubmit(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
     if (!this.myForm.valid) return;
     await whileBusy(this.loggingIn, async () => {
+      await this.textsReady();
       const loading = await this.overlays.showLoading(this.stAuthenticating);
       let tipo: unknown;
       try {
@@ -129,6 +135,7 @@ export class LoginPage {
 
   async recuperarSenha(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
     const email = values.login;
+    await this.textsReady();
     if (!email) {
       await this.overlays.showToast(this.stInsertEmail, 2500, 'bottom');
       return;
