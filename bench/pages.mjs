@@ -27,7 +27,7 @@ export function pageCases(origin, stored) {
     { key: 'static', label: 'static HTML login page', url: origin('static'), target: '#login' },
     { key: 'minimal', label: 'minimal Ionic page', url: origin('minimal'), target: 'ion-input' },
     { key: 'tabsLogin', label: 'Ionic tabs reference: login page', url: origin('tabs'), target: 'app-login ion-input' },
-    { key: 'appLogin', label: 'app: login screen', url: origin('app'), target: 'page-login ion-input' },
+    { key: 'appLogin', label: 'app: login screen', url: origin('app'), target: 'page-login input' },
     {
       key: 'tabsFrame',
       label: 'Ionic tabs reference: tab frame, stored login',

@@ -418,11 +418,10 @@ test.describe('layout at 360 px', () => {
     await expect(app.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
     const band = { x: 0, y: 740 - 12, width: 360, height: 10 };
     const before = await app.screenshot({ clip: band, animations: 'disabled' });
-    // What the keyboard does: room for itself under the content, which scrolls up by as much.
-    await app.locator('page-login ion-content').evaluate(async (c) => {
-      c.style.setProperty('--keyboard-offset', '290px');
-      const scroller = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = 290;
+    // What the keyboard does: room for itself under the content, which moves up by as much.
+    await app.locator('page-login .login').evaluate((c) => {
+      c.style.paddingBottom = '290px';
+      c.scrollTop = 290;
     });
     await expect.poll(() => app.locator('page-login .card').evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBeLessThan(300);
     const after = await app.screenshot({ clip: band, animations: 'disabled' });

@@ -33,7 +33,7 @@ describe('LoginPage', () => {
     page.myForm.setValue({ login, senha });
     await fixture.whenStable();
   };
-  const loginButton = () => fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  const loginButton = () => fixture.nativeElement.querySelector('button[type="submit"]') as HTMLButtonElement;
   const pending = (operation: string) => vi.waitFor(() => http.expectOne((r) => r.url.startsWith(TEST_SETTINGS.baseUrl + operation)));
 
   it.each([

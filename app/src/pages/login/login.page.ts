@@ -1,9 +1,6 @@
 import { Component, Injector, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { fetchTexts } from '../../i18n/fetch-texts';
@@ -21,10 +18,16 @@ export interface LoginValues {
   senha: string;
 }
 
+/** The screen's two fields, in keyboard order. */
+const FIELDS = [
+  { name: 'login', label: 'EMAIL', type: 'email', inputmode: 'email', autocomplete: 'username' },
+  { name: 'senha', label: 'PASSWORD', type: 'password', inputmode: null, autocomplete: 'current-password' },
+] as const;
+
 /** Log in with e-mail and password, ask for a password reset, go to registration, or skip as a guest. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, TranslatePipe],
+  imports: [ReactiveFormsModule, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,12 +57,19 @@ export class LoginPage {
     login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     senha: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
   });
+  readonly fields = FIELDS;
   readonly formValid = toSignal(this.myForm.statusChanges.pipe(map((s) => s === 'VALID')), { initialValue: this.myForm.valid });
 
   /** A login request is under way. */
   readonly loggingIn = signal(false);
   /** A password reset request is under way. */
   readonly sendingReset = signal(false);
+
+  /** A field says it is wrong once it has been left (the outline and label turn red). */
+  shownInvalid(name: keyof LoginValues): boolean {
+    const control = this.myForm.controls[name];
+    return control.touched && control.invalid;
+  }
 
   stAuthenticating = 'AUTHENTICATING';
   stInvalidLogin = 'INVALIDLOGIN';
@@ -68,7 +78,6 @@ export class LoginPage {
   stInsertEmail = 'EMAILNOTINFORMED';
 
   constructor() {
-    void this.getTranslation();
     this.takeNotice();
   }
 
@@ -84,6 +93,12 @@ export class LoginPage {
     if (email) this.myForm.controls.login.setValue(email);
   }
 
+  private texts: Promise<void> | undefined;
+  /** The messages' texts, fetched with the first action that shows one: the screen is drawn sooner without. */
+  private textsReady(): Promise<void> {
+    return (this.texts ??= this.getTranslation());
+  }
+
   async getTranslation(): Promise<void> {
     await fetchTexts(this.translate, this, {
       stAuthenticating: 'AUTHENTICATING',
@@ -97,6 +112,7 @@ export class LoginPage {
   async onSubmit(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
     if (!this.myForm.valid) return;
     await whileBusy(this.loggingIn, async () => {
+      await this.textsReady();
       const loading = await this.overlays.showLoading(this.stAuthenticating);
       let tipo: unknown;
       try {
@@ -119,6 +135,7 @@ export class LoginPage {
 
   async recuperarSenha(values: LoginValues = this.myForm.getRawValue()): Promise<void> {
     const email = values.login;
+    await this.textsReady();
     if (!email) {
       await this.overlays.showToast(this.stInsertEmail, 2500, 'bottom');
       return;
