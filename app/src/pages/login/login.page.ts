@@ -6,6 +6,7 @@ import { map } from 'rxjs';
 import { fetchTexts } from '../../i18n/fetch-texts';
 import { AppLanguage, AVAILABLE_LANGUAGES } from '../../i18n/languages';
 import { Overlays } from '../../platform/overlays';
+import { whenIdle } from '../../platform/idle';
 import { AccountApi } from '../../providers/account-api';
 import { homeScreen, RootNav } from '../../providers/root-nav';
 import { whileBusy } from '../shared/busy';
@@ -79,6 +80,8 @@ export class LoginPage {
 
   constructor() {
     this.takeNotice();
+    // Fetched as the screen is built, once the browser is idle after drawing it; an action before then waits for them.
+    whenIdle(() => void this.textsReady());
   }
 
   /** Shown again (a screen kept from before): what waits for it is taken up then too. */
@@ -94,7 +97,7 @@ export class LoginPage {
   }
 
   private texts: Promise<void> | undefined;
-  /** The messages' texts, fetched with the first action that shows one: the screen is drawn sooner without. */
+  /** The messages' texts, fetched once: the first frame is drawn without waiting for them. */
   private textsReady(): Promise<void> {
     return (this.texts ??= this.getTranslation());
   }
