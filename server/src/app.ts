@@ -150,8 +150,8 @@ async function openService(app: FastifyInstance, config: ServiceConfig, opts: Bu
 
 /** The backend operations, one route: each answers its wire answer, or its refusal. */
 function operationRoutes(app: FastifyInstance, svc: Service): void {
-  // Operations take no body: nothing to decompress.
-  app.get(`${SERVICE_PATH}:operation`, { decompress: false }, async (req, reply) => {
+  // Operations take no body: nothing to decompress. Their answers are compressed by sendAnswer.
+  app.get(`${SERVICE_PATH}:operation`, { decompress: false, compress: false }, async (req, reply) => {
     const name = (req.params as { operation: string }).operation;
     const handler = isOperationName(name) ? (HANDLERS[name] as Handler<typeof name> | undefined) : undefined;
     if (!isOperationName(name) || !handler) return reply.code(404).send({ erro: 'operação desconhecida' });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import Fastify, { FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
+import Fastify, { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import type { ServiceConfig } from './config';
 import { recordRequest } from './metrics';
 import { closeConnectionsWhenDraining } from './shutdown';
@@ -40,12 +40,64 @@ export function outcomeOf(req: FastifyRequest, status: number): string {
   return req.refused ? 'refused' : 'ok';
 }
 
+type LogCall = (...args: unknown[]) => void;
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+/**
+ * A request's logger (its lines carry the request's id), made only when something is logged
+ * through it: most requests write nothing but their request line, which goes through the
+ * service's logger with the id itself (the same line, without a logger made per request).
+ */
+class RequestLog {
+  // Set on the prototype below.
+  declare fatal: LogCall;
+  declare error: LogCall;
+  declare warn: LogCall;
+  declare info: LogCall;
+  declare debug: LogCall;
+  declare trace: LogCall;
+  private own?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+
+  /** The logger itself, made on first use. */
+  get log(): FastifyBaseLogger {
+    return (this.own ??= this.parent.child(this.bindings));
+  }
+
+  get level() {
+    return (this.own ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  silent() {}
+  child(bindings: Record<string, unknown>, options?: Record<string, unknown>) {
+    return this.log.child(bindings, options);
+  }
+}
+for (const level of LEVELS)
+  RequestLog.prototype[level] = function (this: RequestLog, ...args: unknown[]) {
+    const log = this.log;
+    (log[level] as LogCall).apply(log, args);
+  };
+
+/** A request's logger: made when first used, unless its route logs at a level or with serializers of its own. */
+function requestLog(parent: FastifyBaseLogger, bindings: Record<string, unknown>, opts: { level?: string; serializers?: unknown }) {
+  if (opts.level !== undefined || opts.serializers !== undefined) return parent.child(bindings, opts as Record<string, never>);
+  return new RequestLog(parent, bindings) as unknown as FastifyBaseLogger;
+}
+
 /** The HTTP side of the service: time limits, request ids, one log line per request, the error answer. */
 export function createHttp(config: ServiceConfig, logger: false | Record<string, unknown>): FastifyInstance {
   const secure = securityHeaders(config);
   const limits = config.timeLimits;
   const app = Fastify({
     logger,
+    ...(logger ? { childLoggerFactory: requestLog } : {}),
     // One line per request, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdMaker(config.trustProxy),
@@ -75,7 +127,11 @@ export function createHttp(config: ServiceConfig, logger: false | Record<string,
   app.addHook('onResponse', (req, reply, done) => {
     const outcome = outcomeOf(req, reply.statusCode);
     recordRequest(req.operation ?? routeName(req), outcome, reply.elapsedTime / 1000);
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime), operation: req.operation, outcome }, 'request');
+    // The request's id first, where its own logger would put it.
+    app.log.info(
+      { reqId: req.id, req, status: reply.statusCode, ms: Math.round(reply.elapsedTime), operation: req.operation, outcome },
+      'request',
+    );
     done();
   });
 

@@ -12,17 +12,92 @@ import { poolUse } from './db/database';
 // A worker answers its primary's requests for its metrics once an aggregator exists in it.
 if (cluster.isWorker) new client.AggregatorRegistry();
 
-const requests = new client.Counter({
+/** The upper bounds of the request-time histogram's buckets, in seconds. */
+const TIME_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** The requests answered of one operation (or kind of route). */
+interface Tally {
+  /** Per outcome, those not yet handed to the counter (which keeps the totals). */
+  uncounted: Map<string, number>;
+  /** Per bucket of TIME_BUCKETS, those whose time it bounds first (not cumulative); a time past the last is only in `count`. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * Every request is counted here, in plain structures (no labels hashed per request), and handed to
+ * the two metrics below when they are read: their text, and what a cluster's primary adds up, are
+ * those of prom-client's own counter and histogram.
+ */
+const tallies = new Map<string, Tally>();
+
+new client.Counter({
   name: 'kelvara_requests_total',
   help: 'Requests answered, by backend operation (or kind of route) and outcome (ok, refused, client_error, server_error)',
   labelNames: ['operation', 'outcome'],
+  collect() {
+    for (const [operation, t] of tallies)
+      for (const [outcome, n] of t.uncounted)
+        if (n > 0) {
+          this.inc({ operation, outcome }, n);
+          t.uncounted.set(outcome, 0);
+        }
+  },
 });
-const latency = new client.Histogram({
-  name: 'kelvara_request_duration_seconds',
+
+const TIMES = 'kelvara_request_duration_seconds';
+
+/** One value of the histogram as prom-client's hands it on: `labels` of the series, `sharedLabels` its operation. */
+const timeValue = (
+  suffix: string,
+  labels: Record<string, string | number>,
+  value: number,
+  operation: string,
+  exemplar: null | undefined,
+) => ({
+  labels,
+  sharedLabels: { operation },
+  value,
+  metricName: `${TIMES}${suffix}`,
+  exemplar,
+});
+
+/** prom-client's histogram, with its series made from the tallies when it is read. */
+class RequestTimes extends client.Histogram<'operation'> {
+  async getForPromString() {
+    const own = client.Histogram.prototype as unknown as { getForPromString(): Promise<{ values: unknown[] }> };
+    const data = await own.getForPromString.call(this);
+    for (const [operation, t] of tallies) {
+      let below = 0;
+      TIME_BUCKETS.forEach((le, i) => {
+        below += t.buckets[i];
+        data.values.push(timeValue('_bucket', { le }, below, operation, null));
+      });
+      data.values.push(
+        timeValue('_bucket', { le: '+Inf' }, t.count, operation, null),
+        timeValue('_sum', {}, t.sum, operation, undefined),
+        timeValue('_count', {}, t.count, operation, undefined),
+      );
+    }
+    return data;
+  }
+
+  reset() {
+    super.reset();
+    for (const t of tallies.values()) {
+      t.buckets.fill(0);
+      t.sum = t.count = 0;
+    }
+  }
+}
+new RequestTimes({
+  name: TIMES,
   help: 'Time to answer a request, by backend operation (or kind of route)',
   labelNames: ['operation'],
-  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  buckets: TIME_BUCKETS,
 });
+
 /** Runs of the pending-charge reconciler, by outcome (ok, failed). */
 export const reconcilerRuns = new client.Counter({
   name: 'kelvara_reconciler_runs_total',
@@ -111,8 +186,19 @@ new client.Gauge({
 
 /** Counts one answered request. */
 export function recordRequest(operation: string, outcome: string, seconds: number): void {
-  requests.inc({ operation, outcome });
-  latency.observe({ operation }, seconds);
+  let t = tallies.get(operation);
+  if (!t) {
+    t = { uncounted: new Map(), buckets: TIME_BUCKETS.map(() => 0), sum: 0, count: 0 };
+    tallies.set(operation, t);
+  }
+  t.uncounted.set(outcome, (t.uncounted.get(outcome) ?? 0) + 1);
+  for (let i = 0; i < TIME_BUCKETS.length; i++)
+    if (seconds <= TIME_BUCKETS[i]) {
+      t.buckets[i]++;
+      break;
+    }
+  t.sum += seconds;
+  t.count++;
 }
 
 /** Has the gauges read this service's database and queues. */

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
@@ -77,9 +79,42 @@ export function registerWebHooks(app: FastifyInstance, config: ServiceConfig): v
   });
 }
 
+/** Answers of this many bytes or more go out compressed. */
+const COMPRESS_FROM = 512;
+const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
+
 /** Answers above 512 bytes go out compressed (brotli or gzip, as the client accepts); the app's files have copies compressed at build time. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { threshold: COMPRESS_FROM, encodings: ENCODINGS });
+}
+
+/** The compression plugin's own compressors, at its settings (brotli at quality 4, gzip at zlib's default). */
+const COMPRESSORS = {
+  br: (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (b: Buffer) => gzipSync(b),
+};
+
+/**
+ * The encoding the compression plugin would give an answer of the request, by its own reading of
+ * Accept-Encoding ("*" and "x-gzip" taken for gzip); none for a request that asks for none.
+ */
+function pluginEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = req.headers['accept-encoding'];
+  if (header === undefined || req.headers['x-no-compression'] !== undefined) return undefined;
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS) ?? undefined;
+}
+
+/**
+ * An operation's JSON text, compressed as the plugin compresses answers on the other routes (it
+ * leaves the operations' route alone): in the encoding it negotiates, from COMPRESS_FROM bytes.
+ */
+function sendJson(req: FastifyRequest, reply: FastifyReply, json: Buffer, encoding = pluginEncoding(req)): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (!encoding || json.length < COMPRESS_FROM) return reply.send(json);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
+  return reply.header('content-encoding', encoding).send(COMPRESSORS[encoding](json));
 }
 
 /** The build's list of the files it wrote under content-hashed names, relative to the site's folder. */
@@ -112,17 +147,21 @@ export function staticCacheControl(file: string, hashed: ReadonlySet<string>): s
 }
 
 /**
- * Sends an operation's answer. One made by `precompressed` goes out as its ready copy in the
- * encoding the client prefers (the compression hook leaves an answer that has an encoding alone);
- * any other is serialised and compressed as usual.
+ * Sends an operation's answer (on a route the compression plugin leaves alone). One made by
+ * `precompressed` goes out as its ready copy in the encoding the client prefers; any other is
+ * serialised and compressed as the plugin would.
  */
 export function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: object): FastifyReply {
   const copies = encodedCopies(answer);
-  if (!copies) return reply.send(answer);
+  if (!copies) {
+    const encoding = pluginEncoding(req);
+    // Nothing to compress: serialised by the framework, as on any route.
+    if (!encoding) return reply.send(answer);
+    return sendJson(req, reply, Buffer.from(JSON.stringify(answer)), encoding);
+  }
   const encoding = chosenEncoding(req.headers['accept-encoding']);
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  reply.type('application/json; charset=utf-8');
-  if (encoding === 'identity') return reply.send(copies.json);
-  return reply.header('content-encoding', encoding).send(copies[encoding]);
+  if (encoding === 'identity') return sendJson(req, reply, copies.json);
+  return reply.type('application/json; charset=utf-8').header('content-encoding', encoding).send(copies[encoding]);
 }

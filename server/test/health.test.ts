@@ -1,6 +1,9 @@
 import type { IncomingMessage } from 'node:http';
+import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { requestIdMaker } from '../src/http';
+import { readConfig } from '../src/config';
+import { createHttp, requestIdMaker } from '../src/http';
+import { loggerOptions } from '../src/logging';
 import { testService } from './helpers';
 
 describe('service', () => {
@@ -48,6 +51,43 @@ describe('request log', () => {
     const said = lines.map((l) => l.msg);
     expect(said).toContain('service stopped');
     expect(said.filter((m) => m === 'database migrated' || m === 'database schema up to date')).toHaveLength(1);
+  });
+
+  it('gives what a request logs itself the id of its request line, at the levels the service logs', async () => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        text += chunk;
+        done();
+      },
+    });
+    const app = createHttp(readConfig({ NODE_ENV: 'test' }), loggerOptions('info', stream));
+    app.get('/quiet', async () => ({ ok: true }));
+    app.get('/talks', async (req) => {
+      req.log.debug('not at info');
+      req.log.warn({ step: 1 }, 'first');
+      req.log.child({ part: 'inner' }).info('second');
+      return { ok: true };
+    });
+    app.get('/fails', async () => {
+      throw new Error('broken');
+    });
+    for (const url of ['/quiet', '/talks', '/fails']) await app.inject(url);
+    await app.close();
+    const lines = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    const idOf = (url: string) => lines.find((l) => l.msg === 'request' && l.req.url === url).reqId;
+    expect(lines.filter((l) => l.msg !== 'request').map((l) => [l.msg, l.reqId, l.level, l.part])).toEqual([
+      ['first', idOf('/talks'), 40, undefined],
+      ['second', idOf('/talks'), 30, 'inner'],
+      ['request failed', idOf('/fails'), 50, undefined],
+    ]);
+    expect(new Set(['/quiet', '/talks', '/fails'].map(idOf)).size).toBe(3);
+    // The id where a request's own logger puts it: right after the service's own fields.
+    for (const line of text.trim().split('\n'))
+      if (line.includes('"reqId"')) expect(line).toMatch(/^\{"level":\d+,"time":"[^"]+","pid":\d+,"hostname":"[^"]*","reqId":/);
   });
 
   // An id a client makes up must not pass for the proxy's (it could forge lines of another request).

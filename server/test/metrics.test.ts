@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import client from 'prom-client';
 import { describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, TEST_DIALECT } from './databases';
 import { freePort, ready, startInstance, until, workersOf } from './processes';
@@ -55,4 +56,49 @@ describe.each([1, 4].filter((n) => n === 1 || TEST_DIALECT === 'postgres'))('met
     s.proc.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   }, 180_000);
+});
+
+describe('the request counter and time histogram', () => {
+  it('read as prom-client’s own would, in one instance and summed over a cluster, scrape after scrape', async () => {
+    const { recordRequest } = await import('../src/metrics');
+    const names = ['kelvara_requests_total', 'kelvara_request_duration_seconds'];
+    const [counted, timed] = names.map((n) => client.register.getSingleMetric(n) as unknown as { help: string });
+    const reference = new client.Registry();
+    const counter = new client.Counter({
+      name: names[0],
+      help: counted.help,
+      labelNames: ['operation', 'outcome'],
+      registers: [reference],
+    });
+    const times = new client.Histogram({ name: names[1], help: timed.help, labelNames: ['operation'], registers: [reference] });
+    const both = async (requests: [string, string, number][]) => {
+      for (const [operation, outcome, seconds] of requests) {
+        recordRequest(operation, outcome, seconds);
+        counter.inc({ operation, outcome });
+        times.observe({ operation }, seconds);
+      }
+    };
+    const text = async (registry: client.Registry) => (await Promise.all(names.map((n) => registry.getSingleMetricAsString(n)))).join('\n');
+    const lines = (t: string) => t.split('\n').sort();
+    const ownJson = async (registry: client.Registry) => (await registry.getMetricsAsJSON()).filter((m) => names.includes(m.name));
+    const cluster = async (registry: client.Registry) =>
+      lines(await client.AggregatorRegistry.aggregate([await ownJson(registry), await ownJson(registry)]).metrics());
+
+    // Times on a bucket's bound, between bounds, past the last; outcomes of one operation and another.
+    await both([
+      ['ObterServicos', 'ok', 0.0012],
+      ['ObterServicos', 'ok', 0.005],
+      ['Login', 'refused', 0.3],
+      ['ObterServicos', 'server_error', 12],
+      ['static', 'ok', 0.0251],
+    ]);
+    expect(lines(await text(client.register))).toEqual(lines(await text(reference)));
+    expect(await cluster(client.register)).toEqual(await cluster(reference));
+    await both([
+      ['Login', 'ok', 10],
+      ['ObterServicos', 'ok', 0.07],
+    ]);
+    expect(lines(await text(client.register))).toEqual(lines(await text(reference)));
+    expect(await cluster(client.register)).toEqual(await cluster(reference));
+  });
 });

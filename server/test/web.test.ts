@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
+import { registerCompression, registerWebHooks } from '../src/web';
 import { pt } from '../src/texts/pt';
 import { cardToken, DEMO_CLIENT, login, newClient, SANDBOX_KEY, testService, TestService } from './helpers';
 
@@ -138,6 +140,7 @@ describe('compressed delivery', () => {
     ['ObterServicos', '*', 'br'],
     ['ObterServicos', 'identity', 'none'],
     ['ObterServicos', 'br;q=0, gzip;q=0', 'none'],
+    ['ObterServicos', 'x-gzip', 'gzip'],
     ['ObterServicos', undefined, 'none'],
   ])('answers %s asked with Accept-Encoding %s as %s', async (operation, accept, encoding) => {
     const token = await login(t, DEMO_CLIENT);
@@ -153,6 +156,49 @@ describe('compressed delivery', () => {
     if (encoding !== 'none') expect(r.rawPayload.length).toBeLessThan(text.length);
     expect(JSON.parse(text)).toEqual(await t.call(operation, { token }));
   });
+
+  // The other answers of the operations are compressed as the compression plugin does on every other route.
+  it.each([['gzip'], ['gzip, deflate, br'], ['gzip;q=1, br;q=0.5'], ['x-gzip'], ['*'], ['*;q=0'], ['deflate'], ['identity'], [undefined]])(
+    'answers a list and a profile asked with Accept-Encoding %s as the plugin would',
+    async (accept) => {
+      const { token } = await newClient(t);
+      for (let i = 0; i < 8; i++)
+        await t.call('CadastraEndereco', {
+          token,
+          enderecoId: '0',
+          logradouro: `Rua Farme de Amoedo ${i}`,
+          numero: '76',
+          complemento: 'fundos',
+          bairroId: '100623',
+        });
+      const reference = Fastify();
+      registerWebHooks(reference, t.app.service.config);
+      await registerCompression(reference);
+      let answer: unknown;
+      reference.get('/answer', async () => answer);
+      const seen: [boolean, string][] = [];
+      // From a page of an allowed origin (its answer varies by it) and from the app.
+      for (const [operation, origin] of [
+        ['ListaEnderecos', { origin: ORIGIN }],
+        ['ListaEnderecos', {}],
+        ['ObterCadastro', { origin: ORIGIN }],
+      ] as const) {
+        const headers = { ...origin, ...(accept ? { 'accept-encoding': accept } : {}) };
+        const ours = await t.app.inject({ url: `/services/services.asmx/${operation}?token=${token}`, headers });
+        answer = await t.call(operation, { token });
+        const theirs = await reference.inject({ url: '/answer', headers });
+        const wire = (r: typeof ours) => [r.headers['content-encoding'], r.headers.vary, r.headers['content-type']];
+        expect(wire(ours)).toEqual(wire(theirs));
+        const encoding = String(ours.headers['content-encoding'] ?? 'none');
+        expect(decode[encoding](ours.rawPayload)).toEqual(decode[encoding](theirs.rawPayload));
+        seen.push([JSON.stringify(answer).length >= 512, encoding]);
+      }
+      // The list is long enough to be compressed, the profile is not.
+      expect(seen.map(([long]) => long)).toEqual([true, true, false]);
+      expect(seen[2][1]).toBe('none');
+      await reference.close();
+    },
+  );
 
   it('does not compress a small answer', async () => {
     const small = await t.app.inject({ url: '/healthz', headers: { 'accept-encoding': 'br' } });

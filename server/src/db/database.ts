@@ -174,9 +174,71 @@ function prepareStatements(client: pg.PoolClient): void {
       name = `k${statementNames.size}`;
       statementNames.set(text, name);
     }
-    return query({ name, text, values }, callback);
+    if (callback !== undefined) return query({ name, text, values }, callback);
+    const statement = new NamedQuery(name, text, values);
+    const answer = new Promise((resolve, reject) => {
+      statement.callback = (err, res) => (err ? reject(err) : resolve(res));
+    });
+    query(statement);
+    return answer;
   };
   (client as unknown as { query: typeof named }).query = named;
+}
+
+/** A column of an answer as the driver describes it. */
+interface Column {
+  name: string;
+  dataTypeID: number;
+  format: string;
+}
+
+/** The driver's result being filled in (its fields as the driver's own reading of them would set them). */
+interface Filling {
+  fields: Column[];
+  _parsers: unknown[];
+  _prebuiltEmptyResultObject: object;
+  _types?: object;
+  addFields(fields: Column[]): void;
+}
+
+/**
+ * How the rows of a named statement are read (a parser per column), made from its first answer's
+ * description, by the type parsers the rows were read with. A named statement answers the same
+ * columns each time; a description that differs is read afresh.
+ */
+const readers = new WeakMap<object, Map<string, Pick<Filling, 'fields' | '_parsers' | '_prebuiltEmptyResultObject'>>>();
+
+const sameColumns = (a: Column[], b: Column[]) =>
+  a.length === b.length && a.every((c, i) => c.name === b[i].name && c.dataTypeID === b[i].dataTypeID && c.format === b[i].format);
+
+/**
+ * A named statement sent with its values, as the driver's own query would be, less the work it
+ * repeats on every call: its settings are not copied, and its columns' parsers are made once.
+ */
+class NamedQuery extends pg.Query {
+  callback?: (err: Error | null, res?: unknown) => void;
+
+  constructor(name: string, text: string, values: unknown[]) {
+    super(text, values);
+    (this as unknown as { name: string }).name = name;
+    const result = (this as unknown as { _result: Filling })._result;
+    const describe = result.addFields.bind(result);
+    result.addFields = (fields) => {
+      const byName = result._types && readers.get(result._types);
+      const known = byName?.get(name);
+      if (known && sameColumns(known.fields, fields)) {
+        result.fields = fields;
+        result._parsers = known._parsers;
+        result._prebuiltEmptyResultObject = known._prebuiltEmptyResultObject;
+        return;
+      }
+      describe(fields);
+      if (!result._types) return;
+      const own = byName ?? new Map();
+      if (!byName) readers.set(result._types, own);
+      own.set(name, { fields, _parsers: result._parsers, _prebuiltEmptyResultObject: result._prebuiltEmptyResultObject });
+    };
+  }
 }
 
 function openSqlite(url: string): Db {

@@ -262,6 +262,8 @@ export async function purgeAttempts(db: Db, before: Date): Promise<void> {
  * IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which one subscriber holds whole.
  */
 export function sourceOf(ip: string): string {
+  // No IPv6 address, mapped or not, is written without a colon.
+  if (!ip.includes(':')) return ip;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];
   if (!isIPv6(ip)) return ip;
