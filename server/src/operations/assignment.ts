@@ -100,12 +100,13 @@ const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendament
 
 /**
  * The query of `candidates`, built once for a slot soon and once for one later (see prebuilt): its
- * arguments are the slot's hours (see available), then the bounds of its day, of the professionals'
- * other jobs (with the travel gaps) and of the overlapping appointments without a professional.
+ * arguments are the slot's hours (see available), then the bounds of its day on the service clock
+ * (a professional's jobs that day are counted by their index), of the professionals' other jobs
+ * (with the travel gaps) and of the overlapping appointments without a professional.
  */
 const candidatesQuery = [false, true].map((soon) =>
   prebuilt(
-    14,
+    12,
     (
       db,
       weekday: number,
@@ -114,8 +115,6 @@ const candidatesQuery = [false, true].map((soon) =>
       day: string,
       dayFrom: string,
       dayTo: string,
-      aroundFrom: string,
-      aroundTo: string,
       gapFrom: string,
       gapFloor: string,
       gapTo: string,
@@ -136,9 +135,6 @@ const candidatesQuery = [false, true].map((soon) =>
             .where(held)
             .where('agendamentos.inicio_local', '>=', dayFrom)
             .where('agendamentos.inicio_local', '<', dayTo)
-            // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
-            .where('agendamentos.inicio_em', '>', aroundFrom)
-            .where('agendamentos.inicio_em', '<', aroundTo)
             .as('jobs'),
         ])
         .where('usuarios.tipo', '=', TipoUsuario.Profissional)
@@ -195,7 +191,6 @@ const holdQuery = [false, true].map((soon) =>
  */
 export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
   const [from, to] = withGap(slot);
-  const dayAround = [-2, 2].map((days) => new Date(Date.parse(slot.inicioEm) + days * 86_400_000).toISOString());
   const rows = await candidatesQuery[Number(soonFor(slot, now))](
     db,
     slot.weekday,
@@ -204,8 +199,6 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
     slot.day,
     `${slot.day}T`,
     `${slot.day}U`,
-    dayAround[0],
-    dayAround[1],
     from,
     overlapFloor(from),
     to,
