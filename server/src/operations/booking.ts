@@ -1,7 +1,10 @@
 import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
 import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
+import { Insertable, sql } from 'kysely';
 import type { Db } from '../db/database';
+import { dialectOf } from '../db/dialect';
+import type { AgendamentosTable } from '../db/schema';
 import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
 import { chooseProfessional, HOLDS_TIME, lockSlot, slotOf } from './assignment';
@@ -9,7 +12,7 @@ import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
-import { chargeKey, newLease, payForBooking, PIX_EXPIRY_SECONDS } from './charges';
+import { chargeKey, keyNonce, newLease, payForBooking, PIX_EXPIRY_SECONDS } from './charges';
 import { Call, Handlers, refuse } from './registry';
 import type { Service } from '../context';
 
@@ -146,9 +149,9 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
     const professional = await chooseProfessional(trx, r.genero, slot, now, true);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
-    const { id } = await trx
-      .insertInto('agendamentos')
-      .values({
+    const { id, key } = await storeHeld(
+      trx,
+      {
         cliente_id: r.clientId,
         profissional_id: professional,
         servico_id: r.servicoId,
@@ -168,19 +171,53 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         status: amount > 0 ? 'pendente' : 'agendado',
         pagamento_ref: null,
         criado_em: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      amount > 0,
+    );
     if (voucher)
       await trx
         .insertInto('usos_cupom')
         .values({ cupom_id: voucher.id, usuario_id: r.clientId, agendamento_id: id, em: now.toISOString() })
         .execute();
-    if (amount === 0) return { id, amount, key: null };
-    const key = chargeKey(id);
-    await storeKey(trx, id, key, new Date().toISOString(), newLease());
     return { id, amount, key };
   });
+}
+
+/**
+ * Stores a new appointment; one `charged` with its charge's idempotency key (see chargeKey) and
+ * the appointment's lease taken. The key holds the appointment's id: on PostgreSQL the id is drawn
+ * from the table's sequence in the same statement, so the row goes in with its key at once; on
+ * SQLite the key is stored right after, in the same transaction.
+ */
+async function storeHeld(trx: Db, row: Insertable<AgendamentosTable>, charged: boolean): Promise<{ id: number; key: string | null }> {
+  if (!charged) {
+    const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
+    return { id, key: null };
+  }
+  const charge = { pagamento_desde: new Date().toISOString(), reservado_ate: newLease() };
+  const nonce = keyNonce();
+  if (dialectOf(trx) === 'postgres') {
+    const stored = await trx
+      .with(
+        (w) => w('n').materialized(),
+        (db) => db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('agendamentos', 'id'))`.as('id')),
+      )
+      .insertInto('agendamentos')
+      .values({
+        ...row,
+        ...charge,
+        id: (eb) => eb.selectFrom('n').select('n.id'),
+        // chargeKey's form, with the id drawn above.
+        pagamento_chave: sql<string>`'agendamento-' || (select n.id from n) || '-' || ${nonce}::text`,
+      })
+      .returning(['id', 'pagamento_chave'])
+      .executeTakeFirstOrThrow();
+    return { id: stored.id, key: stored.pagamento_chave! };
+  }
+  const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
+  const key = chargeKey(id, nonce);
+  await storeKey(trx, id, key, charge.pagamento_desde, charge.reservado_ate);
+  return { id, key };
 }
 
 /** The charge's idempotency key stored with its pending appointment, and the appointment's lease taken. */

@@ -28,8 +28,11 @@ export type ChargeService = Pick<Service, 'db' | 'payments' | 'log' | 'clock'> &
     Pick<Service, 'jobs'>
   >;
 
+/** The random part of a payment's reference (see chargeKey). */
+export const keyNonce = () => randomBytes(12).toString('hex');
+
 /** A fresh reference for an appointment's payment; its idempotency keys derive from it. */
-export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
+export const chargeKey = (appointmentId: number, nonce = keyNonce()) => `agendamento-${appointmentId}-${nonce}`;
 
 // Leases are reckoned on the real clock: they are about requests in flight, not booking rules.
 const leaseUntil = (ms = CHARGE_LEASE_MS) => new Date(Date.now() + ms).toISOString();
