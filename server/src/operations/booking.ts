@@ -1,5 +1,4 @@
 import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
-import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
 import { Insertable, sql } from 'kysely';
 import type { Db } from '../db/database';
@@ -34,23 +33,6 @@ const pixCharge = (svc: Service, codigo: string, expiresMs: number) => ({
   expiraEm: new Date(expiresMs).toISOString(),
   segundosRestantes: Math.max(0, Math.floor((expiresMs - svc.clock.now().getTime()) / 1000)),
 });
-
-/** Another appointment of the client that overlaps [start, end), if any (built once, see prebuilt). */
-const overlapping = prebuilt(4, (db, clientId: number, start: string, end: string, floor: string) =>
-  db
-    .selectFrom('agendamentos')
-    .select('id')
-    .where('cliente_id', '=', clientId)
-    .where('status', 'in', HOLDS_TIME)
-    .where('inicio_em', '<', end)
-    .where('inicio_em', '>', floor)
-    .where('fim_em', '>', start)
-    .limit(1),
-);
-
-/** Another appointment of the client that overlaps [start, end). */
-const overlaps = async (db: Db, clientId: number, start: string, end: string) =>
-  (await overlapping(db, clientId, start, end, overlapFloor(start))).length > 0;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -135,7 +117,8 @@ interface Held {
  * instance or several, are decided here: the voucher's row, then the periods of the time and the
  * chosen professional are locked (always in that order), so each check sees every booking committed
  * before it that it could clash with. Two bookings of one client at overlapping times share a
- * period (see lockSlot): the client's overlap is checked once the periods are locked.
+ * period (see lockSlot): the client's overlap is checked once the periods are locked, with the
+ * candidates (see chooseProfessional).
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
@@ -143,10 +126,9 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
     const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
     const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
     await lockSlot(trx, slot);
-    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
-    const professional = await chooseProfessional(trx, r.genero, slot, now, true);
+    const professional = await chooseProfessional(trx, r.genero, slot, now, true, r.clientId);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
     const { id, key } = await storeHeld(
