@@ -171,7 +171,7 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
  * from the table's sequence in the same statement, so the row goes in with its key at once; on
  * SQLite the key is stored right after, in the same transaction.
  */
-async function storeHeld(trx: Db, row: Insertable<AgendamentosTable>, charged: boolean): Promise<{ id: number; key: string | null }> {
+async function storeHeld(trx: Db, row: NewAppointment, charged: boolean): Promise<{ id: number; key: string | null }> {
   if (!charged) {
     const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
     return { id, key: null };
@@ -179,21 +179,7 @@ async function storeHeld(trx: Db, row: Insertable<AgendamentosTable>, charged: b
   const charge = { pagamento_desde: new Date().toISOString(), reservado_ate: newLease() };
   const nonce = keyNonce();
   if (dialectOf(trx) === 'postgres') {
-    const stored = await trx
-      .with(
-        (w) => w('n').materialized(),
-        (db) => db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('agendamentos', 'id'))`.as('id')),
-      )
-      .insertInto('agendamentos')
-      .values({
-        ...row,
-        ...charge,
-        id: (eb) => eb.selectFrom('n').select('n.id'),
-        // chargeKey's form, with the id drawn above.
-        pagamento_chave: sql<string>`'agendamento-' || (select n.id from n) || '-' || ${nonce}::text`,
-      })
-      .returning(['id', 'pagamento_chave'])
-      .executeTakeFirstOrThrow();
+    const [stored] = await insertCharged(trx, ...NEW_COLUMNS.map((c) => row[c]), charge.pagamento_desde, charge.reservado_ate, nonce);
     return { id: stored.id, key: stored.pagamento_chave! };
   }
   const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
@@ -201,6 +187,55 @@ async function storeHeld(trx: Db, row: Insertable<AgendamentosTable>, charged: b
   await storeKey(trx, id, key, charge.pagamento_desde, charge.reservado_ate);
   return { id, key };
 }
+
+/** The columns a booking sets on a new appointment. */
+const NEW_COLUMNS = [
+  'cliente_id',
+  'profissional_id',
+  'servico_id',
+  'duracao_min',
+  'genero',
+  'endereco_id',
+  'cartao_id',
+  'endereco_texto',
+  'bairro_id',
+  'inicio_local',
+  'inicio_em',
+  'fim_em',
+  'valor_centavos',
+  'desconto_centavos',
+  'cupom_id',
+  'meio_pagamento',
+  'status',
+  'pagamento_ref',
+  'criado_em',
+] as const;
+type NewAppointment = Pick<Insertable<AgendamentosTable>, (typeof NEW_COLUMNS)[number]>;
+
+/**
+ * On PostgreSQL, a new appointment with its charge key and lease (see storeHeld), built once (see
+ * prebuilt): its arguments are the values of NEW_COLUMNS in order, then when the charge began, the
+ * lease and the key's random part.
+ */
+const insertCharged = prebuilt(NEW_COLUMNS.length + 3, (db, ...values: unknown[]) => {
+  const row = Object.fromEntries(NEW_COLUMNS.map((c, i) => [c, values[i]])) as unknown as NewAppointment;
+  const [since, lease, nonce] = values.slice(NEW_COLUMNS.length) as string[];
+  return db
+    .with(
+      (w) => w('n').materialized(),
+      (db) => db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('agendamentos', 'id'))`.as('id')),
+    )
+    .insertInto('agendamentos')
+    .values({
+      ...row,
+      pagamento_desde: since,
+      reservado_ate: lease,
+      id: (eb) => eb.selectFrom('n').select('n.id'),
+      // chargeKey's form, with the id drawn above.
+      pagamento_chave: sql<string>`'agendamento-' || (select n.id from n) || '-' || ${nonce}::text`,
+    })
+    .returning(['id', 'pagamento_chave']);
+});
 
 /** The charge's idempotency key stored with its pending appointment, and the appointment's lease taken. */
 const storeKey = prebuilt(4, (db, id: number, key: string, since: string, lease: string) =>
