@@ -1,6 +1,6 @@
 import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
-import { lockPeriods } from '../db/locks';
+import { inLockedPeriods, lockPeriods } from '../db/locks';
 import { dialectOf } from '../db/dialect';
 import { prebuilt } from '../db/prebuilt';
 import { plannedPerCall } from '../db/database';
@@ -342,6 +342,12 @@ export function bookableIn(read: DaysRead, genero: number, slot: Slot, now: Date
 export async function lockSlot(trx: Kysely<Database>, slot: Slot): Promise<void> {
   const [from, to] = withGap(slot);
   await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
+}
+
+/** Runs `work` in a transaction that locks the periods of `slot` and its travel gaps first (see lockSlot, inLockedPeriods). */
+export function inLockedSlot<T>(db: Kysely<Database>, slot: Slot, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const [from, to] = withGap(slot);
+  return inLockedPeriods(db, [from, slot.inicioEm, slot.fimEm, to], work);
 }
 
 /**

@@ -6,7 +6,7 @@ import { dialectOf } from '../db/dialect';
 import type { AgendamentosTable } from '../db/schema';
 import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
-import { chooseProfessional, HOLDS_TIME, lockSlot, slotOf } from './assignment';
+import { chooseProfessional, HOLDS_TIME, inLockedSlot, lockSlot, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
@@ -122,10 +122,17 @@ interface Held {
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
+  const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+  // Without a voucher the transaction begins with the slot's locks (one round trip fewer).
+  if (!r.voucherCode) return inLockedSlot(svc.db, slot, (trx) => decide(trx, null));
   return svc.db.transaction().execute(async (trx) => {
-    const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
-    const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+    const voucher = await usableVoucher(trx, svc, r.voucherCode, r.clientId);
     await lockSlot(trx, slot);
+    return decide(trx, voucher);
+  });
+
+  /** Under the locks: the client's overlap, the professional, the appointment stored. */
+  async function decide(trx: Db, voucher: { id: number; valor_centavos: number } | null): Promise<Held> {
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
     const professional = await chooseProfessional(trx, r.genero, slot, now, true, r.clientId);
@@ -162,7 +169,7 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         .values({ cupom_id: voucher.id, usuario_id: r.clientId, agendamento_id: id, em: now.toISOString() })
         .execute();
     return { id, amount, key };
-  });
+  }
 }
 
 /**
