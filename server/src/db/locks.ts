@@ -1,5 +1,5 @@
 import { SLOT_STEP_MIN } from '@kelvara/contract';
-import { Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import type { Database } from './schema';
 import { dialectOf, forUpdate } from './dialect';
 
@@ -28,13 +28,54 @@ const PERIOD_MS = SLOT_STEP_MIN * 60_000;
  */
 export async function lockPeriods(trx: Kysely<Database>, from: string, start: string, end: string, to: string): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
-  const [first, own, ownLast, last] = [
+  const [first, own, ownLast, last] = periodsOf(from, start, end, to);
+  await sql`select case when p between ${own}::int and ${ownLast}::int then pg_advisory_xact_lock(${PERIOD_LOCKS}, p::int)
+    else pg_advisory_xact_lock_shared(${PERIOD_LOCKS}, p::int) end
+    from generate_series(${first}::int, ${last}::int) as p`.execute(trx);
+}
+
+/** The first period touched, the first and last of the time's own, and the last touched (see lockPeriods). */
+function periodsOf(from: string, start: string, end: string, to: string): number[] {
+  return [
     Math.floor(Date.parse(from) / PERIOD_MS),
     Math.floor(Date.parse(start) / PERIOD_MS),
     Math.ceil(Date.parse(end) / PERIOD_MS) - 1,
     Math.ceil(Date.parse(to) / PERIOD_MS) - 1,
   ];
-  await sql`select case when p between ${own}::int and ${ownLast}::int then pg_advisory_xact_lock(${PERIOD_LOCKS}, p::int)
+}
+
+/**
+ * Runs `work` in a transaction that holds the periods' locks (see lockPeriods) from its start, and
+ * commits it (rolled back when `work` throws). On PostgreSQL the transaction's start and the locks
+ * go to the database in one round trip: two statements in one simple query, whose numbers are
+ * written into its text (whole numbers, computed here from the instants). `work` gets the
+ * connection the transaction runs on.
+ */
+export async function inLockedPeriods<T>(
+  db: Kysely<Database>,
+  [from, start, end, to]: readonly [string, string, string, string],
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return db.transaction().execute(work);
+  const [first, own, ownLast, last] = periodsOf(from, start, end, to).map((n) => {
+    if (!Number.isSafeInteger(n)) throw new Error(`not a period: ${n}`);
+    return n;
+  });
+  const begin =
+    CompiledQuery.raw(`begin; select case when p between ${own} and ${ownLast} then pg_advisory_xact_lock(${PERIOD_LOCKS}, p::int)
     else pg_advisory_xact_lock_shared(${PERIOD_LOCKS}, p::int) end
-    from generate_series(${first}::int, ${last}::int) as p`.execute(trx);
+    from generate_series(${first}, ${last}) as p`);
+  return db.connection().execute(async (conn) => {
+    try {
+      await conn.executeQuery(begin);
+      const result = await work(conn);
+      const { rows } = await conn.executeQuery<{ command?: string }>(CompiledQuery.raw('commit'));
+      // A commit answered as a rollback: an earlier statement had failed and the work was undone.
+      if (rows[0]?.command === 'ROLLBACK') throw new Error('the transaction was rolled back');
+      return result;
+    } catch (e) {
+      await conn.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw e;
+    }
+  });
 }

@@ -321,6 +321,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('avaliacoes_cliente').on('avaliacoes').columns(['cliente_id', 'gorjeta_status']).execute();
       },
     },
+    '0011_agendamentos_dia': {
+      async up(db: Kysely<any>) {
+        // A professional's jobs of one day on the service clock (how many they have, when one is chosen).
+        await db.schema
+          .createIndex('agendamentos_profissional_dia')
+          .on('agendamentos')
+          .columns(['profissional_id', 'inicio_local'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { BAIRROS, JobPush, serviceDate } from '@kelvara/contract';
 import type { Clock } from '../clock';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db/database';
+import { prebuilt } from '../db/prebuilt';
 import { Language, say } from '../texts';
 import { PushSenders } from './senders';
 
@@ -60,6 +61,29 @@ export function jobMessage(job: JobPush, lang: Language): { title: string; body:
 }
 
 /**
+ * An appointment's professional, status, start and neighbourhood, with each device its professional
+ * registered (one row per device, or one row with no device; none for no such appointment).
+ */
+const jobAndDevices = prebuilt(1, (db, appointmentId: number) =>
+  db
+    .selectFrom('agendamentos as a')
+    .leftJoin('inscricoes_push as d', 'd.usuario_id', 'a.profissional_id')
+    .select([
+      'a.profissional_id',
+      'a.status',
+      'a.inicio_local',
+      'a.bairro_id',
+      'd.id',
+      'd.plataforma',
+      'd.endereco',
+      'd.p256dh',
+      'd.auth',
+      'd.idioma',
+    ])
+    .where('a.id', '=', appointmentId),
+);
+
+/**
  * Tells the professional of a job that became booked or cancelled, on every device they registered.
  * `changed` returns at once: the sending runs in the background and never fails the request that
  * made the change. Destinations the push services call gone are forgotten.
@@ -90,20 +114,17 @@ export class JobNotifier {
 
   private async notify(appointmentId: number): Promise<void> {
     const { db } = this.deps;
-    const row = await db
-      .selectFrom('agendamentos')
-      .select(['profissional_id', 'status', 'inicio_local', 'bairro_id'])
-      .where('id', '=', appointmentId)
-      .executeTakeFirst();
+    const rows = await jobAndDevices(db, appointmentId);
+    const row = rows[0];
     if (!row?.profissional_id) return;
     const tipo = row.status === 'agendado' ? 'novo' : row.status === 'cancelado' ? 'cancelado' : null;
     if (!tipo) return;
     const job: JobPush = { tipo, dataHora: row.inicio_local, bairro: (row.bairro_id && BAIRRO_NOME.get(row.bairro_id)) || '' };
-    const destinations = await db
-      .selectFrom('inscricoes_push')
-      .select(['id', 'plataforma', 'endereco', 'p256dh', 'auth', 'idioma'])
-      .where('usuario_id', '=', row.profissional_id)
-      .execute();
+    const destinations = rows.flatMap((r) =>
+      r.id === null
+        ? []
+        : [{ id: r.id, plataforma: r.plataforma!, endereco: r.endereco!, p256dh: r.p256dh, auth: r.auth, idioma: r.idioma! }],
+    );
     await Promise.all(
       destinations.map(async (d) => {
         const outcome = await this.senders.send(d, jobMessage(job, d.idioma === 'en' ? 'en' : 'pt'));

@@ -1,6 +1,6 @@
 import { HOUR_MS, TipoUsuario } from '@kelvara/contract';
 import { ExpressionBuilder, Kysely, sql } from 'kysely';
-import { lockPeriods } from '../db/locks';
+import { inLockedPeriods, lockPeriods } from '../db/locks';
 import { dialectOf } from '../db/dialect';
 import { prebuilt } from '../db/prebuilt';
 import { plannedPerCall } from '../db/database';
@@ -98,14 +98,19 @@ function available(soon: boolean, weekday: number, startMin: number, endMin: num
 
 const held = (eb: ExpressionBuilder<Database, 'agendamentos'>) => eb('agendamentos.status', 'in', HOLDS_TIME);
 
+/** What a row of the candidates query is: a professional, an appointment without one, or one of the client's. */
+type Kind = 'p' | 'u' | 'c';
+
 /**
  * The query of `candidates`, built once for a slot soon and once for one later (see prebuilt): its
- * arguments are the slot's hours (see available), then the bounds of its day, of the professionals'
- * other jobs (with the travel gaps) and of the overlapping appointments without a professional.
+ * arguments are the slot's hours (see available), then the bounds of its day on the service clock
+ * (a professional's jobs that day are counted by their index), of the professionals' other jobs
+ * (with the travel gaps) and of the overlapping appointments without a professional, then the
+ * client whose own overlapping appointments it also answers (none for null).
  */
 const candidatesQuery = [false, true].map((soon) =>
   prebuilt(
-    14,
+    13,
     (
       db,
       weekday: number,
@@ -114,18 +119,18 @@ const candidatesQuery = [false, true].map((soon) =>
       day: string,
       dayFrom: string,
       dayTo: string,
-      aroundFrom: string,
-      aroundTo: string,
       gapFrom: string,
       gapFloor: string,
       gapTo: string,
       start: string,
       startFloor: string,
       end: string,
+      clientId: number | null,
     ) =>
       db
         .selectFrom('usuarios')
         .select((eb) => [
+          sql<Kind>`'p'`.as('kind'),
           'usuarios.id',
           'usuarios.genero',
           'usuarios.posicao_em',
@@ -136,9 +141,6 @@ const candidatesQuery = [false, true].map((soon) =>
             .where(held)
             .where('agendamentos.inicio_local', '>=', dayFrom)
             .where('agendamentos.inicio_local', '<', dayTo)
-            // The same day on the service clock lies within two days of the slot: a range the start index can keep to.
-            .where('agendamentos.inicio_em', '>', aroundFrom)
-            .where('agendamentos.inicio_em', '<', aroundTo)
             .as('jobs'),
         ])
         .where('usuarios.tipo', '=', TipoUsuario.Profissional)
@@ -159,8 +161,24 @@ const candidatesQuery = [false, true].map((soon) =>
         .unionAll((eb) =>
           eb
             .selectFrom('agendamentos')
-            .select([sql<number>`null`.as('id'), 'genero', sql<string | null>`null`.as('posicao_em'), sql<number>`0`.as('jobs')])
+            .select([
+              sql<Kind>`'u'`.as('kind'),
+              sql<number>`null`.as('id'),
+              'genero',
+              sql<string | null>`null`.as('posicao_em'),
+              sql<number>`0`.as('jobs'),
+            ])
             .where('profissional_id', 'is', null)
+            .where(held)
+            .where('inicio_em', '<', end)
+            .where('inicio_em', '>', startFloor)
+            .where('fim_em', '>', start),
+        )
+        .unionAll((eb) =>
+          eb
+            .selectFrom('agendamentos')
+            .select([sql<Kind>`'c'`.as('kind'), 'id', 'genero', sql<string | null>`null`.as('posicao_em'), sql<number>`0`.as('jobs')])
+            .where('cliente_id', '=', clientId)
             .where(held)
             .where('inicio_em', '<', end)
             .where('inicio_em', '>', startFloor)
@@ -193,9 +211,13 @@ const holdQuery = [false, true].map((soon) =>
  * hold no professional (stored so by an earlier version). A professional's other jobs keep them
  * busy from the travel gap before to the travel gap after.
  */
-export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): Promise<{ free: Candidate[]; unassigned: number[] }> {
+export async function candidates(
+  db: Kysely<Database>,
+  slot: Slot,
+  now: Date,
+  clientId: number | null = null,
+): Promise<{ free: Candidate[]; unassigned: number[]; clientBusy: boolean }> {
   const [from, to] = withGap(slot);
-  const dayAround = [-2, 2].map((days) => new Date(Date.parse(slot.inicioEm) + days * 86_400_000).toISOString());
   const rows = await candidatesQuery[Number(soonFor(slot, now))](
     db,
     slot.weekday,
@@ -204,21 +226,20 @@ export async function candidates(db: Kysely<Database>, slot: Slot, now: Date): P
     slot.day,
     `${slot.day}T`,
     `${slot.day}U`,
-    dayAround[0],
-    dayAround[1],
     from,
     overlapFloor(from),
     to,
     slot.inicioEm,
     overlapFloor(slot.inicioEm),
     slot.fimEm,
+    clientId,
   );
-  const unassigned = rows.filter((r) => r.id === null).map((r) => r.genero);
+  const unassigned = rows.filter((r) => r.kind === 'u').map((r) => r.genero);
   const free = rows
-    .filter((r) => r.id !== null)
+    .filter((r) => r.kind === 'p')
     .map((r) => ({ id: r.id, genero: r.genero, posicao_em: r.posicao_em, jobs: Number(r.jobs ?? 0) }))
     .sort(bestFirst);
-  return { free, unassigned };
+  return { free, unassigned, clientBusy: rows.some((r) => r.kind === 'c') };
 }
 
 /** Everything the free times of some days depend on, read once (see readDays). */
@@ -323,11 +344,18 @@ export async function lockSlot(trx: Kysely<Database>, slot: Slot): Promise<void>
   await lockPeriods(trx, from, slot.inicioEm, slot.fimEm, to);
 }
 
+/** Runs `work` in a transaction that locks the periods of `slot` and its travel gaps first (see lockSlot, inLockedPeriods). */
+export function inLockedSlot<T>(db: Kysely<Database>, slot: Slot, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  const [from, to] = withGap(slot);
+  return inLockedPeriods(db, [from, slot.inicioEm, slot.fimEm, to], work);
+}
+
 /**
  * The professional sent: of those who could be (see candidates), one of the asked gender, or for
  * either gender one of the gender with the most free ones left (see assignProfessional). Refused
  * before anything is stored or charged when nobody can be sent: an appointment always has its
- * professional. The slot is locked first (see lockSlot; unless the caller has: `slotLocked`), and
+ * professional; refused as overlapping when `clientId`, the client booking, has another appointment
+ * at that time (read with the candidates, under the slot's locks). The slot is locked first (see lockSlot; unless the caller has: `slotLocked`), and
  * the chosen professional is held until the end, so that a check-out or a change of hours meanwhile
  * does not leave the appointment to nobody.
  */
@@ -337,9 +365,11 @@ export async function chooseProfessional(
   slot: Slot,
   now: Date,
   slotLocked = false,
+  clientId: number | null = null,
 ): Promise<number> {
   if (!slotLocked) await lockSlot(trx, slot);
-  const { free: all, unassigned } = await candidates(trx, slot, now);
+  const { free: all, unassigned, clientBusy } = await candidates(trx, slot, now, clientId);
+  if (clientBusy) refuse('overlap');
   let free: readonly Candidate[] = all;
   for (;;) {
     const chosen = assignProfessional(genero, free, unassigned);

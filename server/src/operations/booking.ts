@@ -1,15 +1,17 @@
 import { BAIRROS, DURACOES, instantOf, isoLocal } from '@kelvara/contract';
-import { overlapFloor } from '../lib/overlap';
 import { readSlot } from '../lib/slots';
+import { Insertable, sql } from 'kysely';
 import type { Db } from '../db/database';
+import { dialectOf } from '../db/dialect';
+import type { AgendamentosTable } from '../db/schema';
 import { batched } from '../db/batched';
 import { prebuilt } from '../db/prebuilt';
-import { chooseProfessional, HOLDS_TIME, lockSlot, slotOf } from './assignment';
+import { chooseProfessional, HOLDS_TIME, inLockedSlot, lockSlot, slotOf } from './assignment';
 import { bookingRecords } from './booking-records';
 import { cardExpired } from './cards';
 import { usableVoucher } from './catalogue';
 import { Language, say, serviceNameKey, TextKey } from '../texts';
-import { chargeKey, newLease, payForBooking, PIX_EXPIRY_SECONDS } from './charges';
+import { chargeKey, keyNonce, newLease, payForBooking, PIX_EXPIRY_SECONDS } from './charges';
 import { Call, Handlers, refuse } from './registry';
 import type { Service } from '../context';
 
@@ -31,23 +33,6 @@ const pixCharge = (svc: Service, codigo: string, expiresMs: number) => ({
   expiraEm: new Date(expiresMs).toISOString(),
   segundosRestantes: Math.max(0, Math.floor((expiresMs - svc.clock.now().getTime()) / 1000)),
 });
-
-/** Another appointment of the client that overlaps [start, end), if any (built once, see prebuilt). */
-const overlapping = prebuilt(4, (db, clientId: number, start: string, end: string, floor: string) =>
-  db
-    .selectFrom('agendamentos')
-    .select('id')
-    .where('cliente_id', '=', clientId)
-    .where('status', 'in', HOLDS_TIME)
-    .where('inicio_em', '<', end)
-    .where('inicio_em', '>', floor)
-    .where('fim_em', '>', start)
-    .limit(1),
-);
-
-/** Another appointment of the client that overlaps [start, end). */
-const overlaps = async (db: Db, clientId: number, start: string, end: string) =>
-  (await overlapping(db, clientId, start, end, overlapFloor(start))).length > 0;
 
 /** What a booking asks for, checked against the caller's own records. */
 interface BookingRequest {
@@ -132,23 +117,30 @@ interface Held {
  * instance or several, are decided here: the voucher's row, then the periods of the time and the
  * chosen professional are locked (always in that order), so each check sees every booking committed
  * before it that it could clash with. Two bookings of one client at overlapping times share a
- * period (see lockSlot): the client's overlap is checked once the periods are locked.
+ * period (see lockSlot): the client's overlap is checked once the periods are locked, with the
+ * candidates (see chooseProfessional).
  */
 async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
   const now = svc.clock.now();
+  const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+  // Without a voucher the transaction begins with the slot's locks (one round trip fewer).
+  if (!r.voucherCode) return inLockedSlot(svc.db, slot, (trx) => decide(trx, null));
   return svc.db.transaction().execute(async (trx) => {
-    const voucher = r.voucherCode ? await usableVoucher(trx, svc, r.voucherCode, r.clientId) : null;
-    const slot = slotOf(r.inicioLocal, r.inicioEm, r.fimEm);
+    const voucher = await usableVoucher(trx, svc, r.voucherCode, r.clientId);
     await lockSlot(trx, slot);
-    if (await overlaps(trx, r.clientId, r.inicioEm, r.fimEm)) refuse('overlap');
+    return decide(trx, voucher);
+  });
+
+  /** Under the locks: the client's overlap, the professional, the appointment stored. */
+  async function decide(trx: Db, voucher: { id: number; valor_centavos: number } | null): Promise<Held> {
     const desconto = Math.min(voucher?.valor_centavos ?? 0, r.priceCentavos);
     const amount = r.priceCentavos - desconto;
-    const professional = await chooseProfessional(trx, r.genero, slot, now, true);
+    const professional = await chooseProfessional(trx, r.genero, slot, now, true, r.clientId);
     // Nothing to charge: booked at once. Otherwise the payment's reference is stored with the
     // pending appointment before anything is sent to the provider.
-    const { id } = await trx
-      .insertInto('agendamentos')
-      .values({
+    const { id, key } = await storeHeld(
+      trx,
+      {
         cliente_id: r.clientId,
         profissional_id: professional,
         servico_id: r.servicoId,
@@ -168,20 +160,89 @@ async function holdSlot(svc: Service, r: BookingRequest): Promise<Held> {
         status: amount > 0 ? 'pendente' : 'agendado',
         pagamento_ref: null,
         criado_em: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      amount > 0,
+    );
     if (voucher)
       await trx
         .insertInto('usos_cupom')
         .values({ cupom_id: voucher.id, usuario_id: r.clientId, agendamento_id: id, em: now.toISOString() })
         .execute();
-    if (amount === 0) return { id, amount, key: null };
-    const key = chargeKey(id);
-    await storeKey(trx, id, key, new Date().toISOString(), newLease());
     return { id, amount, key };
-  });
+  }
 }
+
+/**
+ * Stores a new appointment; one `charged` with its charge's idempotency key (see chargeKey) and
+ * the appointment's lease taken. The key holds the appointment's id: on PostgreSQL the id is drawn
+ * from the table's sequence in the same statement, so the row goes in with its key at once; on
+ * SQLite the key is stored right after, in the same transaction.
+ */
+async function storeHeld(trx: Db, row: NewAppointment, charged: boolean): Promise<{ id: number; key: string | null }> {
+  if (!charged) {
+    const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
+    return { id, key: null };
+  }
+  const charge = { pagamento_desde: new Date().toISOString(), reservado_ate: newLease() };
+  const nonce = keyNonce();
+  if (dialectOf(trx) === 'postgres') {
+    const [stored] = await insertCharged(trx, ...NEW_COLUMNS.map((c) => row[c]), charge.pagamento_desde, charge.reservado_ate, nonce);
+    return { id: stored.id, key: stored.pagamento_chave! };
+  }
+  const { id } = await trx.insertInto('agendamentos').values(row).returning('id').executeTakeFirstOrThrow();
+  const key = chargeKey(id, nonce);
+  await storeKey(trx, id, key, charge.pagamento_desde, charge.reservado_ate);
+  return { id, key };
+}
+
+/** The columns a booking sets on a new appointment. */
+const NEW_COLUMNS = [
+  'cliente_id',
+  'profissional_id',
+  'servico_id',
+  'duracao_min',
+  'genero',
+  'endereco_id',
+  'cartao_id',
+  'endereco_texto',
+  'bairro_id',
+  'inicio_local',
+  'inicio_em',
+  'fim_em',
+  'valor_centavos',
+  'desconto_centavos',
+  'cupom_id',
+  'meio_pagamento',
+  'status',
+  'pagamento_ref',
+  'criado_em',
+] as const;
+type NewAppointment = Pick<Insertable<AgendamentosTable>, (typeof NEW_COLUMNS)[number]>;
+
+/**
+ * On PostgreSQL, a new appointment with its charge key and lease (see storeHeld), built once (see
+ * prebuilt): its arguments are the values of NEW_COLUMNS in order, then when the charge began, the
+ * lease and the key's random part.
+ */
+const insertCharged = prebuilt(NEW_COLUMNS.length + 3, (db, ...values: unknown[]) => {
+  const row = Object.fromEntries(NEW_COLUMNS.map((c, i) => [c, values[i]])) as unknown as NewAppointment;
+  const [since, lease, nonce] = values.slice(NEW_COLUMNS.length) as string[];
+  return db
+    .with(
+      (w) => w('n').materialized(),
+      (db) => db.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('agendamentos', 'id'))`.as('id')),
+    )
+    .insertInto('agendamentos')
+    .values({
+      ...row,
+      pagamento_desde: since,
+      reservado_ate: lease,
+      id: (eb) => eb.selectFrom('n').select('n.id'),
+      // chargeKey's form, with the id drawn above.
+      pagamento_chave: sql<string>`'agendamento-' || (select n.id from n) || '-' || ${nonce}::text`,
+    })
+    .returning(['id', 'pagamento_chave']);
+});
 
 /** The charge's idempotency key stored with its pending appointment, and the appointment's lease taken. */
 const storeKey = prebuilt(4, (db, id: number, key: string, since: string, lease: string) =>

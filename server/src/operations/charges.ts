@@ -28,8 +28,11 @@ export type ChargeService = Pick<Service, 'db' | 'payments' | 'log' | 'clock'> &
     Pick<Service, 'jobs'>
   >;
 
+/** The random part of a payment's reference (see chargeKey). */
+export const keyNonce = () => randomBytes(12).toString('hex');
+
 /** A fresh reference for an appointment's payment; its idempotency keys derive from it. */
-export const chargeKey = (appointmentId: number) => `agendamento-${appointmentId}-${randomBytes(12).toString('hex')}`;
+export const chargeKey = (appointmentId: number, nonce = keyNonce()) => `agendamento-${appointmentId}-${nonce}`;
 
 // Leases are reckoned on the real clock: they are about requests in flight, not booking rules.
 const leaseUntil = (ms = CHARGE_LEASE_MS) => new Date(Date.now() + ms).toISOString();
@@ -73,6 +76,23 @@ export async function releasePending(db: Db, id: number, mensagem: TextKey): Pro
   });
 }
 
+/** A pending appointment booked, paid by this intent (built once, see prebuilt): the row when it was still pending. */
+const book = prebuilt(2, (db, id: number, intentId: string) =>
+  db
+    .updateTable('agendamentos')
+    .set({
+      status: 'agendado',
+      pagamento_ref: intentId,
+      pagamento_token: null,
+      reservado_ate: null,
+      autenticacao_url: null,
+      autenticacao_ate: null,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pendente')
+    .returning('id'),
+);
+
 /**
  * Records what the provider says of a pending appointment's payment: succeeded books it; declined
  * releases it; processing leaves it pending (asked again later); action holds the slot for the
@@ -84,17 +104,8 @@ export async function settleIntent(svc: ChargeService, id: number, result: Inten
   const pending = () => svc.db.updateTable('agendamentos').where('id', '=', id).where('status', '=', 'pendente');
   switch (result.outcome) {
     case 'succeeded': {
-      const booked = await pending()
-        .set({
-          status: 'agendado',
-          pagamento_ref: result.intentId,
-          pagamento_token: null,
-          reservado_ate: null,
-          autenticacao_url: null,
-          autenticacao_ate: null,
-        })
-        .executeTakeFirst();
-      if (Number(booked.numUpdatedRows) === 1) svc.jobs?.changed(id);
+      const booked = await book(svc.db, id, result.intentId);
+      if (booked.length === 1) svc.jobs?.changed(id);
       return;
     }
     case 'declined':

@@ -70,6 +70,22 @@ function refundOutcome(r: Stripe.Refund): RefundOutcome {
  * The service's one payments client: stripe-node against the provider, or against the sandbox
  * (its address may carry a path, e.g. http://127.0.0.1:8100/payments-sandbox).
  */
+/**
+ * Sends a request through the payments client without taking the caller's stack trace: the client
+ * captures one on every request, for its errors, and this service logs those errors by kind only
+ * (see fault). Formatting that trace took a few per cent of a booking's time. The limit is put back
+ * before anything else runs (the capture happens as the request is made, synchronously).
+ */
+function sent<T>(request: () => Promise<T>): Promise<T> {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return request();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export class StripePayments implements PaymentsGateway {
   private client?: Stripe;
 
@@ -135,16 +151,18 @@ export class StripePayments implements PaymentsGateway {
       };
       const intent = { idempotencyKey: `kelvara-${request.reference}-intent` };
       // The card goes with the intent, its one-time token made a payment method there: one request.
-      const pi = await this.stripe.paymentIntents.create(
-        'pixSeconds' in request
-          ? {
-              ...common,
-              allowed_payment_method_types: ['pix'],
-              payment_method_data: { type: 'pix' },
-              payment_method_options: { pix: { expires_after_seconds: request.pixSeconds } },
-            }
-          : { ...common, payment_method_data: cardFromToken(request.cardToken) },
-        intent,
+      const pi = await sent(() =>
+        this.stripe.paymentIntents.create(
+          'pixSeconds' in request
+            ? {
+                ...common,
+                allowed_payment_method_types: ['pix'],
+                payment_method_data: { type: 'pix' },
+                payment_method_options: { pix: { expires_after_seconds: request.pixSeconds } },
+              }
+            : { ...common, payment_method_data: cardFromToken(request.cardToken) },
+          intent,
+        ),
       );
       return isObject(pi, 'payment_intent', 'pi_') ? { outcome: 'created', intentId: pi.id } : { outcome: 'unknown' };
     } catch (e) {
@@ -158,7 +176,7 @@ export class StripePayments implements PaymentsGateway {
 
   async confirmIntent(intentId: string, returnUrl: string, key: string): Promise<IntentOutcome> {
     try {
-      const pi = await this.stripe.paymentIntents.confirm(intentId, { return_url: returnUrl }, { idempotencyKey: key });
+      const pi = await sent(() => this.stripe.paymentIntents.confirm(intentId, { return_url: returnUrl }, { idempotencyKey: key }));
       return isObject<Stripe.PaymentIntent>(pi, 'payment_intent', 'pi_') ? intentOutcome(pi) : { outcome: 'unknown' };
     } catch (e) {
       return this.declined(this.fault('payment confirmation', e)) ?? { outcome: 'unknown' };
@@ -167,7 +185,7 @@ export class StripePayments implements PaymentsGateway {
 
   async retrieveIntent(intentId: string): Promise<IntentOutcome> {
     try {
-      const pi = await this.stripe.paymentIntents.retrieve(intentId);
+      const pi = await sent(() => this.stripe.paymentIntents.retrieve(intentId));
       return isObject<Stripe.PaymentIntent>(pi, 'payment_intent', 'pi_') ? intentOutcome(pi) : { outcome: 'unknown' };
     } catch (e) {
       this.fault('payment intent retrieval', e);
@@ -177,7 +195,7 @@ export class StripePayments implements PaymentsGateway {
 
   async cancelIntent(intentId: string, key: string): Promise<IntentOutcome> {
     try {
-      const pi = await this.stripe.paymentIntents.cancel(intentId, {}, { idempotencyKey: key });
+      const pi = await sent(() => this.stripe.paymentIntents.cancel(intentId, {}, { idempotencyKey: key }));
       return isObject<Stripe.PaymentIntent>(pi, 'payment_intent', 'pi_') ? intentOutcome(pi) : { outcome: 'unknown' };
     } catch (e) {
       // Too late to cancel (paid meanwhile, or on its way): the error carries the intent as it is.
@@ -187,9 +205,11 @@ export class StripePayments implements PaymentsGateway {
 
   async refund(request: RefundRequest): Promise<RefundOutcome> {
     try {
-      const refund = await this.stripe.refunds.create(
-        { payment_intent: request.paymentRef, amount: request.amountCentavos, metadata: { reference: request.reference } },
-        { idempotencyKey: request.key },
+      const refund = await sent(() =>
+        this.stripe.refunds.create(
+          { payment_intent: request.paymentRef, amount: request.amountCentavos, metadata: { reference: request.reference } },
+          { idempotencyKey: request.key },
+        ),
       );
       return isObject<Stripe.Refund>(refund, 'refund', 're_') ? refundOutcome(refund) : { outcome: 'unknown' };
     } catch (e) {
@@ -203,7 +223,7 @@ export class StripePayments implements PaymentsGateway {
 
   async findRefund(paymentRef: string, reference: string): Promise<RefundOutcome | { outcome: 'none' }> {
     try {
-      const list = await this.stripe.refunds.list({ payment_intent: paymentRef, limit: 100 });
+      const list = await sent(() => this.stripe.refunds.list({ payment_intent: paymentRef, limit: 100 }));
       if (!list || (list as { object?: unknown }).object !== 'list' || !Array.isArray(list.data)) return { outcome: 'unknown' };
       const ours = list.data.find((r) => isObject(r, 'refund', 're_') && r.metadata?.reference === reference);
       return ours ? refundOutcome(ours) : { outcome: 'none' };
@@ -215,7 +235,7 @@ export class StripePayments implements PaymentsGateway {
 
   async retrieveRefund(refundRef: string): Promise<RefundOutcome> {
     try {
-      const refund = await this.stripe.refunds.retrieve(refundRef);
+      const refund = await sent(() => this.stripe.refunds.retrieve(refundRef));
       return isObject<Stripe.Refund>(refund, 'refund', 're_') ? refundOutcome(refund) : { outcome: 'unknown' };
     } catch (e) {
       this.fault('refund retrieval', e);

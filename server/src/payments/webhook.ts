@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { isUniqueViolation } from '../db/dialect';
 import { ChargeService, RETURN_PATH, settleByIntent, settleIntent } from '../operations/charges';
 import { completeCancellation, recordRefundState, refundLatePayment, refundReference, restoreBooking } from '../operations/refunds';
@@ -20,28 +21,46 @@ function refundOutcome(o: Record<string, unknown>): { outcome: RefundState; refu
   return { outcome: 'pending', refundRef };
 }
 
-/** The appointment paid by this intent. */
-const byIntent = (svc: ChargeService, intentId: string | undefined) =>
-  intentId
-    ? svc.db
-        .selectFrom('agendamentos')
-        .select(['id', 'status', 'valor_centavos', 'reembolso_ref'])
-        .where('pagamento_ref', '=', intentId)
-        .executeTakeFirst()
-    : Promise.resolve(undefined);
+/** The appointment paid by the intent an event is about, as the handlers read it. */
+interface Paid {
+  id: number;
+  status: string;
+  valor_centavos: number;
+  reembolso_ref: string | null;
+}
+
+/** The intent an event is about: an intent's own, or the one a refund, a charge or a dispute belongs to. */
+const intentOf = (event: PaymentEvent) => str(event.type.startsWith('payment_intent.') ? event.object.id : event.object.payment_intent);
+
+/**
+ * Whether an event was handled before, and the appointment paid by the intent it is about, in one
+ * statement: a row whose appointment's part is null when no appointment has that intent.
+ */
+async function seenAndPaid(svc: ChargeService, event: PaymentEvent): Promise<{ seen: boolean; row: Paid | undefined }> {
+  const { rows } = await sql<{ visto: number | boolean } & { [K in keyof Paid]: Paid[K] | null }>`
+    select exists (select 1 from eventos_pagamento where id = ${event.id}) as visto, a.id, a.status, a.valor_centavos, a.reembolso_ref
+    from (select 1 as um) as um left join agendamentos a on a.pagamento_ref = ${intentOf(event) ?? null}
+    limit 1`.execute(svc.db);
+  const r = rows[0];
+  return {
+    seen: r.visto === true || Number(r.visto) === 1,
+    row:
+      r.id === null ? undefined : { id: r.id, status: r.status!, valor_centavos: Number(r.valor_centavos), reembolso_ref: r.reembolso_ref },
+  };
+}
 
 /**
  * One event, whatever order it comes in: each handler changes only an appointment in the state the
- * event moves on from, so a late or repeated event changes nothing.
+ * event moves on from, so a late or repeated event changes nothing. `row`: the appointment paid by
+ * the intent the event is about (see intentOf), if any.
  */
-export async function handleEvent(svc: ChargeService, event: PaymentEvent): Promise<void> {
+export async function handleEvent(svc: ChargeService, event: PaymentEvent, row: Paid | undefined): Promise<void> {
   const o = event.object;
   switch (event.type) {
     case 'payment_intent.succeeded':
     case 'payment_intent.payment_failed':
     case 'payment_intent.canceled':
     case 'payment_intent.processing': {
-      const row = await byIntent(svc, str(o.id));
       if (row?.status === 'pendente') await settleIntent(svc, row.id, intentOutcome(o as unknown as Stripe.PaymentIntent));
       // Paid for a booking that was let go meanwhile (its row is gone): the money goes back.
       const reference = str((o.metadata as Record<string, unknown> | undefined)?.reference);
@@ -54,7 +73,6 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
     case 'refund.created':
     case 'refund.updated':
     case 'refund.failed': {
-      const row = await byIntent(svc, str(o.payment_intent));
       const meta = (o.metadata ?? {}) as Record<string, unknown>;
       if (!row || (row.reembolso_ref !== o.id && meta.reference !== refundReference(row.id))) return;
       const result = refundOutcome(o);
@@ -66,7 +84,6 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
     }
     case 'charge.refunded': {
       // A refund made at the provider by hand: a whole one cancels the booking (no visit unpaid).
-      const row = await byIntent(svc, str(o.payment_intent));
       if (row?.status !== 'agendado') return;
       const refunded = Number(o.amount_refunded ?? 0);
       svc.log.warn({ appointment: row.id, refunded }, 'refund made at the payments provider for a booked appointment');
@@ -80,7 +97,6 @@ export async function handleEvent(svc: ChargeService, event: PaymentEvent): Prom
       return;
     }
     case 'charge.dispute.created': {
-      const row = await byIntent(svc, str(o.payment_intent));
       if (!row) return svc.log.warn({ dispute: o.id }, 'dispute of a payment no appointment knows');
       await svc.db
         .updateTable('agendamentos')
@@ -113,9 +129,9 @@ export async function paymentRoutes(app: FastifyInstance, opts: { svc: ChargeSer
       req.log.warn('webhook delivery refused: bad signature');
       return reply.code(400).header('cache-control', 'no-store').send({ erro: 'assinatura inválida' });
     }
-    const seen = await svc.db.selectFrom('eventos_pagamento').select('id').where('id', '=', event.id).executeTakeFirst();
+    const { seen, row } = await seenAndPaid(svc, event);
     if (!seen) {
-      await handleEvent(svc, event);
+      await handleEvent(svc, event, row);
       await svc.db
         .insertInto('eventos_pagamento')
         .values({ id: event.id, tipo: event.type, recebido_em: new Date().toISOString() })
