@@ -11,7 +11,8 @@
 //   BENCH_WORKERS        KELVARA_WORKERS of (c), and the bare route's processes (default 4)
 //   BENCH_PROFESSIONALS  online professionals added for the bookings (default 80), so that 10 s of them find room
 //   BENCH_TARGETS        which of a, b, c to run (default a,b,c; d always runs)
-//   BENCH_READ_ROUNDS    rounds in which (c)'s reads and the bare route take turns (default 3)
+//   BENCH_READ_ROUNDS    rounds in which (c)'s reads and the bare route take turns, after one of each
+//                        not counted (default 3)
 //   BENCH_KINDS          which kinds of request to send (default login,read,booking)
 //   BENCH_ENV            extra settings for the services, as NAME=value,NAME=value (for trying settings)
 //   BENCH_NODE_ARGS      Node.js options for the services (say --cpu-prof --cpu-prof-dir=/tmp/prof)
@@ -128,7 +129,7 @@ async function benchInstances({ freePort, track }) {
       track,
     );
     const bareRuns = [];
-    const measureBare = async () => {
+    const measureBare = async (counted = true) => {
       const run = await measured(
         () =>
           load(
@@ -138,7 +139,7 @@ async function benchInstances({ freePort, track }) {
           ),
         { service: bare.pid },
       );
-      bareRuns.push(run);
+      if (counted) bareRuns.push(run);
       return run;
     };
     for (const [label, env] of targets.filter(([label]) => TARGETS.includes(label[1]))) {
@@ -182,10 +183,15 @@ async function benchInstances({ freePort, track }) {
               database: db.pid,
             });
           if (kind === 'read' && label.startsWith('(c)')) {
+            // A first round of each, not counted: the workers' code is compiled and their connections'
+            // statements prepared on the first reads, which the rounds would otherwise measure.
+            const warm = [await once(), await measureBare(false)];
+            await counter?.reset();
             const rounds = [];
             for (let i = 0; i < READ_ROUNDS; i++) rounds.push([await once(), await measureBare()]);
             results[label].read = merged(rounds.map(([c]) => c));
             results[label].read.ratios = rounds.map(([c, d]) => c.rate / d.rate);
+            results[label].read.warmup = warm[0].rate / warm[1].rate;
           } else results[label][kind] = await once();
           if (counter) results[label][kind].statements = (await counter.count()) / results[label][kind].count;
           if (counter && TOP_STATEMENTS) await counter.print(`${label} ${kind}`, results[label][kind].count);
@@ -425,9 +431,9 @@ function tables(results) {
   const goals = [
     [`(c) Login rate / (a) Login rate`, a?.login && c?.login ? fixed(c.login.rate / a.login.rate) : '-', '≥ 4'],
     [
-      `(c) read rate / (d) bare route on as many processes, rounds in turn: median (each)`,
+      `(c) read rate / (d) bare route on as many processes, rounds in turn after a warm-up: median (each)`,
       c?.read?.ratios
-        ? `${fixed(c.read.ratios.toSorted((x, y) => x - y)[Math.floor((c.read.ratios.length - 1) / 2)])} (${c.read.ratios.map((r) => fixed(r)).join(' ')})`
+        ? `${fixed(c.read.ratios.toSorted((x, y) => x - y)[Math.floor((c.read.ratios.length - 1) / 2)])} (${c.read.ratios.map((r) => fixed(r)).join(' ')}; warm-up ${fixed(c.read.warmup)})`
         : '-',
       '≥ 0.7',
     ],
