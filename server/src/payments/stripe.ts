@@ -67,10 +67,6 @@ function refundOutcome(r: Stripe.Refund): RefundOutcome {
 }
 
 /**
- * The service's one payments client: stripe-node against the provider, or against the sandbox
- * (its address may carry a path, e.g. http://127.0.0.1:8100/payments-sandbox).
- */
-/**
  * Sends a request through the payments client without taking the caller's stack trace: the client
  * captures one on every request, for its errors, and this service logs those errors by kind only
  * (see fault). Formatting that trace took a few per cent of a booking's time. The limit is put back
@@ -86,6 +82,10 @@ function sent<T>(request: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The service's one payments client: stripe-node against the provider, or against the sandbox
+ * (its address may carry a path, e.g. http://127.0.0.1:8100/payments-sandbox).
+ */
 export class StripePayments implements PaymentsGateway {
   private client?: Stripe;
 
